@@ -1,6 +1,25 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
+import { defineCustomElements as definePwaElements } from '@ionic/pwa-elements/loader';
+import { defineCustomElements as defineJeepSqlite } from 'jeep-sqlite/loader';
+import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+// In the phone shells the screens do not zoom; a browser keeps its zoom for those who need it.
+if (Capacitor.isNativePlatform()) {
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute(
+      'content',
+      'viewport-fit=cover, width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no',
+    );
+}
+
+// Browser engines of the plugins: SQLite on sql.js and the camera modal.
+defineJeepSqlite(window);
+definePwaElements(window);
+document.body.appendChild(document.createElement('jeep-sqlite'));
+
+bootstrapApplication(AppComponent, appConfig).catch(() => {
+  // Nothing to show: the app writes no log.
+});

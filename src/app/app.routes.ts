@@ -1,3 +1,62 @@
 import { Routes } from '@angular/router';
+import { AuthGuard } from './auth.guard';
 
-export const routes: Routes = [];
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'auth', loadComponent: () => import('./auth/auth.page').then((m) => m.AuthPage) },
+  {
+    path: 'home',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+  },
+  {
+    path: 'configuracion',
+    canActivate: [AuthGuard],
+    loadComponent: () =>
+      import('./configuracion/configuracion.page').then((m) => m.ConfiguracionPage),
+  },
+  {
+    path: 'tareas',
+    canActivate: [AuthGuard],
+    children: [
+      { path: '', loadComponent: () => import('./tareas/tareas.page').then((m) => m.TareasPage) },
+      {
+        path: 'tareas-add',
+        loadComponent: () =>
+          import('./tareas/tareas-add/tareas-add.page').then((m) => m.TareasAddPage),
+      },
+      {
+        path: 'tareas-response',
+        loadComponent: () =>
+          import('./tareas/tareas-response/tareas-response.page').then(
+            (m) => m.TareasResponsePage,
+          ),
+      },
+    ],
+  },
+  {
+    path: 'cuestionarios',
+    canActivate: [AuthGuard],
+    children: [
+      {
+        path: '',
+        loadComponent: () =>
+          import('./cuestionarios/cuestionarios.page').then((m) => m.CuestionariosPage),
+      },
+      {
+        path: 'cuestionarios-questions',
+        loadComponent: () =>
+          import('./cuestionarios/cuestionarios-questions/cuestionarios-questions.page').then(
+            (m) => m.CuestionariosQuestionsPage,
+          ),
+      },
+      {
+        path: 'cuestionarios-add',
+        loadComponent: () =>
+          import('./cuestionarios/cuestionarios-add/cuestionarios-add.page').then(
+            (m) => m.CuestionariosAddPage,
+          ),
+      },
+    ],
+  },
+];

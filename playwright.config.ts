@@ -1,0 +1,58 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Debian's Chromium, or the one named by CHROMIUM_PATH. */
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) {
+    return process.env['CHROMIUM_PATH'];
+  }
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export const SERVICE_PORT = 8788;
+const db = join(mkdtempSync(join(tmpdir(), 'orvane-e2e-')), 'service.db');
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // One stand-in service holds the data: tests reset it and run one after another.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 60_000,
+  expect: { timeout: 8_000 },
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${SERVICE_PORT}`,
+    locale: 'es-ES',
+    viewport: { width: 412, height: 860 },
+    permissions: ['microphone', 'camera'],
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: `node demo-service/src/main.ts serve --port ${SERVICE_PORT} --db ${db} --static dist/e2e/browser --test-control`,
+    url: `http://127.0.0.1:${SERVICE_PORT}/telmira-images/no_image.png`,
+    reuseExistingServer: false,
+    timeout: 30_000,
+  },
+});

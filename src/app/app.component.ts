@@ -1,0 +1,115 @@
+import { afterNextRender, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonMenu,
+  IonRouterOutlet,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { AuthService } from './services/auth.service';
+import { GeneralService } from './services/general.service';
+import { PushService } from './services/push.service';
+import { SplashService } from './services/splash.service';
+import { SQLiteService } from './services/sqlite.service';
+import { TranslateConfigService } from './services/translate-config.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonRouterOutlet],
+  template: `
+    <ion-app>
+      <ion-menu contentId="main-content" side="start">
+        <ion-header (click)="closeMenu()">
+          <ion-toolbar color="primary"></ion-toolbar>
+        </ion-header>
+        <ion-content>
+          @for (page of menuPages; track page) {
+            <p>{{ page }}</p>
+          }
+        </ion-content>
+      </ion-menu>
+      <ion-router-outlet id="main-content"></ion-router-outlet>
+    </ion-app>
+  `,
+})
+export class AppComponent {
+  private readonly translateConfig = inject(TranslateConfigService);
+  private readonly general = inject(GeneralService);
+  private readonly auth = inject(AuthService);
+  private readonly sqlite = inject(SQLiteService);
+  private readonly platform = inject(Platform);
+  private readonly push = inject(PushService);
+  private readonly splash = inject(SplashService);
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+
+  protected readonly menuPages: readonly string[] = [];
+  private readonly selectedLanguage: Promise<string>;
+
+  constructor() {
+    this.initializeApp();
+    this.selectedLanguage = this.translateConfig.getDefaultLanguage();
+    afterNextRender(() => void this.firstViewSteps());
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => this.readySteps());
+  }
+
+  protected closeMenu(): void {
+    void this.menu.close();
+  }
+
+  private async readySteps(): Promise<void> {
+    await this.splash.hide();
+    this.push.start();
+    void this.push.requestPermission().catch(() => undefined);
+    this.auth.authState.subscribe((signedIn) => {
+      void this.router.navigateByUrl(signedIn ? '/home' : '/auth');
+    });
+  }
+
+  /** Database and language; nothing waits for them. An error ends the steps where it occurs. */
+  private async firstViewSteps(): Promise<void> {
+    try {
+      await this.sqlite.initializePlugin();
+      await this.openDb();
+    } catch {
+      return;
+    }
+    const selectedLanguage = await this.selectedLanguage;
+    let stored: string | null;
+    try {
+      stored = await this.general.getItem('IDIOMA');
+    } catch {
+      await this.translateConfig.setLanguage(selectedLanguage);
+      return;
+    }
+    if (stored === null) {
+      void this.general.setItem('IDIOMA', selectedLanguage).catch(() => undefined);
+      await this.translateConfig.setLanguage(selectedLanguage);
+    } else {
+      await this.translateConfig.setLanguage(stored);
+    }
+  }
+
+  async openDb(): Promise<void> {
+    const name = this.general.getDbName();
+    if (!this.sqlite.isService) {
+      return;
+    }
+    const connection = await this.sqlite.createConnection(name, false, 'no-encryption', 1);
+    if (!connection) {
+      return;
+    }
+    const opened = await this.sqlite.openDB();
+    if (opened.result !== true) {
+      return;
+    }
+    await this.sqlite.createTables();
+  }
+}

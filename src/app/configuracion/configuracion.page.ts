@@ -1,0 +1,119 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AuthService } from '../services/auth.service';
+import { GeneralService } from '../services/general.service';
+import { TextSize, TextSizeService } from '../services/text-size.service';
+
+type CampoPersonal = 'nombre' | 'apellidos' | 'email' | 'telefono';
+
+const CAMPOS: readonly { control: CampoPersonal; key: string; type: 'text' | 'email' | 'tel' }[] = [
+  { control: 'nombre', key: 'CONFIGURACION.DATOS-PERSONALES.NOMBRE', type: 'text' },
+  { control: 'apellidos', key: 'CONFIGURACION.DATOS-PERSONALES.APELLIDOS', type: 'text' },
+  { control: 'email', key: 'CONFIGURACION.DATOS-PERSONALES.EMAIL', type: 'email' },
+  { control: 'telefono', key: 'CONFIGURACION.DATOS-PERSONALES.TELEFONO', type: 'tel' },
+];
+
+const STORE_KEYS: Record<CampoPersonal, string> = {
+  nombre: 'USUARIO_NOMBRE',
+  apellidos: 'USUARIO_APELLIDOS',
+  email: 'USUARIO_EMAIL',
+  telefono: 'USUARIO_TELEFONO',
+};
+
+@Component({
+  selector: 'app-configuracion',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonFooter,
+  ],
+  templateUrl: './configuracion.page.html',
+  styleUrl: './configuracion.page.scss',
+})
+export class ConfiguracionPage {
+  private readonly general = inject(GeneralService);
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly textSize = inject(TextSizeService);
+
+  protected readonly campos = CAMPOS;
+  protected readonly formDatosPersonales = new FormGroup(
+    {
+      nombre: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      apellidos: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.maxLength(180)],
+      }),
+      email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      telefono: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    },
+    { updateOn: 'blur' },
+  );
+  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
+  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
+  protected readonly labelClass = computed(() =>
+    this.textSize.secondClass(this.fontSizeSelected()),
+  );
+
+  constructor() {
+    addIcons({ arrowBack });
+    for (const { control } of CAMPOS) {
+      void this.fill(control);
+    }
+    void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
+  }
+
+  protected goToHome(): void {
+    void this.nav.navigateBack('/home');
+  }
+
+  protected cerrarSesion(): void {
+    void this.auth.logout();
+  }
+
+  private async fill(control: CampoPersonal): Promise<void> {
+    let value: string | null;
+    try {
+      value = await this.general.getItem(STORE_KEYS[control]);
+    } catch {
+      value = '';
+    }
+    const field = this.formDatosPersonales.controls[control];
+    field.setValue(value ?? '');
+    // Show a stored value that breaks a rule (an empty field, a long surname) as invalid.
+    field.markAsTouched();
+  }
+}

@@ -1,0 +1,31 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AuthService } from '../services/auth.service';
+
+@Component({
+  selector: 'app-home',
+  imports: [TranslatePipe, IonContent, IonButton],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly nav = inject(NavController);
+  private readonly auth = inject(AuthService);
+
+  protected goToCuestionarios(): void {
+    void this.nav.navigateForward('/cuestionarios');
+  }
+
+  protected goToTareas(): void {
+    void this.nav.navigateForward('/tareas');
+  }
+
+  protected goToConfig(): void {
+    void this.nav.navigateForward('/configuracion');
+  }
+
+  protected cerrarSesion(): void {
+    void this.auth.logout();
+  }
+}

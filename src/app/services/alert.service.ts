@@ -1,0 +1,61 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+export interface ConfirmOptions {
+  header: string;
+  message: string;
+  /** The first button: the cancelling choice, also taken when the alert is dismissed. */
+  cancelText: string;
+  confirmText: string;
+  cssClass?: string;
+}
+
+export interface InfoOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  button: string;
+  cssClass?: string;
+}
+
+/** The app's modal alerts. Pages ask a question and get the choice; tests answer it here. */
+@Injectable({ providedIn: 'root' })
+export class AlertService {
+  private readonly alerts = inject(AlertController);
+
+  /** Shows an information alert; resolves when it is closed in any way. */
+  async info(options: InfoOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      cssClass: options.cssClass,
+      buttons: [{ text: options.button, role: 'cancel' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /** True when the second button is chosen; false for the first one or a dismissal. */
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: options.message,
+      cssClass: options.cssClass ?? 'alert-orvane',
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.confirmText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** Closes every alert still open, for a page that is being left. */
+  async dismissAll(): Promise<void> {
+    for (let alert = await this.alerts.getTop(); alert; alert = await this.alerts.getTop()) {
+      await alert.dismiss();
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { AuthService } from './auth.service';
+import { GeneralService } from './general.service';
+
+/** Every request, uploads included, is abandoned after this. */
+export const REQUEST_TIMEOUT_MS = 10000;
+
+/** The reply envelope of every JSON request. */
+export interface Envelope {
+  status?: unknown;
+  message?: unknown;
+  data?: unknown;
+}
+
+export interface CredentialFields {
+  usuario: string | null;
+  password: string | null;
+  idDevice: string | null;
+}
+
+export type ApiResult =
+  | { ok: true; data: unknown; hasData: boolean }
+  | { ok: false; invalidSession: boolean };
+
+export interface PostOptions {
+  /** Whether an "Invalid session" refusal signs the person out. */
+  invalidSessionRule: boolean;
+  /** Runs after the flag is stored and before the sign-out starts (keeps an answer locally). */
+  beforeSignOut?: () => Promise<void>;
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/**
+ * The protocol of the programme's web service: addresses, credential fields, the time-out, the
+ * reply envelope and the invalid-session rule. Failures end here as results, never as errors.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly general = inject(GeneralService);
+  private readonly injector = inject(Injector);
+
+  /** Read afresh for every request: a sign-in or a password change applies at once. */
+  async credentialFields(): Promise<CredentialFields> {
+    const [usuario, password, idDevice] = await Promise.all([
+      this.general.getItem('USUARIO_LOGIN'),
+      this.general.getItem('USUARIO_PASSWORD'),
+      this.general.getIdMovil(),
+    ]);
+    return { usuario, password, idDevice };
+  }
+
+  async post(path: string, body: object, options: PostOptions): Promise<ApiResult> {
+    let reply: unknown;
+    try {
+      reply = await firstValueFrom(
+        this.http
+          .post<unknown>(this.general.getUrlWS() + path, body, {
+            headers: new HttpHeaders({ 'content-type': 'application/json' }),
+            responseType: 'json',
+          })
+          .pipe(timeout(REQUEST_TIMEOUT_MS)),
+      );
+    } catch {
+      return { ok: false, invalidSession: false };
+    }
+    if (!isEnvelope(reply)) {
+      return { ok: false, invalidSession: false };
+    }
+    if (reply.status === 'error') {
+      if (options.invalidSessionRule && reply.message === 'Invalid session') {
+        await this.general.setItem('INVALID_SESSION', '1').catch(() => undefined);
+        await options.beforeSignOut?.().catch(() => undefined);
+        void this.injector.get(AuthService).logout();
+        return { ok: false, invalidSession: true };
+      }
+      return { ok: false, invalidSession: false };
+    }
+    return { ok: true, data: reply.data, hasData: 'data' in reply && reply.data !== undefined };
+  }
+
+  /** A media request: the reply is one JSON string, or the empty text on any failure. */
+  async getMedia(path: string, segments: readonly (string | number | null)[]): Promise<string> {
+    const url =
+      this.general.getUrlWS() + path + segments.map((s) => encodeURIComponent(String(s))).join('/');
+    try {
+      const reply = await firstValueFrom(
+        this.http.get<unknown>(url, { responseType: 'json' }).pipe(timeout(REQUEST_TIMEOUT_MS)),
+      );
+      return typeof reply === 'string' ? reply : '';
+    } catch {
+      return '';
+    }
+  }
+}

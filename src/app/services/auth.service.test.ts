@@ -1,0 +1,145 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { setUpServices, TestContext } from '../../testing/test-setup';
+import { REQUEST_TIMEOUT_MS } from './api.service';
+import { AuthService } from './auth.service';
+
+const URL = 'http://127.0.0.1:8787/api/doLoginApp';
+const MARIA = {
+  id: 101,
+  id_family: 10,
+  nombre: 'María',
+  apellidos: 'López',
+  email: 'm@x.es',
+  telefono: '600',
+};
+
+describe('AuthService', () => {
+  let ctx: TestContext;
+  let auth: AuthService;
+
+  beforeEach(async () => {
+    ctx = await setUpServices();
+    auth = TestBed.inject(AuthService);
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  });
+
+  function answerLogin(body: unknown, init?: { status: number; statusText: string }): void {
+    ctx.http.expectOne(URL).flush(body as object, init);
+  }
+
+  describe('login', () => {
+    it('sends the typed credentials, stores the session and tags the device', async () => {
+      const signedIn = auth.login(' maria ', 'clave');
+      await vi.waitFor(() => ctx.http.expectOne(URL, 'login request'), { timeout: 500 }).then(
+        (req) => {
+          expect(req.request.body).toEqual({
+            usuario: ' maria ',
+            password: 'clave',
+            idDevice: 'device-test-1',
+          });
+          expect(req.request.headers.get('content-type')).toBe('application/json');
+          req.flush({ status: 'ok', data: [MARIA] });
+        },
+      );
+
+      expect(await signedIn).toBe(true);
+      const prefs = ctx.fakes.preferences.values;
+      expect(Object.fromEntries(prefs)).toMatchObject({
+        USUARIO_IS_LOGUED: 'true',
+        USUARIO_ID: '101',
+        USUARIO_ID_FAMILY: '10',
+        USUARIO_LOGIN: ' maria ',
+        USUARIO_NOMBRE: 'María',
+        USUARIO_TELEFONO: '600',
+      });
+      // The password is held only in the protected storage.
+      expect(prefs.has('USUARIO_PASSWORD')).toBe(false);
+      expect(ctx.fakes.secureStorage.values.get('USUARIO_PASSWORD')).toBe('clave');
+      expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual({ 'usuario-101': '1', 'familia-10': '1' });
+      expect(auth.isAuthenticated()).toBe(true);
+    });
+
+    it.each([
+      ['a refusal', { status: 'error', message: 'Usuario incorrecto', data: [] }, undefined],
+      ['a success without a first record', { status: 'ok', data: [] }, undefined],
+      ['a success whose data is not a list', { status: 'ok', data: { id: 1 } }, undefined],
+      ['an envelope with HTTP 500', { status: 'ok', data: [MARIA] }, { status: 500, statusText: 'x' }],
+      ['a body that is not JSON', 'not json', undefined],
+      ['a refusal saying Invalid session', { status: 'error', message: 'Invalid session' }, undefined],
+    ])('gives false and stores nothing for %s', async (_case, body, init) => {
+      const signedIn = auth.login('maria', 'mala');
+      await vi.waitFor(() => answerLogin(body, init), { timeout: 500 });
+      expect(await signedIn).toBe(false);
+      expect(ctx.fakes.preferences.values.size).toBe(0);
+      expect(ctx.fakes.push.tags.size).toBe(0);
+      expect(auth.isAuthenticated()).toBe(false);
+    });
+
+    it('gives false when no reply arrives within the time-out', async () => {
+      vi.useFakeTimers();
+      try {
+        const signedIn = auth.login('maria', 'clave');
+        await vi.advanceTimersByTimeAsync(0);
+        ctx.http.expectOne(URL);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        expect(await signedIn).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('does not count a half-written session as signed in', async () => {
+      const original = ctx.fakes.preferences.set.bind(ctx.fakes.preferences);
+      ctx.fakes.preferences.set = async (entry) => {
+        if (entry.key === 'USUARIO_LOGIN') {
+          throw new Error('store full');
+        }
+        return original(entry);
+      };
+      const signedIn = auth.login('maria', 'clave');
+      await vi.waitFor(() => answerLogin({ status: 'ok', data: [MARIA] }), { timeout: 500 });
+
+      expect(await signedIn).toBe(false);
+      expect(ctx.fakes.preferences.values.has('USUARIO_IS_LOGUED')).toBe(false);
+      expect(auth.isAuthenticated()).toBe(false);
+    });
+  });
+
+  describe('logout', () => {
+    it('removes only the sign-in flag, sets the tags to 0 and opens the login screen', async () => {
+      const prefs = ctx.fakes.preferences.values;
+      prefs.set('USUARIO_IS_LOGUED', 'true');
+      prefs.set('USUARIO_ID', '101');
+      prefs.set('USUARIO_ID_FAMILY', '10');
+      prefs.set('USUARIO_LOGIN', 'maria');
+      ctx.fakes.secureStorage.values.set('USUARIO_PASSWORD', 'clave');
+      const states: boolean[] = [];
+      auth.authState.subscribe((s) => states.push(s));
+
+      await auth.logout();
+      await auth.logout();
+
+      expect(prefs.has('USUARIO_IS_LOGUED')).toBe(false);
+      expect(prefs.get('USUARIO_LOGIN')).toBe('maria');
+      expect(ctx.fakes.secureStorage.values.get('USUARIO_PASSWORD')).toBe('clave');
+      expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual({ 'usuario-101': '0', 'familia-10': '0' });
+      expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('/auth');
+      expect(states).toEqual([false, false, false]);
+    });
+  });
+
+  describe('ifLoggedIn', () => {
+    it.each([
+      ['true', true],
+      ['false', true],
+      [null, false],
+    ])('with the flag %s counts the person as signed in: %s', async (flag, expected) => {
+      if (flag !== null) {
+        ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', flag);
+      }
+      await auth.ifLoggedIn();
+      expect(auth.isAuthenticated()).toBe(expected);
+    });
+  });
+});

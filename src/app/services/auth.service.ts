@@ -1,0 +1,112 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { ApiService } from './api.service';
+import { GeneralService } from './general.service';
+import { PushService } from './push.service';
+
+interface MiembroRecord {
+  id?: unknown;
+  id_family?: unknown;
+  nombre?: unknown;
+  apellidos?: unknown;
+  email?: unknown;
+  telefono?: unknown;
+}
+
+/** A store value from a reply field: numbers become their decimal text, absent fields "". */
+function asText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The session: whether someone is signed in, sign-in, sign-out and the push tags. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly general = inject(GeneralService);
+  private readonly api = inject(ApiService);
+  private readonly push = inject(PushService);
+  private readonly router = inject(Router);
+
+  /** Every value set reaches the subscribers, also a repeated one. */
+  readonly authState = new BehaviorSubject<boolean>(false);
+
+  constructor() {
+    void inject(Platform)
+      .ready()
+      .then(() => this.ifLoggedIn());
+  }
+
+  async ifLoggedIn(): Promise<void> {
+    try {
+      if ((await this.general.getItem('USUARIO_IS_LOGUED')) !== null) {
+        this.authState.next(true);
+      }
+    } catch {
+      // An unreadable store counts as signed out.
+    }
+  }
+
+  isAuthenticated(): boolean {
+    return this.authState.value;
+  }
+
+  async login(user: string, pass: string): Promise<boolean> {
+    let reply;
+    try {
+      const idDevice = await this.general.getIdMovil();
+      reply = await this.api.post(
+        '/api/doLoginApp',
+        { usuario: user, password: pass, idDevice },
+        { invalidSessionRule: false },
+      );
+    } catch {
+      return false;
+    }
+    if (!reply.ok || !Array.isArray(reply.data) || reply.data.length === 0) {
+      return false;
+    }
+    const first: unknown = reply.data[0];
+    if (typeof first !== 'object' || first === null) {
+      return false;
+    }
+    const miembro = first as MiembroRecord;
+    try {
+      await this.general.setItem('USUARIO_IS_LOGUED', 'true');
+      await this.general.setItem('USUARIO_ID', asText(miembro.id));
+      await this.general.setItem('USUARIO_ID_FAMILY', asText(miembro.id_family));
+      await this.general.setItem('USUARIO_LOGIN', user);
+      await this.general.setItem('USUARIO_PASSWORD', pass);
+    } catch {
+      // A half-written session must not count as signed in at the next start.
+      await this.general.removeItem('USUARIO_IS_LOGUED').catch(() => undefined);
+      return false;
+    }
+    for (const [key, field] of [
+      ['USUARIO_NOMBRE', miembro.nombre],
+      ['USUARIO_APELLIDOS', miembro.apellidos],
+      ['USUARIO_EMAIL', miembro.email],
+      ['USUARIO_TELEFONO', miembro.telefono],
+    ] as const) {
+      void this.general.setItem(key, asText(field)).catch(() => undefined);
+    }
+    this.push.setTags(asText(miembro.id), asText(miembro.id_family), '1');
+    this.authState.next(true);
+    return true;
+  }
+
+  async logout(): Promise<void> {
+    let userId: string | null = null;
+    let familyId: string | null = null;
+    try {
+      await this.general.removeItem('USUARIO_IS_LOGUED');
+      userId = await this.general.getItem('USUARIO_ID');
+      familyId = await this.general.getItem('USUARIO_ID_FAMILY');
+    } catch {
+      // Signing out goes on: the state below is what keeps a person out.
+    }
+    this.push.setTags(userId, familyId, '0');
+    void this.router.navigateByUrl('/auth');
+    this.authState.next(false);
+  }
+}

@@ -1,0 +1,74 @@
+import { Injectable, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { DEVICE, PREFERENCES, SECURE_STORAGE } from './native-plugins';
+
+/** Keys whose values are passwords: they live in the protected credential storage only. */
+const PROTECTED_KEYS: ReadonlySet<string> = new Set(['USUARIO_PASSWORD', 'USUARIO_APP_PASSWORD']);
+
+const DB_NAME = 'orvane_v0.0.9.db';
+
+/**
+ * The settings store, the device identifier and the fixed build settings. Errors of the store
+ * reach the caller: each caller knows what a failed read means for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class GeneralService {
+  private readonly preferences = inject(PREFERENCES);
+  private readonly secureStorage = inject(SECURE_STORAGE);
+  private readonly device = inject(DEVICE);
+
+  async setItem(keyName: string, keyValue: string | number): Promise<void> {
+    const value = String(keyValue);
+    if (PROTECTED_KEYS.has(keyName)) {
+      await this.secureStorage.setItem(keyName, value);
+    } else {
+      await this.preferences.set({ key: keyName, value });
+    }
+  }
+
+  /** The stored text, or null when the key does not exist ("" is a value). */
+  async getItem(keyName: string): Promise<string | null> {
+    if (PROTECTED_KEYS.has(keyName)) {
+      return this.secureStorage.getItem(keyName);
+    }
+    const { value } = await this.preferences.get({ key: keyName });
+    return value;
+  }
+
+  async removeItem(keyName: string): Promise<void> {
+    if (PROTECTED_KEYS.has(keyName)) {
+      await this.secureStorage.removeItem(keyName);
+    } else {
+      await this.preferences.remove({ key: keyName });
+    }
+  }
+
+  async getIdMovil(): Promise<string> {
+    const { identifier } = await this.device.getId();
+    return identifier;
+  }
+
+  /** The platform name: 'ios', 'android' or 'web'. */
+  async getPlatform(): Promise<string> {
+    const { platform } = await this.device.getInfo();
+    return platform;
+  }
+
+  /** The device's first preferred language, for instance "es-ES". */
+  async getDeviceLanguageTag(): Promise<string> {
+    const { value } = await this.device.getLanguageTag();
+    return value;
+  }
+
+  getUrlWS(): string {
+    return environment.urlWs;
+  }
+
+  getImageServerUrl(): string {
+    return environment.imageServerUrl;
+  }
+
+  getDbName(): string {
+    return DB_NAME;
+  }
+}

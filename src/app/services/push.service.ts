@@ -1,0 +1,40 @@
+import { Injectable, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { PUSH } from './native-plugins';
+
+const LOG_LEVEL_VERBOSE = 6;
+const LOG_LEVEL_NONE = 0;
+
+/** OneSignal: start-up and the person's tags. Inert where the client does not exist (the web). */
+@Injectable({ providedIn: 'root' })
+export class PushService {
+  private readonly push = inject(PUSH);
+
+  start(): void {
+    const push = this.push;
+    if (!push) {
+      return;
+    }
+    push.setLogLevel(LOG_LEVEL_VERBOSE);
+    push.setAlertLevel(LOG_LEVEL_NONE);
+    push.initialize(environment.oneSignalAppId);
+    // Opening a notification only brings the app to the front.
+    push.onNotificationClick(() => undefined);
+    // A notification arriving in the foreground shows as an ordinary system notification.
+    push.onForegroundWillDisplay((display) => display());
+  }
+
+  async requestPermission(): Promise<void> {
+    await this.push?.requestPermission();
+  }
+
+  /** Tags the device for the person and the family; a failure is not reported. */
+  setTags(userId: string | null, familyId: string | null, value: '1' | '0'): void {
+    try {
+      this.push?.addTag(`usuario-${userId}`, value);
+      this.push?.addTag(`familia-${familyId}`, value);
+    } catch {
+      // The sign-in or sign-out goes on without the tags.
+    }
+  }
+}

@@ -1,0 +1,161 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { setUpServices, TestContext } from '../../testing/test-setup';
+import { AuthService } from './auth.service';
+import { SQLiteService } from './sqlite.service';
+import { TareasService } from './tareas.service';
+
+const BASE = 'http://127.0.0.1:8787';
+
+async function openDatabase(): Promise<SQLiteService> {
+  const sqlite = TestBed.inject(SQLiteService);
+  await sqlite.initializePlugin();
+  await sqlite.createConnection('orvane_v0.0.9.db', false, 'no-encryption', 1);
+  await sqlite.openDB();
+  await sqlite.createTables();
+  return sqlite;
+}
+
+describe('TareasService', () => {
+  let ctx: TestContext;
+  let service: TareasService;
+  let sqlite: SQLiteService;
+
+  beforeEach(async () => {
+    ctx = await setUpServices();
+    ctx.fakes.preferences.values.set('USUARIO_LOGIN', 'maria');
+    ctx.fakes.preferences.values.set('USUARIO_ID', '101');
+    ctx.fakes.secureStorage.values.set('USUARIO_PASSWORD', 'clave');
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    sqlite = await openDatabase();
+    service = TestBed.inject(TareasService);
+  });
+
+  async function rows(): Promise<Record<string, unknown>[]> {
+    return (await sqlite.query('SELECT * FROM tasks_response')).values;
+  }
+
+  async function reply(path: string, respond: (req: ReturnType<TestContext['http']['expectOne']>) => void) {
+    const req = await vi.waitFor(() => ctx.http.expectOne(BASE + path), { timeout: 1000 });
+    respond(req);
+    return req;
+  }
+
+  describe('sendTarea', () => {
+    it('keeps a draft, replacing the earlier one, without contacting the service', async () => {
+      expect(await service.sendTarea(5, 'primero', true, 'IMG', 'AUD', false)).toBe(true);
+      expect(await service.sendTarea(5, 'segundo', false, '', '', false)).toBe(true);
+
+      ctx.http.verify();
+      expect(await rows()).toEqual([
+        { ID_TASK: 5, COMMENT: 'segundo', TASK_PERFORMED: 0, IMAGE: 'NULL', AUDIO: 'NULL' },
+      ]);
+    });
+
+    it('holds the answer locally while the post is under way', async () => {
+      const sent = service.sendTarea(5, 'en camino', true, 'IMG', '', true);
+      const req = await reply('/api/addRespuestaTarea', () => undefined);
+      expect(await rows()).toEqual([
+        { ID_TASK: 5, COMMENT: 'en camino', TASK_PERFORMED: 1, IMAGE: 'IMG', AUDIO: 'NULL' },
+      ]);
+      expect(req.request.body).toEqual({
+        usuario: 'maria',
+        password: 'clave',
+        idDevice: 'device-test-1',
+        idTarea: 5,
+        comentario: 'en camino',
+        tareaRealizada: true,
+        imagen: 'IMG',
+        audio: '',
+      });
+      req.flush({ status: 'ok' });
+      expect(await sent).toBe(true);
+      expect(await rows()).toEqual([]);
+    });
+
+    it.each([
+      ['an error reply', { status: 'error', message: 'Tarea cerrada' }, undefined],
+      ['HTTP 500', { status: 'ok' }, { status: 500, statusText: 'Server Error' }],
+      ['a body that is not JSON', '<html>', undefined],
+      ['a reply that is not an object', [1, 2], undefined],
+    ])('keeps exactly the given answer after %s', async (_case, body, init) => {
+      await service.sendTarea(5, 'viejo', false, '', '', false);
+      const sent = service.sendTarea(5, 'nuevo', false, 'IMG', 'AUD', true);
+      await reply('/api/addRespuestaTarea', (req) => req.flush(body as object, init));
+
+      expect(await sent).toBe(false);
+      expect(await rows()).toEqual([
+        { ID_TASK: 5, COMMENT: 'nuevo', TASK_PERFORMED: 0, IMAGE: 'IMG', AUDIO: 'AUD' },
+      ]);
+      expect(ctx.fakes.preferences.values.has('INVALID_SESSION')).toBe(false);
+    });
+
+    it('keeps the answer, stores the flag and signs out on an invalid session', async () => {
+      const logout = vi.spyOn(TestBed.inject(AuthService), 'logout');
+      const sent = service.sendTarea(5, 'c', true, '', '', true);
+      await reply('/api/addRespuestaTarea', (req) =>
+        req.flush({ status: 'error', message: 'Invalid session' }),
+      );
+
+      expect(await sent).toBe(false);
+      expect(ctx.fakes.preferences.values.get('INVALID_SESSION')).toBe('1');
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(await rows()).toHaveLength(1);
+    });
+
+    it('reports a draft that the database refused', async () => {
+      ctx.fakes.sqlite.failWith = new Error('disk I/O error');
+      expect(await service.sendTarea(5, 'c', false, '', '', false)).toBe(false);
+    });
+  });
+
+  describe('getTareaRespuesta', () => {
+    it('reads the NULL markers back in the full and the summary form', async () => {
+      await service.sendTarea('8', 'NULL', false, '', 'AUD', false);
+
+      expect(await service.getTareaRespuesta(8, false)).toEqual([
+        { ID_TAREA: 8, COMENTARIO: '', TAREA_REALIZADA: 0, IMAGEN: 'NULL', AUDIO: 'AUD' },
+      ]);
+      expect(await service.getTareaRespuesta('8', true)).toEqual([
+        { ID_TAREA: 8, COMENTARIO: '', IMAGEN: 0, AUDIO: 1 },
+      ]);
+      expect(await service.getTareaRespuesta(9, true)).toEqual([]);
+    });
+  });
+
+  describe('getTareas', () => {
+    it.each([
+      ['the list of a success', { status: 'ok', data: [{ id: 1 }, { title: 'sin id' }] }, [{ id: 1 }]],
+      ['no list for a success without a list', { status: 'ok', data: 'x' }, null],
+      ['an empty list for an error', { status: 'error', message: 'x' }, []],
+    ])('gives %s and clears the reload flag', async (_case, body, expected) => {
+      service.setReloadTareas();
+      const tareas = service.getTareas();
+      expect(service.getReloadTareas()).toBe(false);
+      await reply('/api/getTareasMiembroFamilia', (req) => req.flush(body));
+      expect(await tareas).toEqual(expected);
+    });
+  });
+
+  describe('getFoto and getAudio', () => {
+    it('ask for the media with encoded path segments and no credentials', async () => {
+      ctx.fakes.preferences.values.set('USUARIO_ID', '1/../2');
+      const foto = service.getFoto('7?x');
+      const req = await reply('/api/getPhotoTarea/1%2F..%2F2/7%3Fx', (r) =>
+        r.flush('data:image/jpeg;base64,AAA' as unknown as object),
+      );
+      expect(req.request.method).toBe('GET');
+      expect(req.request.body).toBeNull();
+      expect(await foto).toBe('data:image/jpeg;base64,AAA');
+    });
+
+    it('give the empty text after a failure, never the earlier result', async () => {
+      const first = service.getAudio(1);
+      await reply('/api/getAudioTarea/101/1', (r) => r.flush('data:audio/aac;base64,A' as unknown as object));
+      await first;
+      const second = service.getAudio(2);
+      await reply('/api/getAudioTarea/101/2', (r) => r.error(new ProgressEvent('error')));
+      expect(await second).toBe('');
+    });
+  });
+});

@@ -1,0 +1,166 @@
+import { Injectable, inject } from '@angular/core';
+import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
+import { ApiService } from './api.service';
+import { GeneralService } from './general.service';
+import { NULL_MARKER, SQLiteService } from './sqlite.service';
+
+const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,
+  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
+  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
+  FROM tasks_response WHERE ID_TASK = ?`;
+const SQL_FULL = 'SELECT * FROM tasks_response WHERE ID_TASK = ?';
+// One statement, so a task never has two rows and its earlier answer is never briefly missing.
+const SQL_REPLACE = 'INSERT OR REPLACE INTO tasks_response VALUES (?, ?, ?, ?, ?)';
+const SQL_DELETE = 'DELETE FROM tasks_response WHERE ID_TASK = ?';
+
+function isTarea(value: unknown): value is Tarea {
+  return typeof value === 'object' && value !== null && 'id' in value;
+}
+
+/** Tasks: the list from the web service, the local answers and their sending. */
+@Injectable({ providedIn: 'root' })
+export class TareasService {
+  private readonly api = inject(ApiService);
+  private readonly general = inject(GeneralService);
+  private readonly sqlite = inject(SQLiteService);
+
+  tareas: Tarea[] = [];
+  tareaFoto = '';
+  tareaAudio = '';
+  tareaRespuestas: TareaRespuesta[] = [];
+  private reloadTareas = false;
+
+  setReloadTareas(): void {
+    this.reloadTareas = true;
+  }
+
+  getReloadTareas(): boolean {
+    return this.reloadTareas;
+  }
+
+  /** The person's tasks; empty on any failure, null for a success without a list. */
+  async getTareas(): Promise<Tarea[] | null> {
+    this.tareas = [];
+    this.reloadTareas = false;
+    let result: Tarea[] | null = [];
+    try {
+      const reply = await this.api.post('/api/getTareasMiembroFamilia', await this.api.credentialFields(), {
+        invalidSessionRule: true,
+      });
+      if (reply.ok) {
+        // Records without an id cannot be answered or shown: they are left out.
+        result = Array.isArray(reply.data) ? reply.data.filter(isTarea) : null;
+      }
+    } catch {
+      result = [];
+    }
+    this.tareas = result ?? [];
+    return result;
+  }
+
+  /**
+   * Keeps the answer locally (a draft) or sends it. The local answer is written before the post
+   * and removed only once the service has accepted it, so no failure can lose it. A draft that
+   * the database did not take gives false.
+   */
+  async sendTarea(
+    idTarea: number | string,
+    comentario: string,
+    tareaRealizada: boolean,
+    imagen: string,
+    audio: string,
+    enviarDefinitiva: boolean,
+  ): Promise<boolean> {
+    const saved = await this.dbAddTareaRespuesta({ idTarea, comentario, tareaRealizada, imagen, audio });
+    if (!enviarDefinitiva) {
+      return saved;
+    }
+    try {
+      const body = { ...(await this.api.credentialFields()), idTarea, comentario, tareaRealizada, imagen, audio };
+      const reply = await this.api.post('/api/addRespuestaTarea', body, { invalidSessionRule: true });
+      if (!reply.ok) {
+        return false;
+      }
+    } catch {
+      return false;
+    }
+    await this.dbDeleteTareaRespuesta(idTarea);
+    return true;
+  }
+
+  async getTareaRespuesta(idTarea: number | string, resume: boolean): Promise<TareaRespuesta[]> {
+    this.tareaRespuestas = [];
+    this.tareaRespuestas = await this.dbGetTareaRespuesta(idTarea, resume);
+    return this.tareaRespuestas;
+  }
+
+  async getFoto(idTarea: number | string): Promise<string> {
+    this.tareaFoto = '';
+    this.tareaFoto = await this.media('/api/getPhotoTarea/', idTarea);
+    return this.tareaFoto;
+  }
+
+  async getAudio(idTarea: number | string): Promise<string> {
+    this.tareaAudio = '';
+    this.tareaAudio = await this.media('/api/getAudioTarea/', idTarea);
+    return this.tareaAudio;
+  }
+
+  private async media(path: string, idTarea: number | string): Promise<string> {
+    try {
+      return await this.api.getMedia(path, [await this.general.getItem('USUARIO_ID'), idTarea]);
+    } catch {
+      return '';
+    }
+  }
+
+  async dbGetTareaRespuesta(idTarea: number | string, resume: boolean): Promise<TareaRespuesta[]> {
+    try {
+      const { values } = await this.sqlite.query(resume ? SQL_SUMMARY : SQL_FULL, [idTarea]);
+      return values.map((row) => {
+        const respuesta: TareaRespuesta = {
+          ID_TAREA: row['ID_TASK'] as number | string,
+          COMENTARIO: row['COMMENT'] === NULL_MARKER ? '' : String(row['COMMENT'] ?? ''),
+          IMAGEN: row['IMAGE'] as string | number,
+          AUDIO: row['AUDIO'] as string | number,
+        };
+        if (!resume) {
+          respuesta.TAREA_REALIZADA = Number(row['TASK_PERFORMED']);
+        }
+        return respuesta;
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  /** Writes the task's local answer in place of any earlier one; false when it was not stored. */
+  async dbAddTareaRespuesta(respuesta: {
+    idTarea: number | string;
+    comentario: string;
+    tareaRealizada: boolean;
+    imagen: string;
+    audio: string;
+  }): Promise<boolean> {
+    try {
+      const { changes } = await this.sqlite.run(SQL_REPLACE, [
+        respuesta.idTarea,
+        respuesta.comentario,
+        respuesta.tareaRealizada ? 1 : 0,
+        respuesta.imagen,
+        respuesta.audio,
+      ]);
+      return changes.changes > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  async dbDeleteTareaRespuesta(idTarea: number | string): Promise<void> {
+    try {
+      await this.sqlite.run(SQL_DELETE, [idTarea]);
+    } catch {
+      // The answer stays; a later send replaces it.
+    }
+  }
+}

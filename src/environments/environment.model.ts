@@ -1,0 +1,12 @@
+/** Build settings of the app; one file per build configuration. */
+export interface Environment {
+  /** Base address of the programme's web service, without a trailing slash. */
+  readonly urlWs: string;
+  /** Address of the image server that serves the placeholder picture. */
+  readonly imageServerUrl: string;
+  /** Application identifier at OneSignal. */
+  readonly oneSignalAppId: string;
+}
+
+/** A production build only accepts https addresses: anything else fails type checking. */
+export type HttpsAddress = `https://${string}`;
