@@ -1,9 +1,151 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmarkCircle, eye, helpCircle, image, mic } from 'ionicons/icons';
+import { TareasService } from '../services/tareas.service';
+import { TextSize, TextSizeService } from '../services/text-size.service';
+import { Tarea } from './tarea.model';
+import { daysSince, fechaOf, formatFecha } from './tarea-fecha';
+
+type Filtro = 'NONE' | 'PENDIENTES' | 'REALIZADAS';
+
+const EMPTY_TEXT: Record<Filtro, string> = {
+  NONE: 'LABEL.NO_INFO_TAREAS',
+  PENDIENTES: 'LABEL.NO_INFO_TAREAS_PENDIENTES',
+  REALIZADAS: 'LABEL.NO_INFO_TAREAS_REALIZADAS',
+};
+
+function texto(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
 
 @Component({
-  selector: 'app-stub',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  selector: 'app-tareas',
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+  ],
+  templateUrl: './tareas.page.html',
+  styleUrl: './tareas.page.scss',
 })
-export class TareasPage {}
+export class TareasPage implements ViewWillEnter {
+  private readonly tareasService = inject(TareasService);
+  private readonly nav = inject(NavController);
+  private readonly textSize = inject(TextSizeService);
+
+  protected readonly tareasDB = signal<Tarea[]>([]);
+  protected readonly selectedTab = signal<Filtro>('NONE');
+  protected readonly tareas = computed(() => this.filterList(this.tareasDB(), this.selectedTab()));
+  protected readonly textEmptyList = signal('');
+  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
+  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
+  protected readonly titleClass = computed(() =>
+    this.textSize.secondClass(this.fontSizeSelected()),
+  );
+  private firstTime = true;
+
+  protected readonly texto = texto;
+  protected readonly formatFecha = formatFecha;
+
+  constructor() {
+    addIcons({ arrowBack, helpCircle, checkmarkCircle, eye, image, mic });
+    void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.tareasService.getReloadTareas() && !this.firstTime) {
+      return;
+    }
+    this.firstTime = false;
+    void this.loadTareas();
+  }
+
+  protected filterPendent(): void {
+    this.selectedTab.update((tab) => (tab === 'PENDIENTES' ? 'NONE' : 'PENDIENTES'));
+    this.updateEmptyText();
+  }
+
+  protected filterFinish(): void {
+    this.selectedTab.update((tab) => (tab === 'REALIZADAS' ? 'NONE' : 'REALIZADAS'));
+    this.updateEmptyText();
+  }
+
+  protected openDetail(tarea: Tarea): void {
+    const path = texto(tarea.status_response) === '0' ? '/tareas/tareas-add' : '/tareas/tareas-response';
+    void this.nav.navigateForward(path, { state: { tarea } });
+  }
+
+  protected goToHome(): void {
+    void this.nav.navigateBack('/home');
+  }
+
+  /** "done", "late" or "neutral": the mark along the card's lower edge. */
+  protected mark(tarea: Tarea): string {
+    if (texto(tarea.status_response) === '1') {
+      return 'mark-done';
+    }
+    return (tarea.diffDays ?? 0) > 0 ? 'mark-late' : 'mark-neutral';
+  }
+
+  private async loadTareas(): Promise<void> {
+    const fetched = (await this.tareasService.getTareas()) ?? [];
+    const now = new Date();
+    const tareas: Tarea[] = [];
+    for (const record of fetched) {
+      const fecha = fechaOf(record.expiration_date);
+      const tarea: Tarea = { ...record, fecha, diffDays: daysSince(fecha, now) };
+      if (texto(record.status_response) === '0') {
+        const [local] = await this.tareasService.getTareaRespuesta(record.id, true);
+        if (local) {
+          tarea.url_image = local.IMAGEN === 1 ? 'foto' : '';
+          tarea.url_audio = local.AUDIO === 1 ? 'audio' : '';
+        }
+      }
+      tareas.push(tarea);
+    }
+    this.tareasDB.set(tareas);
+    this.updateEmptyText();
+  }
+
+  private filterList(tareas: Tarea[], tab: Filtro): Tarea[] {
+    if (tab === 'NONE') {
+      return [...tareas];
+    }
+    const status = tab === 'PENDIENTES' ? '0' : '1';
+    return tareas.filter((t) => texto(t.status_response) === status);
+  }
+
+  /** Holds the translation key, so the text follows the language once its file is read. */
+  private updateEmptyText(): void {
+    this.textEmptyList.set(this.tareas().length === 0 ? EMPTY_TEXT[this.selectedTab()] : '');
+  }
+}

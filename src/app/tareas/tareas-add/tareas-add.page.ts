@@ -1,9 +1,250 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera, checkmarkCircle, paperPlane, save } from 'ionicons/icons';
+import { Autosize } from '../../../components/autosize.directive';
+import { PhotoPanelComponent } from '../../../components/photo-panel.component';
+import { RespuestaInputs } from '../../../components/respuesta-inputs';
+import { VoiceNoteBarComponent } from '../../../components/voice-note-bar.component';
+import { AlertService } from '../../services/alert.service';
+import { NavigationStateService } from '../../services/navigation-state.service';
+import { TareasService } from '../../services/tareas.service';
+import { TextSize, TextSizeService } from '../../services/text-size.service';
+import { TranslateConfigService } from '../../services/translate-config.service';
+import { Tarea } from '../tarea.model';
+import { formatFecha } from '../tarea-fecha';
+
+function texto(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
 
 @Component({
-  selector: 'app-stub',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  selector: 'app-tareas-add',
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    Autosize,
+    PhotoPanelComponent,
+    VoiceNoteBarComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonFooter,
+  ],
+  providers: [RespuestaInputs],
+  templateUrl: './tareas-add.page.html',
+  styleUrl: './tareas-add.page.scss',
 })
-export class TareasAddPage {}
+export class TareasAddPage {
+  private readonly tareasService = inject(TareasService);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateConfigService);
+  private readonly nav = inject(NavController);
+  private readonly textSize = inject(TextSizeService);
+  protected readonly inputs = inject(RespuestaInputs);
+
+  protected readonly tarea = inject(NavigationStateService).read<Tarea>('tarea') ?? null;
+  protected readonly SLIDE = signal<1 | 2>(1);
+  protected readonly tareaRealizada = signal(false);
+  protected readonly mensajeAnimo = signal('');
+  protected readonly isAnswerSended = signal(false);
+  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
+  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
+  protected readonly secondClass = computed(() =>
+    this.textSize.secondClass(this.fontSizeSelected()),
+  );
+  private comentarioOriginal = '';
+  private tareaRealizadaOriginal = false;
+  private base64ImageOriginal = '';
+  private base64AudioOriginal = '';
+  private isSendEnabled = true;
+
+  protected readonly texto = texto;
+  protected readonly fecha = formatFecha(this.tarea?.fecha);
+
+  constructor() {
+    addIcons({ arrowBack, save, paperPlane, camera, checkmarkCircle });
+    void this.textSize.read().then((size) => {
+      this.fontSizeSelected.set(size);
+      this.inputs.textSize = size;
+    });
+    void this.loadRespuesta();
+  }
+
+  protected onChangeTareaRealizada(value: boolean): void {
+    this.tareaRealizada.set(value);
+  }
+
+  protected nextSlide(): void {
+    this.SLIDE.set(2);
+  }
+
+  protected prevSlide(): void {
+    this.SLIDE.set(1);
+  }
+
+  protected async saveRespuesta(): Promise<void> {
+    if (!this.tarea || !this.isSendEnabled) {
+      return;
+    }
+    this.isSendEnabled = false;
+    const answer = this.answer();
+    const saved = await this.tareasService.sendTarea(
+      this.tarea.id,
+      answer.comentario,
+      answer.tareaRealizada,
+      answer.imagen,
+      answer.audio,
+      false,
+    );
+    if (saved) {
+      this.remember(answer);
+    }
+    this.isSendEnabled = true;
+    await this.alerts.info({
+      subHeader: this.translate.instant(saved ? 'LABEL.SAVE_OK' : 'LABEL.SAVE_FAIL'),
+      button: this.translate.instant('BUTTON.TANCAR'),
+      cssClass: this.fontSizeSelected() ?? 'size1',
+    });
+  }
+
+  protected async sendRespuesta(): Promise<void> {
+    if (!this.tarea || !this.isSendEnabled) {
+      return;
+    }
+    const enviar = await this.alerts.confirm({
+      header: 'ATENCIÓN',
+      message:
+        'Si envia la respuesta no podrá modificar, ni añadir más información. ¿Esta seguro de enviarla?',
+      cancelText: 'Guardar',
+      confirmText: 'Enviar',
+    });
+    if (!enviar) {
+      await this.saveRespuesta();
+      return;
+    }
+    if (!this.isSendEnabled) {
+      return;
+    }
+    this.isSendEnabled = false;
+    const answer = this.answer();
+    const sent = await this.tareasService.sendTarea(
+      this.tarea.id,
+      answer.comentario,
+      answer.tareaRealizada,
+      answer.imagen,
+      answer.audio,
+      true,
+    );
+    this.isSendEnabled = true;
+    if (sent) {
+      this.isAnswerSended.set(true);
+      return;
+    }
+    await this.alerts.info({
+      subHeader: this.translate.instant('LABEL.SEND_FAIL'),
+      button: this.translate.instant('BUTTON.TANCAR'),
+      cssClass: this.fontSizeSelected() ?? 'size1',
+    });
+  }
+
+  /** The back arrow: leaves the photo panel first, and asks before unsaved changes are lost. */
+  protected async goToDetailTarea(savedData: boolean): Promise<void> {
+    if (this.SLIDE() === 2) {
+      this.prevSlide();
+      return;
+    }
+    if (this.inputs.isRecordingAudio()) {
+      await this.inputs.stopRecording();
+    }
+    if (!savedData && this.hasChanges()) {
+      const guardar = await this.alerts.confirm({
+        header: 'ATENCIÓN',
+        message: 'Si sales sin guardar, perderás la información.',
+        cancelText: 'Salir',
+        confirmText: 'Guardar',
+      });
+      if (guardar) {
+        await this.saveRespuesta();
+      } else {
+        await this.goToDetailTarea(true);
+      }
+      return;
+    }
+    await this.leave();
+  }
+
+  /** "CONTINUAR" after a send. */
+  protected async goToTareas(): Promise<void> {
+    if (this.inputs.isRecordingAudio()) {
+      await this.inputs.stopRecording();
+    }
+    await this.leave();
+  }
+
+  private async leave(): Promise<void> {
+    await this.alerts.dismissAll();
+    this.tareasService.setReloadTareas();
+    void this.nav.navigateBack('/tareas');
+  }
+
+  private async loadRespuesta(): Promise<void> {
+    if (!this.tarea) {
+      return;
+    }
+    this.mensajeAnimo.set(texto(this.tarea.congrats_message));
+    const [local] = await this.tareasService.getTareaRespuesta(this.tarea.id, false);
+    const realizada = local?.TAREA_REALIZADA === 1;
+    this.tareaRealizada.set(realizada);
+    this.inputs.load(
+      local
+        ? { comentario: local.COMENTARIO, imagen: String(local.IMAGEN), audio: String(local.AUDIO) }
+        : null,
+    );
+    this.remember(this.answer());
+  }
+
+  private answer() {
+    return {
+      comentario: this.inputs.comentario(),
+      tareaRealizada: this.tareaRealizada(),
+      imagen: this.inputs.base64Image(),
+      audio: this.inputs.base64Audio(),
+    };
+  }
+
+  private remember(answer: ReturnType<TareasAddPage['answer']>): void {
+    this.comentarioOriginal = answer.comentario;
+    this.tareaRealizadaOriginal = answer.tareaRealizada;
+    this.base64ImageOriginal = answer.imagen;
+    this.base64AudioOriginal = answer.audio;
+  }
+
+  private hasChanges(): boolean {
+    const answer = this.answer();
+    return (
+      answer.comentario !== this.comentarioOriginal ||
+      answer.tareaRealizada !== this.tareaRealizadaOriginal ||
+      answer.imagen !== this.base64ImageOriginal ||
+      answer.audio !== this.base64AudioOriginal
+    );
+  }
+}

@@ -1,9 +1,110 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ViewDidEnter,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { PlaybackBarComponent } from '../../../components/playback-bar.component';
+import { PLACEHOLDER_PICTURE } from '../../../components/photo-panel.component';
+import { NavigationStateService } from '../../services/navigation-state.service';
+import { AudioPlayerService, Playback } from '../../services/recorder.service';
+import { TareasService } from '../../services/tareas.service';
+import { TextSize, TextSizeService } from '../../services/text-size.service';
+import { Tarea } from '../tarea.model';
+import { formatFecha } from '../tarea-fecha';
+
+function texto(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
 
 @Component({
-  selector: 'app-stub',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  selector: 'app-tareas-response',
+  imports: [
+    TranslatePipe,
+    PlaybackBarComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+  ],
+  templateUrl: './tareas-response.page.html',
+  styleUrl: '../tareas-add/tareas-add.page.scss',
 })
-export class TareasResponsePage {}
+export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
+  private readonly tareasService = inject(TareasService);
+  private readonly nav = inject(NavController);
+  private readonly textSize = inject(TextSizeService);
+  private readonly player = inject(AudioPlayerService);
+
+  protected readonly tarea = inject(NavigationStateService).read<Tarea>('tarea') ?? null;
+  protected readonly comentario = signal('');
+  protected readonly tareaRealizada = signal(false);
+  protected readonly fotoSrc = signal(PLACEHOLDER_PICTURE);
+  protected readonly base64AudioJS = signal('');
+  protected readonly isAudioPlaying = signal(false);
+  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
+  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
+  protected readonly secondClass = computed(() =>
+    this.textSize.secondClass(this.fontSizeSelected()),
+  );
+  protected readonly texto = texto;
+  protected readonly fecha = formatFecha(this.tarea?.fecha);
+  protected readonly hasFoto = texto(this.tarea?.url_image) !== '';
+  protected readonly hasAudio = texto(this.tarea?.url_audio) !== '';
+  private playback: Playback | null = null;
+
+  constructor() {
+    addIcons({ arrowBack });
+    void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
+  }
+
+  ionViewWillEnter(): void {
+    this.comentario.set(texto(this.tarea?.comment));
+    this.tareaRealizada.set(texto(this.tarea?.task_performed) === '1');
+  }
+
+  ionViewDidEnter(): void {
+    void this.loadMedia();
+  }
+
+  protected playAudio(): void {
+    this.isAudioPlaying.set(true);
+    this.playback = this.player.play(this.base64AudioJS(), () => this.isAudioPlaying.set(false));
+  }
+
+  protected stopAudio(): void {
+    this.isAudioPlaying.set(false);
+    this.playback?.pause();
+  }
+
+  protected goToDetailTarea(): void {
+    void this.nav.navigateBack('/tareas');
+  }
+
+  private async loadMedia(): Promise<void> {
+    if (!this.tarea) {
+      return;
+    }
+    if (this.hasFoto) {
+      this.fotoSrc.set(await this.tareasService.getFoto(this.tarea.id));
+    }
+    if (this.hasAudio) {
+      this.base64AudioJS.set(await this.tareasService.getAudio(this.tarea.id));
+    }
+  }
+}

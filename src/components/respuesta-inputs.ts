@@ -1,0 +1,127 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AlertService } from '../app/services/alert.service';
+import { CameraService } from '../app/services/camera.service';
+import {
+  AudioPlayerService,
+  Playback,
+  playableAudio,
+  RecorderService,
+} from '../app/services/recorder.service';
+import { TextSize } from '../app/services/text-size.service';
+import { TranslateConfigService } from '../app/services/translate-config.service';
+
+export const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/** What a local answer holds, in the form the answer screens load it. */
+export interface StoredRespuesta {
+  comentario: string;
+  /** Base64 text, or "NULL" / "" when there is none. */
+  imagen: string;
+  audio: string;
+}
+
+function present(value: string): boolean {
+  return value !== '' && value !== 'NULL';
+}
+
+/**
+ * The comment, the photo and the voice note of one answer screen, with the recorder and the
+ * player behind them. Each answer screen provides its own instance.
+ */
+@Injectable()
+export class RespuestaInputs {
+  private readonly camera = inject(CameraService);
+  private readonly recorder = inject(RecorderService);
+  private readonly player = inject(AudioPlayerService);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateConfigService);
+
+  readonly comentario = signal('');
+  readonly base64Image = signal('');
+  readonly base64ImageJS = signal('');
+  readonly base64Audio = signal('');
+  readonly base64AudioJS = signal('');
+  readonly isRecordingAudio = signal(false);
+  readonly isAudioPlaying = signal(false);
+  readonly isAudioRecorded = signal(false);
+  /** The style class of the alerts raised here: the text size. */
+  textSize: TextSize = 'size1';
+  private playback: Playback | null = null;
+
+  /** Clears every input, then fills it from a stored answer when there is one. */
+  load(stored: StoredRespuesta | null): void {
+    this.comentario.set(stored?.comentario ?? '');
+    const imagen = stored && present(stored.imagen) ? stored.imagen : '';
+    this.base64Image.set(imagen);
+    this.base64ImageJS.set(imagen ? JPEG_PREFIX + imagen : '');
+    const audio = stored && present(stored.audio) ? stored.audio : '';
+    this.base64Audio.set(audio);
+    this.base64AudioJS.set(playableAudio(audio));
+    this.isAudioRecorded.set(audio !== '');
+    this.isRecordingAudio.set(false);
+    this.isAudioPlaying.set(false);
+  }
+
+  async addPhoto(fromMedia: boolean): Promise<void> {
+    const photo = await this.camera.getPhoto(fromMedia);
+    if (photo) {
+      this.base64Image.set(photo);
+      this.base64ImageJS.set(JPEG_PREFIX + photo);
+    }
+  }
+
+  deletePhoto(): void {
+    this.base64Image.set('');
+    this.base64ImageJS.set('');
+  }
+
+  async startRecording(): Promise<void> {
+    await this.recorder.requestPermission();
+    if (await this.recorder.start()) {
+      this.isRecordingAudio.set(true);
+      return;
+    }
+    await this.alerts.info({
+      header: 'SIN PERMISO',
+      subHeader: 'Para grabar un audio, debe permitir el acceso al micrófono desde los ajustes.',
+      button: this.translate.instant('BUTTON.TANCAR'),
+      cssClass: this.textSize,
+    });
+  }
+
+  async stopRecording(): Promise<void> {
+    this.isRecordingAudio.set(false);
+    this.isAudioRecorded.set(true);
+    const recording = await this.recorder.stop();
+    if (recording) {
+      this.base64Audio.set(recording);
+      this.base64AudioJS.set(playableAudio(recording));
+    }
+  }
+
+  playAudio(source = this.base64AudioJS()): void {
+    this.isAudioPlaying.set(true);
+    this.playback = this.player.play(source, () => this.isAudioPlaying.set(false));
+  }
+
+  stopAudio(): void {
+    this.isAudioPlaying.set(false);
+    this.playback?.pause();
+  }
+
+  deleteAudio(): void {
+    this.isAudioRecorded.set(false);
+    this.base64Audio.set('');
+    this.base64AudioJS.set('');
+  }
+
+  /** Ends a running recording (it becomes the voice note) and a running playback. */
+  async checkIsRecording(): Promise<void> {
+    if (this.isRecordingAudio()) {
+      await this.stopRecording();
+    }
+    if (this.isAudioPlaying()) {
+      this.stopAudio();
+    }
+  }
+}

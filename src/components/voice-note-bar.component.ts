@@ -1,0 +1,69 @@
+import { Component, input } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, mic, play, stop } from 'ionicons/icons';
+import { RespuestaInputs } from './respuesta-inputs';
+
+/** Recording, playback and deletion of the voice note of an answer that can still change. */
+@Component({
+  selector: 'app-voice-note-bar',
+  imports: [IonButton, IonIcon],
+  template: `
+    @let recording = inputs().isRecordingAudio();
+    @let playing = inputs().isAudioPlaying();
+    @let recorded = inputs().isAudioRecorded();
+    <div class="voice-bar" data-testid="voice-note-bar">
+      @if (!recording && !playing) {
+        <ion-button fill="clear" data-testid="grabar" aria-label="Grabar audio" (click)="inputs().startRecording()">
+          <ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon>
+        </ion-button>
+        <span [class]="textClass()">Grabar audio</span>
+      }
+      @if (recording && !playing) {
+        <ion-button fill="clear" color="danger" data-testid="parar-grabacion" aria-label="Parar grabación" (click)="inputs().stopRecording()">
+          <ion-icon slot="icon-only" name="stop" aria-hidden="true"></ion-icon>
+        </ion-button>
+        <span [class]="textClass()">Parar grabación</span>
+      }
+      @if (recorded && playing) {
+        <span [class]="textClass()">Reproduciendo grabación</span>
+      }
+      <span class="spacer"></span>
+      @if (recorded && !playing) {
+        <ion-button fill="clear" data-testid="reproducir" aria-label="Reproducir audio" (click)="inputs().playAudio()">
+          <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
+        </ion-button>
+      }
+      @if (recorded && playing) {
+        <ion-button fill="clear" data-testid="parar-reproduccion" aria-label="Parar reproducción" (click)="inputs().stopAudio()">
+          <ion-icon slot="icon-only" name="stop" aria-hidden="true"></ion-icon>
+        </ion-button>
+      }
+      @if (recorded && !playing) {
+        <ion-button fill="clear" color="danger" data-testid="borrar-audio" aria-label="Borrar audio" (click)="inputs().deleteAudio()">
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+        </ion-button>
+      }
+    </div>
+  `,
+  styles: `
+    .voice-bar {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      padding: 0 8px;
+    }
+    .spacer {
+      flex: 1;
+    }
+  `,
+})
+export class VoiceNoteBarComponent {
+  readonly inputs = input.required<RespuestaInputs>();
+  /** "fontsize1", "fontsize2s" or "fontsize3s". */
+  readonly textClass = input('');
+
+  constructor() {
+    addIcons({ mic, stop, play, close });
+  }
+}
