@@ -1,0 +1,206 @@
+// The programme's endpoints as the app uses them. Every JSON request carries the member's
+// credentials again; there is no session on this side beyond them.
+import { ok, refusal, HttpError, type Envelope } from './http.ts';
+import { dataUrl, type MediaKind } from './media.ts';
+import { hashPassword, type PasswordChecker } from './passwords.ts';
+import {
+  answeredQuestion,
+  answeredTask,
+  isAnswered,
+  questionnaireAfterAnswers,
+} from './records.ts';
+import { itemKey, type Member, type Store } from './store.ts';
+import {
+  readCredentials,
+  readFlag,
+  readId,
+  readMedia,
+  readText,
+  type Body,
+  type Credentials,
+} from './validate.ts';
+
+export interface Service {
+  store: Store;
+  passwords: PasswordChecker;
+  now: () => Date;
+}
+
+/** Exactly these words: the app signs the person out on them. */
+export const INVALID_SESSION = 'Invalid session';
+
+const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
+
+let decoyHash: Promise<string> | undefined;
+
+/** The member the credentials prove, if any; records the device it was seen on. */
+async function authenticate(
+  service: Service,
+  credentials: Credentials,
+): Promise<Member | undefined> {
+  const { usuario, password, idDevice } = credentials;
+  const member = usuario === null ? undefined : service.store.findMemberByUsuario(usuario);
+  // Unknown names cost a hash check too, so timing does not tell which names exist.
+  decoyHash ??= hashPassword('decoy');
+  const stored = member?.passwordHash ?? (await decoyHash);
+  const matches = password !== null && (await service.passwords.check(password, stored));
+  if (!member || !matches) return undefined;
+  service.store.recordDevice(member.id, idDevice, service.now().toISOString());
+  return member;
+}
+
+async function doLoginApp(service: Service, body: Body): Promise<Envelope> {
+  const found = await authenticate(service, readCredentials(body));
+  if (!found) return refusal(WRONG_LOGIN);
+  const { id, idFamily, usuario, nombre, apellidos, email, telefono } = found;
+  return ok([{ id, id_family: idFamily, usuario, nombre, apellidos, email, telefono }]);
+}
+
+async function getTareas(service: Service, body: Body): Promise<Envelope> {
+  const who = await authenticate(service, readCredentials(body));
+  return who ? ok(service.store.listTasks(who.id)) : refusal(INVALID_SESSION);
+}
+
+async function addRespuestaTarea(service: Service, body: Body): Promise<Envelope> {
+  const credentials = readCredentials(body);
+  const taskKey = readId(body, 'idTarea');
+  const comment = readText(body, 'comentario');
+  const done = readFlag(body, 'tareaRealizada');
+  const photo = readMedia(body, 'imagen');
+  const audio = readMedia(body, 'audio');
+  const who = await authenticate(service, credentials);
+  if (!who) return refusal(INVALID_SESSION);
+
+  const { store } = service;
+  const task = store.findTask(who.id, taskKey);
+  if (!task) return refusal('La tarea no existe o no está asignada a este usuario');
+  if (isAnswered(task.record)) return refusal('Esta tarea ya tiene una respuesta enviada');
+  store.transaction(() => {
+    store.addAnswer({
+      source: 'app',
+      member: who,
+      task: { rowId: task.rowId, key: taskKey },
+      comment,
+      taskPerformed: done,
+      photo,
+      audio,
+      device: credentials.idDevice,
+      receivedAt: service.now().toISOString(),
+    });
+    const shown = { comment, done, hasPhoto: photo !== null, hasAudio: audio !== null };
+    store.updateTask(task.rowId, answeredTask(task.record, who.id, taskKey, shown));
+  });
+  return ok([], 'Respuesta recibida');
+}
+
+async function getCuestionarios(service: Service, body: Body): Promise<Envelope> {
+  const who = await authenticate(service, readCredentials(body));
+  return who ? ok(service.store.listQuestionnaires(who.id)) : refusal(INVALID_SESSION);
+}
+
+const NOT_ASSIGNED = 'El cuestionario no existe o no está asignado a este usuario';
+
+async function getPreguntas(service: Service, body: Body): Promise<Envelope> {
+  const credentials = readCredentials(body);
+  const surveyKey = readId(body, 'idCuestionario');
+  const who = await authenticate(service, credentials);
+  if (!who) return refusal(INVALID_SESSION);
+  const questionnaire = service.store.findQuestionnaire(who.id, surveyKey);
+  if (!questionnaire) return refusal(NOT_ASSIGNED);
+  return ok(service.store.listQuestions(questionnaire.rowId).map((question) => question.record));
+}
+
+async function addRespuestaCuestionario(service: Service, body: Body): Promise<Envelope> {
+  const credentials = readCredentials(body);
+  const surveyKey = readId(body, 'idCuestionario');
+  const questionKey = readId(body, 'idCuestionarioPregunta');
+  const comment = readText(body, 'comentario');
+  const photo = readMedia(body, 'imagen');
+  const audio = readMedia(body, 'audio');
+  const who = await authenticate(service, credentials);
+  if (!who) return refusal(INVALID_SESSION);
+
+  const { store } = service;
+  const questionnaire = store.findQuestionnaire(who.id, surveyKey);
+  if (!questionnaire) return refusal(NOT_ASSIGNED);
+  const question = store.findQuestion(questionnaire.rowId, questionKey);
+  if (!question) return refusal('La pregunta no pertenece a este cuestionario');
+  if (isAnswered(question.record)) return refusal('Esta pregunta ya tiene una respuesta enviada');
+  store.transaction(() => {
+    store.addAnswer({
+      source: 'app',
+      member: who,
+      question: { rowId: question.rowId, key: questionKey, questionnaireKey: surveyKey },
+      comment,
+      taskPerformed: null,
+      photo,
+      audio,
+      device: credentials.idDevice,
+      receivedAt: service.now().toISOString(),
+    });
+    const keys = { question: questionKey, questionnaire: surveyKey };
+    const shown = { comment, hasPhoto: photo !== null, hasAudio: audio !== null };
+    store.updateQuestion(question.rowId, answeredQuestion(question.record, who.id, keys, shown));
+    const questions = store.listQuestions(questionnaire.rowId).map((item) => item.record);
+    const updated = questionnaireAfterAnswers(questionnaire.record, questions);
+    if (updated !== questionnaire.record) store.updateQuestionnaire(questionnaire.rowId, updated);
+  });
+  return ok([], 'Respuesta recibida');
+}
+
+export const JSON_ENDPOINTS = new Map<string, (service: Service, body: Body) => Promise<Envelope>>([
+  ['/api/doLoginApp', doLoginApp],
+  ['/api/getTareasMiembroFamilia', getTareas],
+  ['/api/addRespuestaTarea', addRespuestaTarea],
+  ['/api/getCuestionariosMiembroFamilia', getCuestionarios],
+  ['/api/getCuestionarioPreguntasMiembroFamilia', getPreguntas],
+  ['/api/addRespuestaCuestionario', addRespuestaCuestionario],
+]);
+
+interface MediaEndpoint {
+  kind: MediaKind;
+  /** Path segments after the user id. */
+  ids: number;
+  find: (store: Store, userId: number, keys: string[]) => Uint8Array | undefined;
+}
+
+const taskMedia = (kind: MediaKind): MediaEndpoint => ({
+  kind,
+  ids: 1,
+  find: (store, userId, [task]) => store.taskMedia(userId, task!, kind),
+});
+
+const questionMedia = (kind: MediaKind): MediaEndpoint => ({
+  kind,
+  ids: 2,
+  find: (store, userId, [question, questionnaire]) =>
+    store.questionMedia(userId, questionnaire!, question!, kind),
+});
+
+export const MEDIA_ENDPOINTS = new Map<string, MediaEndpoint>([
+  ['/api/getPhotoTarea/', taskMedia('photo')],
+  ['/api/getAudioTarea/', taskMedia('audio')],
+  ['/api/getPhotoCuestionario/', questionMedia('photo')],
+  ['/api/getAudioCuestionario/', questionMedia('audio')],
+]);
+
+/**
+ * The reply of a media request: one JSON string, a data URL of the stored photo or voice note,
+ * or the empty text when there is none (also for ids that name nothing).
+ */
+export function mediaReply(service: Service, endpoint: MediaEndpoint, rawSegments: string[]) {
+  if (rawSegments.length !== endpoint.ids + 1) {
+    throw new HttpError(404, 'Ruta de medio desconocida');
+  }
+  let segments: string[];
+  try {
+    segments = rawSegments.map((segment) => decodeURIComponent(segment));
+  } catch {
+    throw new HttpError(400, 'Petición no válida: ruta mal codificada');
+  }
+  const [user, ...ids] = segments;
+  const keys = ids.map(itemKey);
+  if (!/^\d{1,15}$/.test(user!) || keys.some((key) => key === null)) return '';
+  const bytes = endpoint.find(service.store, Number(user), keys as string[]);
+  return bytes ? dataUrl(endpoint.kind, bytes) : '';
+}

@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, mediaReply, type Service } from './api.ts';
+import { CONTROL_GET, CONTROL_POST } from './control.ts';
+import { BODY_LIMIT, HttpError, readBody, refusal, sendJson } from './http.ts';
+import { PasswordChecker } from './passwords.ts';
+import { StaticFiles } from './static.ts';
+import type { Store } from './store.ts';
+import { parseBody } from './validate.ts';
+
+export interface ServerOptions {
+  store: Store;
+  /** A built web app to serve on the same origin. */
+  staticDir?: string;
+  /** Mounts the /__control/ endpoints; never on unless asked for. */
+  testControl?: boolean;
+  bodyLimit?: number;
+  now?: () => Date;
+}
+
+export const PLACEHOLDER_PATH = '/telmira-images/no_image.png';
+const placeholder = readFileSync(new URL('../assets/no_image.png', import.meta.url));
+
+export function createServiceServer(options: ServerOptions): Server {
+  const service: Service = {
+    store: options.store,
+    passwords: new PasswordChecker(),
+    now: options.now ?? (() => new Date()),
+  };
+  const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
+  const limit = options.bodyLimit ?? BODY_LIMIT;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const readable = method === 'GET' || method === 'HEAD';
+
+    if (method === 'OPTIONS') return preflight(req, res);
+
+    if (path.startsWith('/api/')) {
+      const endpoint = JSON_ENDPOINTS.get(path);
+      if (endpoint) {
+        if (method !== 'POST') throw new HttpError(405, 'Este servicio solo admite POST');
+        const body = parseBody(await readBody(req, limit));
+        return sendJson(res, 200, await endpoint(service, body));
+      }
+      for (const [prefix, media] of MEDIA_ENDPOINTS) {
+        if (!path.startsWith(prefix)) continue;
+        if (!readable) throw new HttpError(405, 'Este servicio solo admite GET');
+        return sendJson(res, 200, mediaReply(service, media, path.slice(prefix.length).split('/')));
+      }
+      throw new HttpError(404, 'Servicio desconocido');
+    }
+
+    if (path.startsWith('/__control/')) {
+      const post = options.testControl ? CONTROL_POST.get(path) : undefined;
+      const get = options.testControl ? CONTROL_GET.get(path) : undefined;
+      if (post && method === 'POST') {
+        const body = parseBody(await readBody(req, limit));
+        return sendJson(res, 200, await post(service, body));
+      }
+      if (get && readable) return sendJson(res, 200, get(service));
+      throw new HttpError(post || get ? 405 : 404, 'Servicio desconocido');
+    }
+
+    if (path === PLACEHOLDER_PATH && readable) {
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'content-length': placeholder.length,
+        'cache-control': 'public, max-age=86400',
+      });
+      res.end(method === 'HEAD' ? undefined : placeholder);
+      return;
+    }
+
+    if (statics && readable) return statics.serve(req, res, path);
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('No encontrado');
+  }
+
+  return createServer((req, res) => {
+    // The app may be served from another origin (the dev server); it sends no cookies.
+    res.setHeader('access-control-allow-origin', '*');
+    route(req, res).catch((error: unknown) => fail(res, error));
+  });
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+  res.setHeader(
+    'access-control-allow-headers',
+    req.headers['access-control-request-headers'] ?? 'content-type',
+  );
+  res.setHeader('access-control-max-age', '600');
+  // Chromium asks before a public page may call a service on this machine.
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('access-control-allow-private-network', 'true');
+  }
+  res.writeHead(204);
+  res.end();
+}
+
+function fail(res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (error instanceof HttpError) {
+    if (error.closeConnection) res.setHeader('connection', 'close');
+    sendJson(res, error.status, refusal(error.message));
+    return;
+  }
+  console.error(error);
+  sendJson(res, 500, refusal('Error interno del servicio'));
+}

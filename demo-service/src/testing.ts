@@ -1,0 +1,50 @@
+// Test support: a service on a free port with a fresh, seeded database of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { seedDemo } from './seed.ts';
+import { createServiceServer, type ServerOptions } from './server.ts';
+import { Store } from './store.ts';
+
+export interface Reply {
+  status: string;
+  message: string;
+  data: Record<string, unknown>[];
+}
+
+export const MARIA = { usuario: 'maria', password: 'maria2026', idDevice: 'test-device' };
+
+export async function startService(options: Partial<ServerOptions> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-demo-'));
+  const store = new Store(join(dir, 'service.db'));
+  await seedDemo(store);
+  const server = createServiceServer({ store, testControl: true, ...options });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    base,
+    /** POSTs `body` (JSON-encoded unless it is already text). */
+    async post(path: string, body: unknown) {
+      const response = await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as Reply };
+    },
+    async get(path: string) {
+      const response = await fetch(base + path);
+      return { status: response.status, body: (await response.json()) as unknown };
+    },
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestService = Awaited<ReturnType<typeof startService>>;
