@@ -16,7 +16,9 @@ function chromiumPath(): string {
   }
 }
 
-export const SERVICE_PORT = 8788;
+// Several runs may share a machine: each can take its own port and build folder.
+const SERVICE_PORT = Number(process.env['E2E_PORT'] ?? 8788);
+const DIST = process.env['E2E_DIST'] ?? 'dist/e2e/browser';
 const db = join(mkdtempSync(join(tmpdir(), 'orvane-e2e-')), 'service.db');
 
 export default defineConfig({
@@ -50,7 +52,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node demo-service/src/main.ts serve --port ${SERVICE_PORT} --db ${db} --static dist/e2e/browser --test-control`,
+    command: `node demo-service/src/main.ts serve --port ${SERVICE_PORT} --db ${db} --static ${DIST} --test-control`,
     url: `http://127.0.0.1:${SERVICE_PORT}/telmira-images/no_image.png`,
     reuseExistingServer: false,
     timeout: 30_000,

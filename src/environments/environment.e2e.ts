@@ -1,8 +1,9 @@
 import { Environment } from './environment.model';
 
-// Production-optimised build for the end-to-end tests and the benchmark.
+// Production-optimised build for the end-to-end tests and the benchmark. The stand-in service
+// serves this build itself, so the service is the page's own origin, whatever its port.
 export const environment: Environment = {
-  urlWs: 'http://127.0.0.1:8788',
-  imageServerUrl: 'http://127.0.0.1:8788',
+  urlWs: '',
+  imageServerUrl: '',
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
 };

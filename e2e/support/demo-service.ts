@@ -1,0 +1,38 @@
+import { APIRequestContext, expect } from '@playwright/test';
+
+export const MARIA = { usuario: 'maria', password: 'maria2026' };
+export const JORGE = { usuario: 'jorge', password: 'jorge2026' };
+
+/** The stand-in service's test controls (it runs with --test-control). */
+export class DemoService {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    expect((await this.request.post('/__control/reset', { data: {} })).ok()).toBe(true);
+  }
+
+  async setPassword(usuario: string, password: string): Promise<void> {
+    const res = await this.request.post('/__control/password', { data: { usuario, password } });
+    expect(res.ok()).toBe(true);
+  }
+
+  async setTareas(usuario: string, tareas: unknown[]): Promise<void> {
+    const res = await this.request.post('/__control/tasks', { data: { usuario, tareas } });
+    expect(res.ok()).toBe(true);
+  }
+
+  async setCuestionarios(usuario: string, cuestionarios: unknown[]): Promise<void> {
+    const res = await this.request.post('/__control/cuestionarios', {
+      data: { usuario, cuestionarios },
+    });
+    expect(res.ok()).toBe(true);
+  }
+
+  async received(): Promise<ReceivedAnswer[]> {
+    const res = await this.request.get('/__control/received');
+    expect(res.ok()).toBe(true);
+    return ((await res.json()) as { data: ReceivedAnswer[] }).data;
+  }
+}
+
+export type ReceivedAnswer = Record<string, unknown>;

@@ -1,0 +1,38 @@
+import { test as base, expect, Page } from '@playwright/test';
+import { DemoService, MARIA } from './demo-service';
+
+export { expect };
+
+/** Seeds the sign-in state in storage, as a person who signed in earlier would have it. */
+export async function seedSession(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) {
+      return;
+    }
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(entries)) {
+      // The plugins' web implementations keep their values in localStorage.
+      const storageKey = key.endsWith('PASSWORD') ? `capacitor-storage_${key}` : `CapacitorStorage.${key}`;
+      localStorage.setItem(storageKey, value);
+    }
+  }, values);
+}
+
+export async function signIn(page: Page, who = MARIA, remember = false): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-usuario').locator('input').fill(who.usuario);
+  await page.getByTestId('login-password').locator('input').fill(who.password);
+  if (remember) {
+    await page.getByTestId('login-recordar').click();
+  }
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-tareas')).toBeVisible();
+}
+
+export const test = base.extend<{ service: DemoService }>({
+  service: async ({ request }, use) => {
+    const service = new DemoService(request);
+    await service.reset();
+    await use(service);
+  },
+});
