@@ -1,0 +1,147 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { TestRequest } from '@angular/common/http/testing';
+import { setUpServices, TestContext } from '../../testing/test-setup';
+import { AuthService } from './auth.service';
+import { CuestionariosService } from './cuestionarios.service';
+import { SQLiteService } from './sqlite.service';
+
+const ADD = 'http://127.0.0.1:8787/api/addRespuestaCuestionario';
+
+describe('CuestionariosService', () => {
+  let ctx: TestContext;
+  let service: CuestionariosService;
+  let sqlite: SQLiteService;
+
+  beforeEach(async () => {
+    ctx = await setUpServices();
+    ctx.fakes.preferences.values.set('USUARIO_LOGIN', 'maria');
+    ctx.fakes.preferences.values.set('USUARIO_ID', '101');
+    ctx.fakes.secureStorage.values.set('USUARIO_PASSWORD', 'clave');
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    sqlite = TestBed.inject(SQLiteService);
+    await sqlite.initializePlugin();
+    await sqlite.createConnection('orvane_v0.0.9.db', false, 'no-encryption', 1);
+    await sqlite.openDB();
+    await sqlite.createTables();
+    service = TestBed.inject(CuestionariosService);
+  });
+
+  async function nextPost(): Promise<TestRequest> {
+    return vi.waitFor(() => ctx.http.expectOne(ADD), { timeout: 1000 });
+  }
+
+  async function storedQuestions(): Promise<unknown[]> {
+    const { values } = await sqlite.query(
+      'SELECT ID_SURVEY_QUESTION, COMMENT FROM surveys_response ORDER BY ID_SURVEY_QUESTION',
+    );
+    return values;
+  }
+
+  describe('sendAllCuestionario', () => {
+    beforeEach(async () => {
+      for (const id of [1, 2, 3]) {
+        await service.sendCuestionario(9, id, `respuesta ${id}`, id === 2 ? 'IMG' : '', '', false);
+      }
+      await service.sendCuestionario(8, 4, 'otro cuestionario', '', '', false);
+    });
+
+    it('posts every answer in turn and clears them when all are accepted', async () => {
+      const sending = service.sendAllCuestionario(9);
+      const bodies: unknown[] = [];
+      for (let i = 0; i < 3; i++) {
+        const req = await nextPost();
+        bodies.push(req.request.body);
+        req.flush({ status: 'ok' });
+      }
+
+      expect(await sending).toBe(true);
+      expect(bodies[1]).toEqual({
+        usuario: 'maria',
+        password: 'clave',
+        idDevice: 'device-test-1',
+        idCuestionario: 9,
+        idCuestionarioPregunta: 2,
+        comentario: 'respuesta 2',
+        imagen: 'IMG',
+        audio: '',
+      });
+      expect(await storedQuestions()).toEqual([
+        { ID_SURVEY_QUESTION: 4, COMMENT: 'otro cuestionario' },
+      ]);
+    });
+
+    it('tries every answer once and keeps exactly the refused one', async () => {
+      const sending = service.sendAllCuestionario(9);
+      for (const reply of [{ status: 'ok' }, { status: 'error', message: 'x' }, { status: 'ok' }]) {
+        (await nextPost()).flush(reply);
+      }
+
+      expect(await sending).toBe(false);
+      expect(await storedQuestions()).toEqual([
+        { ID_SURVEY_QUESTION: 2, COMMENT: 'respuesta 2' },
+        { ID_SURVEY_QUESTION: 4, COMMENT: 'otro cuestionario' },
+      ]);
+      expect((await service.getCuestionarioRespuesta(2, false))[0].IMAGEN).toBe('IMG');
+    });
+
+    it('keeps every answer not accepted when the session turns invalid midway', async () => {
+      const logout = vi.spyOn(TestBed.inject(AuthService), 'logout');
+      const sending = service.sendAllCuestionario(9);
+      (await nextPost()).flush({ status: 'ok' });
+      (await nextPost()).flush({ status: 'error', message: 'Invalid session' });
+      (await nextPost()).flush({ status: 'error', message: 'Invalid session' });
+
+      expect(await sending).toBe(false);
+      expect(ctx.fakes.preferences.values.get('INVALID_SESSION')).toBe('1');
+      expect(logout).toHaveBeenCalled();
+      expect(await service.getCuestionarioNumRespuestas(9)).toBe(2);
+    });
+
+    it('gives true and posts nothing when there is no local answer', async () => {
+      expect(await service.sendAllCuestionario(77)).toBe(true);
+      ctx.http.verify();
+    });
+  });
+
+  describe('reads of local answers', () => {
+    it('give the stored values in the full, summary and sending forms', async () => {
+      await service.sendCuestionario(9, 5, 'NULL', '', 'AUD', false);
+      await service.sendCuestionario(9, 5, 'NULL', '', 'AUD2', false);
+
+      expect(await service.getCuestionarioRespuesta(5, false)).toEqual([
+        { ID_CUESTIONARIO: 9, ID_CUESTIONARIO_PREGUNTA: 5, COMENTARIO: '', IMAGEN: 'NULL', AUDIO: 'AUD2' },
+      ]);
+      expect(await service.getCuestionarioRespuesta(5, true)).toEqual([
+        { ID_CUESTIONARIO: 9, ID_CUESTIONARIO_PREGUNTA: 5, COMENTARIO: '', IMAGEN: 0, AUDIO: 1 },
+      ]);
+      expect(await service.dbGetCuestionarioRespuestas(9)).toEqual([
+        { ID_CUESTIONARIO: 9, ID_CUESTIONARIO_PREGUNTA: 5, COMENTARIO: '', IMAGEN: '', AUDIO: 'AUD2' },
+      ]);
+      expect(await service.getCuestionarioNumRespuestas(9)).toBe(1);
+    });
+
+    it('report a local save that the database refused, and count 0 when it fails', async () => {
+      ctx.fakes.sqlite.failWith = new Error('disk I/O error');
+      expect(await service.sendCuestionario(9, 5, 'c', '', '', false)).toBe(false);
+      expect(await service.getCuestionarioNumRespuestas(9)).toBe(0);
+    });
+  });
+
+  describe('getCuestionarioPreguntas', () => {
+    it.each([
+      ['the questions of a success', { status: 'ok', data: [{ id: 1 }] }, [{ id: 1 }]],
+      ['no list when data is missing', { status: 'ok' }, null],
+      ['an empty list for an error', { status: 'error', message: 'No existe' }, []],
+    ])('gives %s, asking with the questionnaire id', async (_case, body, expected) => {
+      const preguntas = service.getCuestionarioPreguntas(31);
+      const req = await vi.waitFor(
+        () => ctx.http.expectOne('http://127.0.0.1:8787/api/getCuestionarioPreguntasMiembroFamilia'),
+        { timeout: 1000 },
+      );
+      expect(Object.keys(req.request.body)).toEqual(['usuario', 'password', 'idCuestionario', 'idDevice']);
+      req.flush(body);
+      expect(await preguntas).toEqual(expected);
+    });
+  });
+});

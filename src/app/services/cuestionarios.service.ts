@@ -1,0 +1,229 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  Cuestionario,
+  CuestionarioRespuesta,
+  Pregunta,
+} from '../cuestionarios/cuestionario.model';
+import { ApiService } from './api.service';
+import { GeneralService } from './general.service';
+import { NULL_MARKER, SQLiteService } from './sqlite.service';
+
+const SQL_SUMMARY = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
+  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
+  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
+  FROM surveys_response WHERE ID_SURVEY_QUESTION = ?`;
+const SQL_FULL = 'SELECT * FROM surveys_response WHERE ID_SURVEY_QUESTION = ?';
+const SQL_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
+  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
+  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
+  FROM surveys_response WHERE ID_SURVEY = ?`;
+const SQL_COUNT = 'SELECT COUNT(*) AS NUM FROM surveys_response WHERE ID_SURVEY = ?';
+// One statement, so a question never has two rows and its earlier answer is never briefly missing.
+const SQL_REPLACE = 'INSERT OR REPLACE INTO surveys_response VALUES (?, ?, ?, ?, ?)';
+const SQL_DELETE = 'DELETE FROM surveys_response WHERE ID_SURVEY_QUESTION = ?';
+
+type Id = number | string;
+
+function hasId<T extends { id: Id }>(value: unknown): value is T {
+  return typeof value === 'object' && value !== null && 'id' in value;
+}
+
+function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
+  return {
+    ID_CUESTIONARIO: row['ID_SURVEY'] as Id,
+    ID_CUESTIONARIO_PREGUNTA: row['ID_SURVEY_QUESTION'] as Id,
+    COMENTARIO: row['COMMENT'] === NULL_MARKER ? '' : String(row['COMMENT'] ?? ''),
+    IMAGEN: row['IMAGE'] as string | number,
+    AUDIO: row['AUDIO'] as string | number,
+  };
+}
+
+/** Questionnaires: lists and questions from the web service, the local answers and their sending. */
+@Injectable({ providedIn: 'root' })
+export class CuestionariosService {
+  private readonly api = inject(ApiService);
+  private readonly general = inject(GeneralService);
+  private readonly sqlite = inject(SQLiteService);
+
+  private reloadCuestionarios = false;
+
+  setReloadCuestionarios(): void {
+    this.reloadCuestionarios = true;
+  }
+
+  getReloadCuestionarios(): boolean {
+    return this.reloadCuestionarios;
+  }
+
+  /** The person's questionnaires; empty on any failure, null for a success without a list. */
+  async getCuestionarios(): Promise<Cuestionario[] | null> {
+    this.reloadCuestionarios = false;
+    return this.fetchList<Cuestionario>('/api/getCuestionariosMiembroFamilia', {});
+  }
+
+  /** The questions of a questionnaire; empty on any failure, null for a success without a list. */
+  async getCuestionarioPreguntas(idCuestionario: Id): Promise<Pregunta[] | null> {
+    this.reloadCuestionarios = false;
+    return this.fetchList<Pregunta>('/api/getCuestionarioPreguntasMiembroFamilia', {
+      idCuestionario,
+    });
+  }
+
+  /**
+   * Keeps a question's answer locally, or sends it. The local answer is written first and removed
+   * only once the service has accepted it. A local save that the database refused gives false.
+   */
+  async sendCuestionario(
+    idCuestionario: Id,
+    idCuestionarioPregunta: Id,
+    comentario: string,
+    imagen: string,
+    audio: string,
+    enviarDefinitiva: boolean,
+  ): Promise<boolean> {
+    const saved = await this.dbAddCuestionarioRespuesta(
+      idCuestionario,
+      idCuestionarioPregunta,
+      comentario,
+      imagen,
+      audio,
+    );
+    if (!enviarDefinitiva) {
+      return saved;
+    }
+    try {
+      const credentials = await this.api.credentialFields();
+      const body = {
+        usuario: credentials.usuario,
+        password: credentials.password,
+        idDevice: credentials.idDevice,
+        idCuestionario,
+        idCuestionarioPregunta,
+        comentario,
+        imagen,
+        audio,
+      };
+      const reply = await this.api.post('/api/addRespuestaCuestionario', body, {
+        invalidSessionRule: true,
+      });
+      if (!reply.ok) {
+        return false;
+      }
+    } catch {
+      return false;
+    }
+    await this.dbDeleteCuestionarioRespuesta(idCuestionarioPregunta);
+    return true;
+  }
+
+  /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
+  async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
+    const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario);
+    let result = true;
+    for (const respuesta of respuestas) {
+      const sent = await this.sendCuestionario(
+        idCuestionario,
+        respuesta.ID_CUESTIONARIO_PREGUNTA,
+        respuesta.COMENTARIO,
+        String(respuesta.IMAGEN),
+        String(respuesta.AUDIO),
+        true,
+      );
+      result &&= sent;
+    }
+    return result;
+  }
+
+  async getCuestionarioRespuesta(idPregunta: Id, resume: boolean): Promise<CuestionarioRespuesta[]> {
+    return this.read(resume ? SQL_SUMMARY : SQL_FULL, idPregunta);
+  }
+
+  async getCuestionarioNumRespuestas(idCuestionario: Id): Promise<number> {
+    try {
+      const { values } = await this.sqlite.query(SQL_COUNT, [idCuestionario]);
+      return Number(values[0]?.['NUM'] ?? 0) || 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  getFoto(idCuestionarioPregunta: Id, idCuestionario: Id): Promise<string> {
+    return this.media('/api/getPhotoCuestionario/', idCuestionarioPregunta, idCuestionario);
+  }
+
+  getAudio(idCuestionarioPregunta: Id, idCuestionario: Id): Promise<string> {
+    return this.media('/api/getAudioCuestionario/', idCuestionarioPregunta, idCuestionario);
+  }
+
+  dbGetCuestionarioRespuestas(idCuestionario: Id): Promise<CuestionarioRespuesta[]> {
+    return this.read(SQL_FOR_SENDING, idCuestionario);
+  }
+
+  async dbAddCuestionarioRespuesta(
+    idCuestionario: Id,
+    idCuestionarioPregunta: Id,
+    comentario: string,
+    imagen: string,
+    audio: string,
+  ): Promise<boolean> {
+    try {
+      const { changes } = await this.sqlite.run(SQL_REPLACE, [
+        idCuestionario,
+        idCuestionarioPregunta,
+        comentario,
+        imagen,
+        audio,
+      ]);
+      return changes.changes > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  async dbDeleteCuestionarioRespuesta(idCuestionarioPregunta: Id): Promise<void> {
+    try {
+      await this.sqlite.run(SQL_DELETE, [idCuestionarioPregunta]);
+    } catch {
+      // The answer stays; a later send replaces it.
+    }
+  }
+
+  private async read(statement: string, id: Id): Promise<CuestionarioRespuesta[]> {
+    try {
+      const { values } = await this.sqlite.query(statement, [id]);
+      return values.map(toRespuesta);
+    } catch {
+      return [];
+    }
+  }
+
+  private async fetchList<T extends { id: Id }>(path: string, fields: object): Promise<T[] | null> {
+    try {
+      const credentials = await this.api.credentialFields();
+      // The questions endpoint takes its own field between the password and the device.
+      const body = {
+        usuario: credentials.usuario,
+        password: credentials.password,
+        ...fields,
+        idDevice: credentials.idDevice,
+      };
+      const reply = await this.api.post(path, body, { invalidSessionRule: true });
+      if (!reply.ok) {
+        return [];
+      }
+      // Records without an id cannot be opened or answered: they are left out.
+      return Array.isArray(reply.data) ? reply.data.filter((r) => hasId<T>(r)) : null;
+    } catch {
+      return [];
+    }
+  }
+
+  private async media(path: string, idPregunta: Id, idCuestionario: Id): Promise<string> {
+    try {
+      const userId = await this.general.getItem('USUARIO_ID');
+      return await this.api.getMedia(path, [userId, idPregunta, idCuestionario]);
+    } catch {
+      return '';
+    }
+  }
+}
