@@ -14,16 +14,37 @@ export const PLACEHOLDER_PICTURE = `${environment.imageServerUrl}/telmira-images
   imports: [TranslatePipe, IonButton, IonIcon],
   template: `
     <div class="photo-panel">
-      <ion-button data-testid="hacer-foto" expand="block" [class]="fontClass()" (click)="inputs().addPhoto(false)">
+      <ion-button
+        data-testid="hacer-foto"
+        expand="block"
+        [class]="fontClass()"
+        (click)="inputs().addPhoto(false)"
+      >
         <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>
         {{ 'LABEL.HACER_FOTO' | translate }}
       </ion-button>
-      <ion-button data-testid="subir-foto" expand="block" [class]="fontClass()" (click)="inputs().addPhoto(true)">
+      <ion-button
+        data-testid="subir-foto"
+        expand="block"
+        [class]="fontClass()"
+        (click)="inputs().addPhoto(true)"
+      >
         <ion-icon slot="start" name="image" aria-hidden="true"></ion-icon>
         {{ 'LABEL.SUBIR_FOTO' | translate }}
       </ion-button>
-      <img data-testid="photo-view" class="photo-view" [src]="source()" alt="Foto de la respuesta" />
-      <ion-button data-testid="borrar-foto" expand="block" color="medium" [class]="fontClass()" (click)="inputs().deletePhoto()">
+      <img
+        data-testid="photo-view"
+        class="photo-view"
+        [src]="source()"
+        alt="Foto de la respuesta"
+      />
+      <ion-button
+        data-testid="borrar-foto"
+        expand="block"
+        color="medium"
+        [class]="fontClass()"
+        (click)="inputs().deletePhoto()"
+      >
         <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>
         {{ 'LABEL.BORRAR_FOTO' | translate }}
       </ion-button>

@@ -12,11 +12,21 @@ import { play, stop } from 'ionicons/icons';
       <span [class]="textClass()">{{ playing() ? 'Reproduciendo audio' : 'Audio respuesta' }}</span>
       <span class="spacer"></span>
       @if (playing()) {
-        <ion-button fill="clear" data-testid="parar-reproduccion" aria-label="Parar reproducción" (click)="stopAudio.emit()">
+        <ion-button
+          fill="clear"
+          data-testid="parar-reproduccion"
+          aria-label="Parar reproducción"
+          (click)="stopAudio.emit()"
+        >
           <ion-icon slot="icon-only" name="stop" aria-hidden="true"></ion-icon>
         </ion-button>
       } @else {
-        <ion-button fill="clear" data-testid="reproducir" aria-label="Reproducir audio" (click)="playAudio.emit()">
+        <ion-button
+          fill="clear"
+          data-testid="reproducir"
+          aria-label="Reproducir audio"
+          (click)="playAudio.emit()"
+        >
           <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
         </ion-button>
       }

@@ -14,13 +14,24 @@ import { RespuestaInputs } from './respuesta-inputs';
     @let recorded = inputs().isAudioRecorded();
     <div class="voice-bar" data-testid="voice-note-bar">
       @if (!recording && !playing) {
-        <ion-button fill="clear" data-testid="grabar" aria-label="Grabar audio" (click)="inputs().startRecording()">
+        <ion-button
+          fill="clear"
+          data-testid="grabar"
+          aria-label="Grabar audio"
+          (click)="inputs().startRecording()"
+        >
           <ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon>
         </ion-button>
         <span [class]="textClass()">Grabar audio</span>
       }
       @if (recording && !playing) {
-        <ion-button fill="clear" color="danger" data-testid="parar-grabacion" aria-label="Parar grabación" (click)="inputs().stopRecording()">
+        <ion-button
+          fill="clear"
+          color="danger"
+          data-testid="parar-grabacion"
+          aria-label="Parar grabación"
+          (click)="inputs().stopRecording()"
+        >
           <ion-icon slot="icon-only" name="stop" aria-hidden="true"></ion-icon>
         </ion-button>
         <span [class]="textClass()">Parar grabación</span>
@@ -30,17 +41,33 @@ import { RespuestaInputs } from './respuesta-inputs';
       }
       <span class="spacer"></span>
       @if (recorded && !playing) {
-        <ion-button fill="clear" data-testid="reproducir" aria-label="Reproducir audio" (click)="inputs().playAudio()">
+        <ion-button
+          fill="clear"
+          data-testid="reproducir"
+          aria-label="Reproducir audio"
+          (click)="inputs().playAudio()"
+        >
           <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
         </ion-button>
       }
       @if (recorded && playing) {
-        <ion-button fill="clear" data-testid="parar-reproduccion" aria-label="Parar reproducción" (click)="inputs().stopAudio()">
+        <ion-button
+          fill="clear"
+          data-testid="parar-reproduccion"
+          aria-label="Parar reproducción"
+          (click)="inputs().stopAudio()"
+        >
           <ion-icon slot="icon-only" name="stop" aria-hidden="true"></ion-icon>
         </ion-button>
       }
       @if (recorded && !playing) {
-        <ion-button fill="clear" color="danger" data-testid="borrar-audio" aria-label="Borrar audio" (click)="inputs().deleteAudio()">
+        <ion-button
+          fill="clear"
+          color="danger"
+          data-testid="borrar-audio"
+          aria-label="Borrar audio"
+          (click)="inputs().deleteAudio()"
+        >
           <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
       }

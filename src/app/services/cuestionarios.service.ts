@@ -1,9 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  Cuestionario,
-  CuestionarioRespuesta,
-  Pregunta,
-} from '../cuestionarios/cuestionario.model';
+import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
@@ -17,6 +13,7 @@ const SQL_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
   FROM surveys_response WHERE ID_SURVEY = ?`;
+const SQL_ANSWERED_IDS = 'SELECT ID_SURVEY_QUESTION FROM surveys_response WHERE ID_SURVEY = ?';
 const SQL_COUNT = 'SELECT COUNT(*) AS NUM FROM surveys_response WHERE ID_SURVEY = ?';
 // One statement, so a question never has two rows and its earlier answer is never briefly missing.
 const SQL_REPLACE = 'INSERT OR REPLACE INTO surveys_response VALUES (?, ?, ?, ?, ?)';
@@ -134,7 +131,10 @@ export class CuestionariosService {
     return result;
   }
 
-  async getCuestionarioRespuesta(idPregunta: Id, resume: boolean): Promise<CuestionarioRespuesta[]> {
+  async getCuestionarioRespuesta(
+    idPregunta: Id,
+    resume: boolean,
+  ): Promise<CuestionarioRespuesta[]> {
     return this.read(resume ? SQL_SUMMARY : SQL_FULL, idPregunta);
   }
 
@@ -144,6 +144,16 @@ export class CuestionariosService {
       return Number(values[0]?.['NUM'] ?? 0) || 0;
     } catch {
       return 0;
+    }
+  }
+
+  /** The ids (as text) of the questions of a questionnaire that have a local answer. */
+  async getCuestionarioPreguntasGuardadas(idCuestionario: Id): Promise<Set<string>> {
+    try {
+      const { values } = await this.sqlite.query(SQL_ANSWERED_IDS, [idCuestionario]);
+      return new Set(values.map((row) => String(row['ID_SURVEY_QUESTION'])));
+    } catch {
+      return new Set();
     }
   }
 

@@ -18,13 +18,14 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmarkCircle, eye, helpCircle, image, mic } from 'ionicons/icons';
+import { arrowBack, eye, image, mic } from 'ionicons/icons';
+import { FilterBarComponent, Filtro, toggleFiltro } from '../../components/filter-bar.component';
 import { TareasService } from '../services/tareas.service';
 import { TextSize, TextSizeService } from '../services/text-size.service';
 import { Tarea } from './tarea.model';
 import { daysSince, fechaOf, formatFecha } from './tarea-fecha';
+import { fieldText as texto } from '../record-field';
 
-type Filtro = 'NONE' | 'PENDIENTES' | 'REALIZADAS';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_TAREAS',
@@ -32,14 +33,11 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   REALIZADAS: 'LABEL.NO_INFO_TAREAS_REALIZADAS',
 };
 
-function texto(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 @Component({
   selector: 'app-tareas',
   imports: [
     TranslatePipe,
+    FilterBarComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -77,7 +75,7 @@ export class TareasPage implements ViewWillEnter {
   protected readonly formatFecha = formatFecha;
 
   constructor() {
-    addIcons({ arrowBack, helpCircle, checkmarkCircle, eye, image, mic });
+    addIcons({ arrowBack, eye, image, mic });
     void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
   }
 
@@ -90,12 +88,12 @@ export class TareasPage implements ViewWillEnter {
   }
 
   protected filterPendent(): void {
-    this.selectedTab.update((tab) => (tab === 'PENDIENTES' ? 'NONE' : 'PENDIENTES'));
+    this.selectedTab.update((tab) => toggleFiltro(tab, 'PENDIENTES'));
     this.updateEmptyText();
   }
 
   protected filterFinish(): void {
-    this.selectedTab.update((tab) => (tab === 'REALIZADAS' ? 'NONE' : 'REALIZADAS'));
+    this.selectedTab.update((tab) => toggleFiltro(tab, 'REALIZADAS'));
     this.updateEmptyText();
   }
 

@@ -1,9 +1,153 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  Platform,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, eye, image, mic } from 'ionicons/icons';
+import { FilterBarComponent, Filtro, toggleFiltro } from '../../../components/filter-bar.component';
+import { CuestionariosService } from '../../services/cuestionarios.service';
+import { NavigationStateService } from '../../services/navigation-state.service';
+import { TextSize, TextSizeService } from '../../services/text-size.service';
+import { fieldText } from '../../record-field';
+import { Pregunta } from '../cuestionario.model';
+
+const EMPTY_TEXT: Record<Filtro, string> = {
+  NONE: 'LABEL.NO_INFO_CUESTIONARIO_PREGUNTAS',
+  PENDIENTES: 'LABEL.NO_INFO_CUESTIONARIO_PREGUNTAS_PENDIENTES',
+  REALIZADAS: 'LABEL.NO_INFO_CUESTIONARIO_PREGUNTAS_CONTESTADAS',
+};
 
 @Component({
-  selector: 'app-stub',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  selector: 'app-cuestionarios-questions',
+  imports: [
+    TranslatePipe,
+    FilterBarComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+  ],
+  templateUrl: './cuestionarios-questions.page.html',
+  styleUrl: '../../tareas/tareas.page.scss',
 })
-export class CuestionariosQuestionsPage {}
+export class CuestionariosQuestionsPage implements ViewWillEnter {
+  private readonly cuestionariosService = inject(CuestionariosService);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+  private readonly textSize = inject(TextSizeService);
+  private readonly state = inject(NavigationStateService);
+
+  protected readonly preguntasDB = signal<Pregunta[]>(this.receivedPreguntas());
+  protected readonly idCuestionario = this.state.read<number | string>('idCuestionario') ?? null;
+  protected readonly selectedTab = signal<Filtro>('NONE');
+  protected readonly preguntas = computed(() =>
+    this.filterList(this.preguntasDB(), this.selectedTab()),
+  );
+  protected readonly textEmptyList = signal('');
+  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
+  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
+  protected readonly titleClass = computed(() =>
+    this.textSize.secondClass(this.fontSizeSelected()),
+  );
+  protected readonly texto = fieldText;
+
+  constructor() {
+    addIcons({ arrowBack, eye, image, mic });
+    void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
+    this.updateEmptyText();
+  }
+
+  ionViewWillEnter(): void {
+    void this.platform.ready().then(() => this.refresh());
+  }
+
+  protected filterPendent(): void {
+    this.selectedTab.update((tab) => toggleFiltro(tab, 'PENDIENTES'));
+    this.updateEmptyText();
+  }
+
+  protected filterFinish(): void {
+    this.selectedTab.update((tab) => toggleFiltro(tab, 'REALIZADAS'));
+    this.updateEmptyText();
+  }
+
+  protected openDetail(pregunta: Pregunta): void {
+    const preguntas = this.preguntasDB();
+    void this.nav.navigateForward('/cuestionarios/cuestionarios-add', {
+      state: { preguntas, index: preguntas.indexOf(pregunta) },
+    });
+  }
+
+  protected goToCuestionarios(): void {
+    this.cuestionariosService.setReloadCuestionarios();
+    void this.nav.navigateBack('/cuestionarios');
+  }
+
+  private receivedPreguntas(): Pregunta[] {
+    const received = this.state.read<unknown>('preguntas');
+    return Array.isArray(received) ? (received as Pregunta[]) : [];
+  }
+
+  private async refresh(): Promise<void> {
+    let preguntas = this.preguntasDB();
+    if (this.cuestionariosService.getReloadCuestionarios() && this.idCuestionario !== null) {
+      const fetched = await this.cuestionariosService.getCuestionarioPreguntas(this.idCuestionario);
+      // The questionnaire list must fetch again when the person goes back to it.
+      this.cuestionariosService.setReloadCuestionarios();
+      if (fetched) {
+        preguntas = fetched;
+      }
+    }
+    const marked: Pregunta[] = [];
+    for (const pregunta of preguntas) {
+      const copy = { ...pregunta };
+      if (fieldText(pregunta.status_response) === '0') {
+        const [local] = await this.cuestionariosService.getCuestionarioRespuesta(pregunta.id, true);
+        if (local) {
+          copy.url_image = local.IMAGEN === 1 ? 'foto' : '';
+          copy.url_audio = local.AUDIO === 1 ? 'audio' : '';
+        }
+      }
+      marked.push(copy);
+    }
+    this.preguntasDB.set(marked);
+    this.updateEmptyText();
+  }
+
+  private filterList(preguntas: Pregunta[], tab: Filtro): Pregunta[] {
+    if (tab === 'NONE') {
+      return [...preguntas];
+    }
+    const status = tab === 'PENDIENTES' ? '0' : '1';
+    return preguntas.filter((p) => fieldText(p.status_response) === status);
+  }
+
+  private updateEmptyText(): void {
+    this.textEmptyList.set(this.preguntas().length === 0 ? EMPTY_TEXT[this.selectedTab()] : '');
+  }
+}

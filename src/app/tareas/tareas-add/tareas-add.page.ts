@@ -26,10 +26,7 @@ import { TextSize, TextSizeService } from '../../services/text-size.service';
 import { TranslateConfigService } from '../../services/translate-config.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../tarea-fecha';
-
-function texto(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+import { fieldText as texto } from '../../record-field';
 
 @Component({
   selector: 'app-tareas-add',

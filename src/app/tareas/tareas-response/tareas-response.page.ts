@@ -23,10 +23,7 @@ import { TareasService } from '../../services/tareas.service';
 import { TextSize, TextSizeService } from '../../services/text-size.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../tarea-fecha';
-
-function texto(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+import { fieldText as texto } from '../../record-field';
 
 @Component({
   selector: 'app-tareas-response',

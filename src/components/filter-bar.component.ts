@@ -1,0 +1,55 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, helpCircle } from 'ionicons/icons';
+
+/** The filter: all records, pending only or done only. */
+export type Filtro = 'NONE' | 'PENDIENTES' | 'REALIZADAS';
+
+/** Pressing the chosen filter again shows the whole list. */
+export function toggleFiltro(current: Filtro, pressed: Exclude<Filtro, 'NONE'>): Filtro {
+  return current === pressed ? 'NONE' : pressed;
+}
+
+/** The two toggling filter buttons of the list screens. */
+@Component({
+  selector: 'app-filter-bar',
+  imports: [TranslatePipe, IonButton, IonIcon],
+  template: `
+    <div class="filter-bar">
+      <ion-button
+        data-testid="filtro-pendientes"
+        [class]="fontClass()"
+        [class.chosen-pending]="selected() === 'PENDIENTES'"
+        [attr.aria-pressed]="selected() === 'PENDIENTES'"
+        (click)="pendent.emit()"
+      >
+        <ion-icon slot="start" name="help-circle" aria-hidden="true"></ion-icon>
+        {{ 'LABEL.PENDIENTES' | translate }}
+      </ion-button>
+      <ion-button
+        data-testid="filtro-realizadas"
+        [class]="fontClass()"
+        [class.chosen-done]="selected() === 'REALIZADAS'"
+        [attr.aria-pressed]="selected() === 'REALIZADAS'"
+        (click)="finish.emit()"
+      >
+        <ion-icon slot="start" name="checkmark-circle" aria-hidden="true"></ion-icon>
+        {{ doneLabel() | translate }}
+      </ion-button>
+    </div>
+  `,
+})
+export class FilterBarComponent {
+  readonly selected = input.required<Filtro>();
+  /** The translation key of the done filter: "Realizadas", "Realizados" or "Contestadas". */
+  readonly doneLabel = input.required<string>();
+  readonly fontClass = input('');
+  readonly pendent = output();
+  readonly finish = output();
+
+  constructor() {
+    addIcons({ helpCircle, checkmarkCircle });
+  }
+}
