@@ -12,7 +12,9 @@ export async function seedSession(page: Page, values: Record<string, string>): P
     sessionStorage.setItem('__seeded', '1');
     for (const [key, value] of Object.entries(entries)) {
       // The plugins' web implementations keep their values in localStorage.
-      const storageKey = key.endsWith('PASSWORD') ? `capacitor-storage_${key}` : `CapacitorStorage.${key}`;
+      const storageKey = key.endsWith('PASSWORD')
+        ? `capacitor-storage_${key}`
+        : `CapacitorStorage.${key}`;
       localStorage.setItem(storageKey, value);
     }
   }, values);

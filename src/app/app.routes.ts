@@ -28,9 +28,7 @@ export const routes: Routes = [
       {
         path: 'tareas-response',
         loadComponent: () =>
-          import('./tareas/tareas-response/tareas-response.page').then(
-            (m) => m.TareasResponsePage,
-          ),
+          import('./tareas/tareas-response/tareas-response.page').then((m) => m.TareasResponsePage),
       },
     ],
   },

@@ -110,13 +110,25 @@ describe('CuestionariosService', () => {
       await service.sendCuestionario(9, 5, 'NULL', '', 'AUD2', false);
 
       expect(await service.getCuestionarioRespuesta(5, false)).toEqual([
-        { ID_CUESTIONARIO: 9, ID_CUESTIONARIO_PREGUNTA: 5, COMENTARIO: '', IMAGEN: 'NULL', AUDIO: 'AUD2' },
+        {
+          ID_CUESTIONARIO: 9,
+          ID_CUESTIONARIO_PREGUNTA: 5,
+          COMENTARIO: '',
+          IMAGEN: 'NULL',
+          AUDIO: 'AUD2',
+        },
       ]);
       expect(await service.getCuestionarioRespuesta(5, true)).toEqual([
         { ID_CUESTIONARIO: 9, ID_CUESTIONARIO_PREGUNTA: 5, COMENTARIO: '', IMAGEN: 0, AUDIO: 1 },
       ]);
       expect(await service.dbGetCuestionarioRespuestas(9)).toEqual([
-        { ID_CUESTIONARIO: 9, ID_CUESTIONARIO_PREGUNTA: 5, COMENTARIO: '', IMAGEN: '', AUDIO: 'AUD2' },
+        {
+          ID_CUESTIONARIO: 9,
+          ID_CUESTIONARIO_PREGUNTA: 5,
+          COMENTARIO: '',
+          IMAGEN: '',
+          AUDIO: 'AUD2',
+        },
       ]);
       expect(await service.getCuestionarioNumRespuestas(9)).toBe(1);
     });
@@ -136,10 +148,16 @@ describe('CuestionariosService', () => {
     ])('gives %s, asking with the questionnaire id', async (_case, body, expected) => {
       const preguntas = service.getCuestionarioPreguntas(31);
       const req = await vi.waitFor(
-        () => ctx.http.expectOne('http://127.0.0.1:8787/api/getCuestionarioPreguntasMiembroFamilia'),
+        () =>
+          ctx.http.expectOne('http://127.0.0.1:8787/api/getCuestionarioPreguntasMiembroFamilia'),
         { timeout: 1000 },
       );
-      expect(Object.keys(req.request.body)).toEqual(['usuario', 'password', 'idCuestionario', 'idDevice']);
+      expect(Object.keys(req.request.body)).toEqual([
+        'usuario',
+        'password',
+        'idCuestionario',
+        'idDevice',
+      ]);
       req.flush(body);
       expect(await preguntas).toEqual(expected);
     });

@@ -20,8 +20,20 @@ describe('SQLiteService', () => {
 
   it('stores empty and missing values as the NULL marker and binds 0 and false unchanged', async () => {
     const sqlite = await openDatabase();
-    await sqlite.run('INSERT INTO tasks_response VALUES (?, ?, ?, ?, ?)', [1, '', 0, undefined, 'abc']);
-    await sqlite.run('INSERT INTO tasks_response VALUES (?, ?, ?, ?, ?)', [2, 'x', false, null, '']);
+    await sqlite.run('INSERT INTO tasks_response VALUES (?, ?, ?, ?, ?)', [
+      1,
+      '',
+      0,
+      undefined,
+      'abc',
+    ]);
+    await sqlite.run('INSERT INTO tasks_response VALUES (?, ?, ?, ?, ?)', [
+      2,
+      'x',
+      false,
+      null,
+      '',
+    ]);
 
     const { values } = await sqlite.query('SELECT * FROM tasks_response ORDER BY ID_TASK');
 

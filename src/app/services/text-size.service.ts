@@ -3,7 +3,11 @@ import { GeneralService } from './general.service';
 
 export type TextSize = 'size1' | 'size2' | 'size3';
 
-const PLAIN: Record<TextSize, string> = { size1: 'fontsize1', size2: 'fontsize2', size3: 'fontsize3' };
+const PLAIN: Record<TextSize, string> = {
+  size1: 'fontsize1',
+  size2: 'fontsize2',
+  size3: 'fontsize3',
+};
 const SECOND: Record<TextSize, string> = {
   size1: 'fontsize1',
   size2: 'fontsize2s',
