@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
@@ -43,6 +43,8 @@ export class AuthPage implements ViewDidEnter {
     password: new FormControl('', { nonNullable: true }),
     recordarDatos: new FormControl(false, { nonNullable: true }),
   });
+  /** Set once the remembered login has been read: what is typed before then is replaced. */
+  protected readonly formFilled = signal(false);
 
   constructor() {
     void this.fillRememberedLogin();
@@ -55,8 +57,12 @@ export class AuthPage implements ViewDidEnter {
   protected async login(): Promise<void> {
     const { usuario, password, recordarDatos } = this.formLogin.getRawValue();
     if (await this.auth.login(usuario, password)) {
-      void this.general.setItem('USUARIO_APP_LOGIN', recordarDatos ? usuario : '').catch(() => undefined);
-      void this.general.setItem('USUARIO_APP_PASSWORD', recordarDatos ? password : '').catch(() => undefined);
+      void this.general
+        .setItem('USUARIO_APP_LOGIN', recordarDatos ? usuario : '')
+        .catch(() => undefined);
+      void this.general
+        .setItem('USUARIO_APP_PASSWORD', recordarDatos ? password : '')
+        .catch(() => undefined);
       void this.router.navigateByUrl('/home');
     } else {
       await this.alerts.info({
@@ -74,6 +80,7 @@ export class AuthPage implements ViewDidEnter {
       usuario = await this.general.getItem('USUARIO_APP_LOGIN');
       password = await this.general.getItem('USUARIO_APP_PASSWORD');
     } catch {
+      this.formFilled.set(true);
       return;
     }
     this.formLogin.setValue({
@@ -81,6 +88,7 @@ export class AuthPage implements ViewDidEnter {
       password: password ?? '',
       recordarDatos: usuario !== null && usuario !== '',
     });
+    this.formFilled.set(true);
   }
 
   private async showInvalidSessionNotice(): Promise<void> {

@@ -5,6 +5,10 @@ import { GeneralService } from './general.service';
 
 export const FALLBACK_LANGUAGE = 'es';
 
+function hasTexts(table: unknown): boolean {
+  return typeof table === 'object' && table !== null && Object.keys(table).length > 0;
+}
+
 /** The interface language: the device's, or the one stored at the first start. */
 @Injectable({ providedIn: 'root' })
 export class TranslateConfigService {
@@ -20,9 +24,13 @@ export class TranslateConfigService {
       // No device information: Spanish.
     }
     if (language && language !== FALLBACK_LANGUAGE) {
-      firstValueFrom(this.translate.setFallbackLang(language)).catch(() =>
-        // No file for the device language: the fallback stays Spanish.
-        firstValueFrom(this.translate.setFallbackLang(FALLBACK_LANGUAGE)).catch(() => undefined),
+      // No file for the device language (the loader then gives an empty table): the fallback
+      // stays Spanish.
+      const keepSpanish = () =>
+        firstValueFrom(this.translate.setFallbackLang(FALLBACK_LANGUAGE)).catch(() => undefined);
+      firstValueFrom(this.translate.setFallbackLang(language)).then(
+        (table: unknown) => (hasTexts(table) ? undefined : keepSpanish()),
+        keepSpanish,
       );
     }
     return language || FALLBACK_LANGUAGE;
