@@ -1,0 +1,48 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+import { ConfiguracionPage, HomePage, LoginPage } from '../support/account-pages';
+import { MARIA } from '../support/demo-service';
+import { expect, seedSession, test } from '../support/fixtures';
+
+const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
+  { name: 'login screen', open: (page) => new LoginPage(page).goto() },
+  {
+    name: 'invalid-session notice',
+    open: async (page) => {
+      await seedSession(page, { INVALID_SESSION: '1' });
+      const login = new LoginPage(page);
+      await login.goto();
+      await login.expectInvalidSessionNotice();
+    },
+  },
+  { name: 'home menu', open: (page) => new LoginPage(page).signIn(MARIA) },
+  {
+    name: 'settings screen',
+    open: async (page) => {
+      await new LoginPage(page).signIn(MARIA);
+      await new ConfiguracionPage(page).open(new HomePage(page));
+    },
+  },
+];
+
+for (const { name, open } of SCREENS) {
+  test(`the ${name} has no serious or critical accessibility violation`, async ({
+    page,
+    service,
+  }) => {
+    void service;
+    await open(page);
+    // Let the page transition end, so that only the screen in view is scanned.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const serious = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+      }));
+    expect(serious).toEqual([]);
+  });
+}

@@ -1,0 +1,94 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { setUpServices, TestContext } from '../../testing/test-setup';
+import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
+
+const BASE = 'http://127.0.0.1:8787';
+const LIST = '/api/getTareasMiembroFamilia';
+
+describe('ApiService', () => {
+  let ctx: TestContext;
+  let api: ApiService;
+  let logout: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    ctx = await setUpServices();
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    logout = vi.spyOn(TestBed.inject(AuthService), 'logout');
+    api = TestBed.inject(ApiService);
+  });
+
+  async function post(
+    body: unknown,
+    init?: { status: number; statusText: string },
+    invalidSessionRule = true,
+  ) {
+    const result = api.post(LIST, { usuario: 'maria' }, { invalidSessionRule });
+    const req = await vi.waitFor(() => ctx.http.expectOne(BASE + LIST), { timeout: 500 });
+    req.flush(body as object, init);
+    return result;
+  }
+
+  it('stores the flag and signs out on an invalid session, after keeping the answer', async () => {
+    const order: string[] = [];
+    logout.mockImplementation(async () => void order.push('logout'));
+    const result = api.post(
+      LIST,
+      {},
+      {
+        invalidSessionRule: true,
+        beforeSignOut: async () => {
+          order.push(`keep (flag ${ctx.fakes.preferences.values.get('INVALID_SESSION')})`);
+        },
+      },
+    );
+    const req = await vi.waitFor(() => ctx.http.expectOne(BASE + LIST), { timeout: 500 });
+    req.flush({ status: 'error', message: 'Invalid session', data: [{ id: 1 }] });
+
+    expect(await result).toEqual({ ok: false, invalidSession: true });
+    expect(order).toEqual(['keep (flag 1)', 'logout']);
+  });
+
+  const HTTP_500 = { status: 500, statusText: 'Server Error' };
+  const INVALID = { status: 'error', message: 'Invalid session' };
+
+  it.each([
+    { name: 'another message', body: { status: 'error', message: 'Tarea cerrada' }, ok: false },
+    { name: 'other letter case', body: { status: 'error', message: 'invalid session' }, ok: false },
+    { name: 'a trailing dot', body: { status: 'error', message: 'Invalid session.' }, ok: false },
+    // Only "error" marks a failure: this is a success.
+    { name: 'a status in capitals', body: { ...INVALID, status: 'ERROR' }, ok: true },
+    { name: 'an HTTP 500 carrying it', body: INVALID, init: HTTP_500, ok: false },
+    { name: 'an endpoint without the rule', body: INVALID, rule: false, ok: false },
+  ])('does not sign out for $name', async ({ body, init, rule, ok }) => {
+    const result = await post(body, init, rule);
+
+    expect(result.ok).toBe(ok);
+    expect(ctx.fakes.preferences.values.has('INVALID_SESSION')).toBe(false);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a status other than "error"', { status: 'ok', data: [{ id: 1 }] }, [{ id: 1 }]],
+    ['no status at all', { data: 'as it comes' }, 'as it comes'],
+  ])('succeeds with %s and hands over data unchanged', async (_case, body, data) => {
+    expect(await post(body)).toEqual({ ok: true, data, hasData: true });
+  });
+
+  it('reads the credential fields afresh, absent keys as null', async () => {
+    expect(await api.credentialFields()).toEqual({
+      usuario: null,
+      password: null,
+      idDevice: 'device-test-1',
+    });
+    ctx.fakes.preferences.values.set('USUARIO_LOGIN', 'maria');
+    ctx.fakes.secureStorage.values.set('USUARIO_PASSWORD', 'nueva');
+    ctx.fakes.device.identifier = 'otro';
+    expect(await api.credentialFields()).toEqual({
+      usuario: 'maria',
+      password: 'nueva',
+      idDevice: 'otro',
+    });
+  });
+});
