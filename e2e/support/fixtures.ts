@@ -22,6 +22,8 @@ export async function seedSession(page: Page, values: Record<string, string>): P
 
 export async function signIn(page: Page, who = MARIA, remember = false): Promise<void> {
   await page.goto('/');
+  // What is typed before the remembered login has been read is replaced by it.
+  await page.locator('app-auth .login-form[data-filled="true"]').waitFor();
   await page.getByTestId('login-usuario').locator('input').fill(who.usuario);
   await page.getByTestId('login-password').locator('input').fill(who.password);
   if (remember) {
