@@ -1,0 +1,154 @@
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+
+/** Helpers that every bench page carries, so the in-page conditions stay one-liners. */
+export interface BenchHelpers {
+  /** Laid out, not hidden and not transparent: what a person would see. */
+  visible(el: Element | null | undefined): boolean;
+  all(testId: string): Element[];
+  /** Some element with this test id is visible. */
+  shown(testId: string): boolean;
+}
+
+declare global {
+  interface Window {
+    __bench: BenchHelpers;
+    __benchT0?: number;
+    __benchReady?: number;
+  }
+}
+
+export const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Debian's Chromium, or the one named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) {
+    return process.env['CHROMIUM_PATH'];
+  }
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+}
+
+function installHelpers(): void {
+  const visible = (el: Element | null | undefined): boolean => {
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const all = (testId: string): Element[] => [
+    ...document.querySelectorAll(`[data-testid="${testId}"]`),
+  ];
+  window.__bench = { visible, all, shown: (testId) => all(testId).some(visible) };
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A fresh context (empty storage and cache) with one page, its CPU slowed down by `cpuRate`. */
+export async function openPage(
+  browser: Browser,
+  baseURL: string,
+  cpuRate: number,
+  initScript?: { fn: (arg: string) => void; arg: string },
+): Promise<BenchPage> {
+  const context = await browser.newContext({
+    baseURL,
+    locale: 'es-ES',
+    viewport: { width: 412, height: 860 },
+  });
+  await context.addInitScript(installHelpers);
+  if (initScript) {
+    await context.addInitScript(initScript.fn, initScript.arg);
+  }
+  const page = await context.newPage();
+  if (cpuRate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
+  return { context, page };
+}
+
+/**
+ * Waits, polling on every frame, until `ready(arg)` holds in the page and gives the page's clock
+ * at that frame. `ready` is sent as source text, so it may use only its argument and the helpers.
+ */
+export async function readyAt<A>(
+  page: Page,
+  ready: (arg: A) => boolean,
+  arg: A,
+  timeoutMs: number,
+): Promise<number> {
+  const handle = await page.waitForFunction(
+    `(${ready.toString()})(${JSON.stringify(arg)}) ? performance.now() : false`,
+    undefined,
+    { polling: 'raf', timeout: timeoutMs },
+  );
+  return Number(await handle.jsonValue());
+}
+
+/** Page-clock milliseconds from the click on `target` until `ready(arg)` holds. */
+export async function timeFromClick<A>(
+  page: Page,
+  target: Locator,
+  ready: (arg: A) => boolean,
+  arg: A,
+  timeoutMs = 120_000,
+): Promise<number> {
+  await target.waitFor({ state: 'visible', timeout: timeoutMs });
+  await page.evaluate(() => {
+    window.__benchT0 = undefined;
+    document.addEventListener(
+      'click',
+      () => {
+        window.__benchT0 ??= performance.now();
+      },
+      { capture: true, once: true },
+    );
+  });
+  await target.click({ timeout: timeoutMs });
+  const end = await readyAt(page, ready, arg, timeoutMs);
+  const start = await page.evaluate(() => window.__benchT0);
+  if (start === undefined) {
+    throw new Error('the click never reached the page');
+  }
+  return end - start;
+}
+
+/** Page-clock milliseconds from now (as the page sees it) until `ready(arg)` holds. */
+export async function timeFromNow<A>(
+  page: Page,
+  act: () => Promise<void>,
+  ready: (arg: A) => boolean,
+  arg: A,
+  timeoutMs = 120_000,
+): Promise<number> {
+  const start = await page.evaluate(() => performance.now());
+  await act();
+  return (await readyAt(page, ready, arg, timeoutMs)) - start;
+}

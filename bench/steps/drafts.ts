@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import { insertRows, queryLocal, serviceDate, signIn, waitForLocalDb } from '../lib/app.ts';
+import { openPage, timeFromClick, timeFromNow } from '../lib/browser.ts';
+import { KB, MB, median } from '../lib/report.ts';
+import type { Bench } from './context.ts';
+
+const SECTION = '3 draft';
+const GALLERY_TASK = { id: 701, title: 'Foto desde la galería' };
+const DRAFT_TASK = { id: 702, title: 'Borrador con foto y audio' };
+const DRAFT_COMMENT = 'Borrador guardado con una foto y una nota de voz.';
+const SAVE_OK = 'Los datos han sido guardados correctamente';
+
+function tarea({ id, title }: { id: number; title: string }): Record<string, unknown> {
+  return {
+    id,
+    title,
+    description: '<p>Tarea para medir los borradores.</p>',
+    expiration_date: serviceDate(2),
+    status_response: '0',
+    type: '2',
+    question: 'Cuéntanos cómo ha ido.',
+    congrats_message: '¡Muy bien!',
+    comment: '',
+    task_performed: 0,
+    url_image: '',
+    url_audio: '',
+  };
+}
+
+function photoShown(): boolean {
+  const img = document.querySelector<HTMLImageElement>('[data-testid="photo-view"]');
+  return (
+    !!img &&
+    img.src.startsWith('data:image/jpeg') &&
+    img.complete &&
+    img.naturalWidth > 0 &&
+    window.__bench.visible(img)
+  );
+}
+
+function alertShown(text: string): boolean {
+  return [...document.querySelectorAll('ion-alert .alert-sub-title')].some(
+    (el) => (el.textContent ?? '').includes(text) && window.__bench.visible(el),
+  );
+}
+
+function draftRestored(comment: string): boolean {
+  const field = document.querySelector<HTMLTextAreaElement>('[data-testid="comentario"] textarea');
+  return window.__bench.shown('reproducir') && !!field && field.value === comment;
+}
+
+function openTask(page: Page, title: string) {
+  return page.getByTestId('tarea-card').filter({ hasText: title }).getByTestId('ver-tarea');
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert').getByRole('button').first().click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+async function backToList(page: Page): Promise<void> {
+  const list = page.getByTestId('tarea-card').first();
+  while (!(await list.isVisible())) {
+    await page.getByTestId('back').filter({ visible: true }).click();
+    await page.waitForTimeout(500);
+  }
+}
+
+/** A 5 MB picture put through the gallery, saved as a draft; the size the app stored. */
+async function galleryPhoto(bench: Bench, page: Page): Promise<void> {
+  const { report, media } = bench;
+  const picked = 'gallery photo: file chosen to photo shown';
+  const saved = 'gallery photo: "guardar" to saved alert';
+  try {
+    await openTask(page, GALLERY_TASK.title).click();
+    await page.getByTestId('incluir-foto').click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('subir-foto').click(),
+    ]);
+    const ms = await timeFromNow(
+      page,
+      () => chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: media.photo5 }),
+      photoShown,
+      null,
+    );
+    report.add({
+      section: SECTION,
+      name: picked,
+      value: ms,
+      unit: 'ms',
+      detail: `${(media.photo5.length / MB).toFixed(2)} MB JPEG, 4000x3000, re-encoded by the app`,
+    });
+  } catch (error) {
+    report.fail(SECTION, picked, error);
+    return;
+  }
+  try {
+    const ms = await timeFromClick(page, page.getByTestId('guardar'), alertShown, SAVE_OK);
+    const [row] = await queryLocal(
+      page,
+      'SELECT LENGTH(IMAGE) AS CHARS FROM tasks_response WHERE ID_TASK = ?',
+      [GALLERY_TASK.id],
+    );
+    const chars = Number(row?.['CHARS'] ?? 0);
+    report.add({ section: SECTION, name: saved, value: ms, unit: 'ms' });
+    report.add({
+      section: SECTION,
+      name: 'gallery photo: size stored',
+      value: (chars * 3) / 4 / KB,
+      unit: 'KiB',
+      detail: `JPEG quality 60 from a ${(media.photo5.length / KB).toFixed(0)} KiB file; ${(chars / KB).toFixed(0)} KiB as base64 text`,
+    });
+    await closeAlert(page);
+    await backToList(page);
+  } catch (error) {
+    report.fail(SECTION, saved, error);
+  }
+}
+
+/** A draft left with a 5 MB photo and a 1 MB voice note: opening it, and saving it again. */
+async function seededDraft(bench: Bench, page: Page): Promise<void> {
+  const { report, media } = bench;
+  const restoreName = 'opening the task to draft restored (comment, voice note)';
+  const saveName = '"guardar" to saved alert';
+  const restores: number[] = [];
+  const saves: number[] = [];
+  const detail = `photo ${(media.photo5.length / MB).toFixed(2)} MB, voice note ${(media.voice1.length / MB).toFixed(2)} MB`;
+  try {
+    for (let run = 0; run < Math.min(bench.runs, 3); run++) {
+      restores.push(
+        await timeFromClick(page, openTask(page, DRAFT_TASK.title), draftRestored, DRAFT_COMMENT),
+      );
+      saves.push(await timeFromClick(page, page.getByTestId('guardar'), alertShown, SAVE_OK));
+      await closeAlert(page);
+      await backToList(page);
+    }
+  } catch (error) {
+    report.fail(SECTION, restores.length === saves.length ? restoreName : saveName, error);
+  }
+  if (restores.length > 0) {
+    report.add({
+      section: SECTION,
+      name: restoreName,
+      value: median(restores),
+      unit: 'ms',
+      runs: restores,
+      detail,
+    });
+  }
+  if (saves.length > 0) {
+    report.add({
+      section: SECTION,
+      name: saveName,
+      value: median(saves),
+      unit: 'ms',
+      runs: saves,
+      detail,
+    });
+  }
+}
+
+export async function drafts(bench: Bench): Promise<void> {
+  const { context, page } = await openPage(bench.browser, bench.appUrl, bench.cpuRate);
+  try {
+    await bench.control.setTareas('maria', [tarea(GALLERY_TASK), tarea(DRAFT_TASK)]);
+    await signIn(page);
+    await waitForLocalDb(page);
+    await insertRows(
+      page,
+      'tasks_response',
+      [[DRAFT_TASK.id, DRAFT_COMMENT, 0, { media: 'photo' }, { media: 'audio' }]],
+      {
+        photo: bench.media.photo5.toString('base64'),
+        audio: bench.media.voice1.toString('base64'),
+      },
+    );
+    await page.getByTestId('home-tareas').click();
+    await page.getByTestId('tarea-card').first().waitFor({ state: 'visible' });
+    await galleryPhoto(bench, page);
+    await seededDraft(bench, page);
+  } catch (error) {
+    bench.report.fail(SECTION, 'setting up', error);
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,250 @@
+import type { Page } from '@playwright/test';
+import { insertRows, MARIA, serviceDate, signIn, waitForLocalDb, type Cell } from '../lib/app.ts';
+import { openPage, timeFromClick } from '../lib/browser.ts';
+import { MB, median } from '../lib/report.ts';
+import type { Bench } from './context.ts';
+
+const SECTION = '4 questionnaire';
+const ANSWERS = 30;
+const THIRTY = { id: 500, title: 'Cuestionario de treinta preguntas' };
+const BIG = { id: 600, title: 'Cuestionario con una foto grande' };
+const BIG_COMMENT = 'Respuesta con una foto de 10 MB.';
+
+function cuestionario(
+  { id, title }: { id: number; title: string },
+  count: number,
+): Record<string, unknown> {
+  return {
+    id,
+    title,
+    status: '0',
+    expiration_date: serviceDate(7),
+    preguntas: Array.from({ length: count }, (_, i) => ({
+      id: id * 10 + i + 1,
+      idSurvey: id,
+      question: `Pregunta ${i + 1} de ${title.toLowerCase()}`,
+      status_response: '0',
+      congrats_message: '¡Gracias por tu respuesta!',
+      url_image: '',
+      url_audio: '',
+      comment: '',
+    })),
+  };
+}
+
+function questionIds(survey: { id: number }, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => survey.id * 10 + i + 1);
+}
+
+function congratsShown(): boolean {
+  return window.__bench.shown('continuar');
+}
+
+function answerRestored(comment: string): boolean {
+  const field = document.querySelector<HTMLTextAreaElement>('[data-testid="comentario"] textarea');
+  return !!field && window.__bench.visible(field) && field.value === comment;
+}
+
+function photoShown(): boolean {
+  const img = document.querySelector<HTMLImageElement>('[data-testid="photo-view"]');
+  return (
+    !!img &&
+    img.src.startsWith('data:image/jpeg') &&
+    img.complete &&
+    img.naturalWidth > 0 &&
+    window.__bench.visible(img)
+  );
+}
+
+async function openQuestionnaire(page: Page, title: string): Promise<void> {
+  await page.getByTestId('home-cuestionarios').click();
+  await page
+    .getByTestId('cuestionario-card')
+    .filter({ hasText: title })
+    .getByTestId('ver-cuestionario')
+    .click();
+  await page.getByTestId('pregunta-card').first().waitFor({ state: 'visible' });
+}
+
+async function signedInWithAnswers(
+  bench: Bench,
+  rows: Cell[][],
+  media: Record<string, string>,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await openPage(bench.browser, bench.appUrl, bench.cpuRate);
+  try {
+    await bench.control.setCuestionarios('maria', [
+      cuestionario(THIRTY, ANSWERS),
+      cuestionario(BIG, 1),
+    ]);
+    await signIn(page);
+    await waitForLocalDb(page);
+    await insertRows(page, 'surveys_response', rows, media);
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return { page, close: () => context.close() };
+}
+
+/** The same 30 answers posted straight from Node: the network and server share of the send. */
+async function directPosts(bench: Bench, photo: string): Promise<number> {
+  await bench.control.setCuestionarios('maria', [cuestionario(THIRTY, ANSWERS)]);
+  const start = performance.now();
+  for (const idCuestionarioPregunta of questionIds(THIRTY, ANSWERS)) {
+    const res = await fetch(`${bench.appUrl}/api/addRespuestaCuestionario`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        usuario: MARIA.usuario,
+        password: MARIA.password,
+        idDevice: 'bench',
+        idCuestionario: THIRTY.id,
+        idCuestionarioPregunta,
+        comentario: `Respuesta ${idCuestionarioPregunta}`,
+        imagen: photo,
+        audio: '',
+      }),
+    });
+    const reply = (await res.json()) as { status?: unknown; message?: unknown };
+    if (reply.status !== 'ok') {
+      throw new Error(`the service refused a direct answer: ${String(reply.message)}`);
+    }
+  }
+  return performance.now() - start;
+}
+
+async function receivedFor(bench: Bench, idCuestionario: number): Promise<number> {
+  const res = await fetch(`${bench.appUrl}/__control/received`);
+  const { data } = (await res.json()) as { data: { idCuestionario: unknown }[] };
+  return data.filter((a) => a.idCuestionario === idCuestionario).length;
+}
+
+/** Thirty locally kept answers, each with a 1 MB photo, sent from the answer screen. */
+async function sendThirty(bench: Bench): Promise<void> {
+  const { report, media } = bench;
+  const name = `send ${ANSWERS} answers with a 1 MB photo each`;
+  const photo = media.photo1.toString('base64');
+  const rows: Cell[][] = questionIds(THIRTY, ANSWERS).map((id) => [
+    THIRTY.id,
+    id,
+    `Respuesta ${id}`,
+    { media: 'photo' },
+    'NULL',
+  ]);
+  let appMs: number;
+  const { page, close } = await signedInWithAnswers(bench, rows, { photo });
+  try {
+    await openQuestionnaire(page, THIRTY.title);
+    await page.getByTestId('ver-pregunta').first().click();
+    await page.getByTestId('enviar').click({ timeout: 60_000 });
+    const confirm = page.locator('ion-alert').getByRole('button', { name: 'Enviar', exact: true });
+    appMs = await timeFromClick(page, confirm, congratsShown, null, 600_000);
+    const received = await receivedFor(bench, THIRTY.id);
+    report.add({
+      section: SECTION,
+      name,
+      value: appMs,
+      unit: 'ms',
+      detail: `alert "Enviar" to congratulation view; photo ${(media.photo1.length / MB).toFixed(2)} MB; service received ${received}`,
+    });
+    report.add({ section: SECTION, name: 'send: per answer', value: appMs / ANSWERS, unit: 'ms' });
+  } catch (error) {
+    report.fail(SECTION, name, error);
+    return;
+  } finally {
+    await close();
+  }
+  const directName = `the same ${ANSWERS} posts straight from Node (network + service)`;
+  try {
+    const directMs = await directPosts(bench, photo);
+    report.add({
+      section: SECTION,
+      name: directName,
+      value: directMs,
+      unit: 'ms',
+      detail: `${(directMs / ANSWERS).toFixed(1)} ms per post, one after another`,
+    });
+    report.add({
+      section: SECTION,
+      name: 'send: per answer beyond the network',
+      value: (appMs - directMs) / ANSWERS,
+      unit: 'ms',
+      detail: '(app time - direct time) / 30',
+    });
+  } catch (error) {
+    report.fail(SECTION, directName, error);
+  }
+}
+
+/** A question whose local answer holds a 10 MB photo: opening it, then its photo panel. */
+async function openBigPhoto(bench: Bench): Promise<void> {
+  const { report, media } = bench;
+  const openName = 'opening a question with a 10 MB photo to answer restored';
+  const photoName = '"incluir foto" to the 10 MB photo shown';
+  const [questionId] = questionIds(BIG, 1);
+  const opens: number[] = [];
+  const photos: number[] = [];
+  const detail = `photo ${(media.photo10.length / MB).toFixed(2)} MB, 4000x3000`;
+  const rows: Cell[][] = [[BIG.id, questionId!, BIG_COMMENT, { media: 'photo' }, 'NULL']];
+  const { page, close } = await signedInWithAnswers(bench, rows, {
+    photo: media.photo10.toString('base64'),
+  });
+  try {
+    await openQuestionnaire(page, BIG.title);
+    for (let run = 0; run < Math.min(bench.runs, 3); run++) {
+      opens.push(
+        await timeFromClick(
+          page,
+          page.getByTestId('ver-pregunta').first(),
+          answerRestored,
+          BIG_COMMENT,
+        ),
+      );
+      photos.push(await timeFromClick(page, page.getByTestId('incluir-foto'), photoShown, null));
+      // Back to the comment step, then back to the question list (nothing changed).
+      await page.getByTestId('back').filter({ visible: true }).click();
+      await page.getByTestId('comentario').waitFor({ state: 'visible' });
+      await page.getByTestId('back').filter({ visible: true }).click();
+      await page.getByTestId('pregunta-card').first().waitFor({ state: 'visible' });
+    }
+  } catch (error) {
+    report.fail(SECTION, opens.length === photos.length ? openName : photoName, error);
+  } finally {
+    await close();
+  }
+  if (opens.length > 0) {
+    report.add({
+      section: SECTION,
+      name: openName,
+      value: median(opens),
+      unit: 'ms',
+      runs: opens,
+      detail,
+    });
+  }
+  if (photos.length > 0) {
+    // Later openings reuse the browser's decoded picture; the first one is what a person waits.
+    report.add({
+      section: SECTION,
+      name: photoName,
+      value: photos[0]!,
+      unit: 'ms',
+      runs: photos,
+      detail: `first opening; ${detail}`,
+    });
+  }
+}
+
+export async function questionnaires(bench: Bench): Promise<void> {
+  try {
+    await openBigPhoto(bench);
+  } catch (error) {
+    bench.report.fail(SECTION, 'opening a question with a 10 MB photo', error);
+  }
+  try {
+    await sendThirty(bench);
+  } catch (error) {
+    bench.report.fail(SECTION, `send ${ANSWERS} answers`, error);
+  }
+}
