@@ -8,9 +8,8 @@ const JPEG_QUALITY = 60;
 async function toJpegBase64(base64: string, format: string): Promise<string> {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const bitmap = await createImageBitmap(new Blob([bytes], { type: `image/${format}` }));
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
+  // An offscreen canvas encodes without blocking the screen, which matters for big photos.
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d');
   if (!context) {
     return base64;
@@ -20,7 +19,13 @@ async function toJpegBase64(base64: string, format: string): Promise<string> {
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
-  const dataUrl = canvas.toDataURL('image/jpeg', JPEG_QUALITY / 100);
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY / 100 });
+  const dataUrl = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(jpeg);
+  });
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 

@@ -88,6 +88,35 @@ export class CuestionariosService {
     if (!enviarDefinitiva) {
       return saved;
     }
+    return this.postCuestionario(idCuestionario, idCuestionarioPregunta, comentario, imagen, audio);
+  }
+
+  /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
+  async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
+    const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario);
+    let result = true;
+    for (const respuesta of respuestas) {
+      // Each answer is already kept locally as read: it is posted, not written again.
+      const sent = await this.postCuestionario(
+        idCuestionario,
+        respuesta.ID_CUESTIONARIO_PREGUNTA,
+        respuesta.COMENTARIO,
+        String(respuesta.IMAGEN),
+        String(respuesta.AUDIO),
+      );
+      result &&= sent;
+    }
+    return result;
+  }
+
+  /** Posts one answer that is kept locally, and removes it once the service has accepted it. */
+  private async postCuestionario(
+    idCuestionario: Id,
+    idCuestionarioPregunta: Id,
+    comentario: string,
+    imagen: string,
+    audio: string,
+  ): Promise<boolean> {
     try {
       const credentials = await this.api.credentialFields();
       const body = {
@@ -111,24 +140,6 @@ export class CuestionariosService {
     }
     await this.dbDeleteCuestionarioRespuesta(idCuestionarioPregunta);
     return true;
-  }
-
-  /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
-  async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
-    const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario);
-    let result = true;
-    for (const respuesta of respuestas) {
-      const sent = await this.sendCuestionario(
-        idCuestionario,
-        respuesta.ID_CUESTIONARIO_PREGUNTA,
-        respuesta.COMENTARIO,
-        String(respuesta.IMAGEN),
-        String(respuesta.AUDIO),
-        true,
-      );
-      result &&= sent;
-    }
-    return result;
   }
 
   async getCuestionarioRespuesta(

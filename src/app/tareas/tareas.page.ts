@@ -2,9 +2,6 @@ import { Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
   IonContent,
   IonHeader,
   IonIcon,
@@ -25,7 +22,6 @@ import { TextSize, TextSizeService } from '../services/text-size.service';
 import { Tarea } from './tarea.model';
 import { daysSince, fechaOf, formatFecha } from './tarea-fecha';
 import { fieldText as texto } from '../record-field';
-
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_TAREAS',
@@ -48,9 +44,6 @@ const EMPTY_TEXT: Record<Filtro, string> = {
     IonList,
     IonItem,
     IonLabel,
-    IonCard,
-    IonCardHeader,
-    IonCardContent,
   ],
   templateUrl: './tareas.page.html',
   styleUrl: './tareas.page.scss',
@@ -98,7 +91,8 @@ export class TareasPage implements ViewWillEnter {
   }
 
   protected openDetail(tarea: Tarea): void {
-    const path = texto(tarea.status_response) === '0' ? '/tareas/tareas-add' : '/tareas/tareas-response';
+    const path =
+      texto(tarea.status_response) === '0' ? '/tareas/tareas-add' : '/tareas/tareas-response';
     void this.nav.navigateForward(path, { state: { tarea } });
   }
 
