@@ -21,8 +21,7 @@ export interface CredentialFields {
 }
 
 export type ApiResult =
-  | { ok: true; data: unknown; hasData: boolean }
-  | { ok: false; invalidSession: boolean };
+  { ok: true; data: unknown; hasData: boolean } | { ok: false; invalidSession: boolean };
 
 export interface PostOptions {
   /** Whether an "Invalid session" refusal signs the person out. */

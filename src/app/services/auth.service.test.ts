@@ -31,8 +31,9 @@ describe('AuthService', () => {
   describe('login', () => {
     it('sends the typed credentials, stores the session and tags the device', async () => {
       const signedIn = auth.login(' maria ', 'clave');
-      await vi.waitFor(() => ctx.http.expectOne(URL, 'login request'), { timeout: 500 }).then(
-        (req) => {
+      await vi
+        .waitFor(() => ctx.http.expectOne(URL, 'login request'), { timeout: 500 })
+        .then((req) => {
           expect(req.request.body).toEqual({
             usuario: ' maria ',
             password: 'clave',
@@ -40,8 +41,7 @@ describe('AuthService', () => {
           });
           expect(req.request.headers.get('content-type')).toBe('application/json');
           req.flush({ status: 'ok', data: [MARIA] });
-        },
-      );
+        });
 
       expect(await signedIn).toBe(true);
       const prefs = ctx.fakes.preferences.values;
@@ -56,7 +56,10 @@ describe('AuthService', () => {
       // The password is held only in the protected storage.
       expect(prefs.has('USUARIO_PASSWORD')).toBe(false);
       expect(ctx.fakes.secureStorage.values.get('USUARIO_PASSWORD')).toBe('clave');
-      expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual({ 'usuario-101': '1', 'familia-10': '1' });
+      expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual({
+        'usuario-101': '1',
+        'familia-10': '1',
+      });
       expect(auth.isAuthenticated()).toBe(true);
     });
 
@@ -64,9 +67,17 @@ describe('AuthService', () => {
       ['a refusal', { status: 'error', message: 'Usuario incorrecto', data: [] }, undefined],
       ['a success without a first record', { status: 'ok', data: [] }, undefined],
       ['a success whose data is not a list', { status: 'ok', data: { id: 1 } }, undefined],
-      ['an envelope with HTTP 500', { status: 'ok', data: [MARIA] }, { status: 500, statusText: 'x' }],
+      [
+        'an envelope with HTTP 500',
+        { status: 'ok', data: [MARIA] },
+        { status: 500, statusText: 'x' },
+      ],
       ['a body that is not JSON', 'not json', undefined],
-      ['a refusal saying Invalid session', { status: 'error', message: 'Invalid session' }, undefined],
+      [
+        'a refusal saying Invalid session',
+        { status: 'error', message: 'Invalid session' },
+        undefined,
+      ],
     ])('gives false and stores nothing for %s', async (_case, body, init) => {
       const signedIn = auth.login('maria', 'mala');
       await vi.waitFor(() => answerLogin(body, init), { timeout: 500 });
@@ -123,7 +134,10 @@ describe('AuthService', () => {
       expect(prefs.has('USUARIO_IS_LOGUED')).toBe(false);
       expect(prefs.get('USUARIO_LOGIN')).toBe('maria');
       expect(ctx.fakes.secureStorage.values.get('USUARIO_PASSWORD')).toBe('clave');
-      expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual({ 'usuario-101': '0', 'familia-10': '0' });
+      expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual({
+        'usuario-101': '0',
+        'familia-10': '0',
+      });
       expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('/auth');
       expect(states).toEqual([false, false, false]);
     });

@@ -35,7 +35,10 @@ describe('TareasService', () => {
     return (await sqlite.query('SELECT * FROM tasks_response')).values;
   }
 
-  async function reply(path: string, respond: (req: ReturnType<TestContext['http']['expectOne']>) => void) {
+  async function reply(
+    path: string,
+    respond: (req: ReturnType<TestContext['http']['expectOne']>) => void,
+  ) {
     const req = await vi.waitFor(() => ctx.http.expectOne(BASE + path), { timeout: 1000 });
     respond(req);
     return req;
@@ -125,7 +128,11 @@ describe('TareasService', () => {
 
   describe('getTareas', () => {
     it.each([
-      ['the list of a success', { status: 'ok', data: [{ id: 1 }, { title: 'sin id' }] }, [{ id: 1 }]],
+      [
+        'the list of a success',
+        { status: 'ok', data: [{ id: 1 }, { title: 'sin id' }] },
+        [{ id: 1 }],
+      ],
       ['no list for a success without a list', { status: 'ok', data: 'x' }, null],
       ['an empty list for an error', { status: 'error', message: 'x' }, []],
     ])('gives %s and clears the reload flag', async (_case, body, expected) => {
@@ -151,7 +158,9 @@ describe('TareasService', () => {
 
     it('give the empty text after a failure, never the earlier result', async () => {
       const first = service.getAudio(1);
-      await reply('/api/getAudioTarea/101/1', (r) => r.flush('data:audio/aac;base64,A' as unknown as object));
+      await reply('/api/getAudioTarea/101/1', (r) =>
+        r.flush('data:audio/aac;base64,A' as unknown as object),
+      );
       await first;
       const second = service.getAudio(2);
       await reply('/api/getAudioTarea/101/2', (r) => r.error(new ProgressEvent('error')));
