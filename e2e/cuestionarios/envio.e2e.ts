@@ -1,0 +1,274 @@
+import { Page, Route } from '@playwright/test';
+import { MARIA } from '../support/demo-service';
+import {
+  cuestionario,
+  CuestionariosListPage,
+  localAnswers,
+  pngFile,
+  pregunta,
+  PreguntasPage,
+  RespuestaPage,
+  signedIn,
+} from '../support/cuestionarios-pages';
+import { expect, test } from '../support/fixtures';
+
+const POST = '**/api/addRespuestaCuestionario';
+const SEND_FAIL = 'Los datos no han sido enviados. Comprueba la conexión a Internet';
+const SUENO = 'Rutinas de sueño';
+/** The questions of "Rutinas de sueño" by id, with the comment each test gives them. */
+const RESPUESTAS = new Map([
+  [321, { text: '¿A qué hora se acuestan los niños entre semana?', comentario: 'A las nueve.' }],
+  [322, { text: '¿Usan pantallas antes de dormir?', comentario: 'Solo el fin de semana.' }],
+  [323, { text: '¿Qué rutina seguís antes de acostaros?', comentario: 'Baño y cuento.' }],
+]);
+
+/** Opens "Rutinas de sueño" and saves a comment for each of its three questions. */
+async function saveEveryAnswer(page: Page): Promise<RespuestaPage> {
+  await signedIn(page);
+  const lista = new CuestionariosListPage(page);
+  await lista.open();
+  const respuesta = await (await lista.openCuestionario(SUENO)).openAt(0);
+  const respuestas = [...RESPUESTAS.values()];
+  for (const [place, { text, comentario }] of respuestas.entries()) {
+    await respuesta.expectQuestion(place + 1, text);
+    await respuesta.write(comentario);
+    await respuesta.save('¡Gracias por tu respuesta!');
+    await respuesta.closeCongrats();
+    if (place < respuestas.length - 1) {
+      await respuesta.siguiente.click();
+    }
+  }
+  await expect(respuesta.enviar).toBeVisible();
+  return respuesta;
+}
+
+/** Answers the nth post of an answer with `reply`; every other post reaches the service. */
+async function replaceNthPost(
+  page: Page,
+  nth: number,
+  reply: (route: Route) => Promise<void>,
+): Promise<{ idPregunta: () => number | undefined }> {
+  let count = 0;
+  let idPregunta: number | undefined;
+  await page.route(POST, async (route) => {
+    count += 1;
+    if (count !== nth) {
+      await route.continue();
+      return;
+    }
+    idPregunta = (route.request().postDataJSON() as { idCuestionarioPregunta: number })
+      .idCuestionarioPregunta;
+    await reply(route);
+  });
+  return { idPregunta: () => idPregunta };
+}
+
+function receivedIds(received: Record<string, unknown>[]): unknown[] {
+  return received.map((r) => r['idCuestionarioPregunta']).sort();
+}
+
+/** From the answer screen back to the questionnaire list, reopening the questionnaire. */
+async function reopen(page: Page, respuesta: RespuestaPage): Promise<PreguntasPage> {
+  const preguntas = new PreguntasPage(page);
+  await respuesta.back.click();
+  await preguntas.expectShown();
+  await preguntas.back.click();
+  const lista = new CuestionariosListPage(page);
+  await lista.expectShown();
+  await expect(lista.card(SUENO)).toHaveAttribute('data-mark', 'mark-neutral');
+  return lista.openCuestionario(SUENO);
+}
+
+/** Opens the one question still pending, sends it and expects the questionnaire done. */
+async function finishLater(
+  page: Page,
+  preguntas: PreguntasPage,
+  idPregunta: number,
+): Promise<void> {
+  const { text, comentario } = RESPUESTAS.get(idPregunta)!;
+  await preguntas.pendientes.click();
+  await expect(preguntas.textos).toHaveText([text]);
+  const respuesta = await preguntas.openAt(0);
+  await expect(respuesta.texto).toHaveText(text);
+  await expect(respuesta.comentario).toHaveValue(comentario);
+  await expect(respuesta.enviar).toBeVisible();
+  await respuesta.sendAll();
+  await respuesta.expectCongrats('¡Gracias por tu respuesta!');
+  await respuesta.continuar.click();
+  await preguntas.expectShown();
+  // The pending filter stays chosen over the fetched list.
+  await expect(preguntas.empty).toHaveText('No hay preguntas pendientes disponibles');
+  await preguntas.pendientes.click();
+  await preguntas.expectMarks(['mark-done', 'mark-done', 'mark-done']);
+  await preguntas.back.click();
+  const lista = new CuestionariosListPage(page);
+  await lista.expectShown();
+  await expect(lista.card(SUENO)).toHaveAttribute('data-mark', 'mark-done');
+  expect(await localAnswers(page)).toEqual([]);
+}
+
+test('a send whose second answer is refused keeps that answer, and the questionnaire can be finished later', async ({
+  page,
+  service,
+}) => {
+  const respuesta = await saveEveryAnswer(page);
+  const refused = await replaceNthPost(page, 2, (route) =>
+    route.fulfill({ json: { status: 'error', message: 'No se pudo guardar', data: [] } }),
+  );
+  await respuesta.sendAll();
+  await expect(respuesta.alert.subHeader).toHaveText(SEND_FAIL);
+  await expect(respuesta.alert.buttons).toHaveText(['Cerrar']);
+  await respuesta.alert.choose('Cerrar');
+  // The screen stays as it was, and a retry is still offered.
+  await respuesta.expectQuestion(3, RESPUESTAS.get(323)!.text);
+  await expect(respuesta.congrats).toHaveCount(0);
+  await expect(respuesta.enviar).toBeVisible();
+
+  const idRefused = refused.idPregunta()!;
+  expect(RESPUESTAS.has(idRefused)).toBe(true);
+  const received = await service.received();
+  expect(receivedIds(received)).toEqual([...RESPUESTAS.keys()].filter((id) => id !== idRefused));
+  for (const answer of received) {
+    const id = answer['idCuestionarioPregunta'] as number;
+    expect(answer['comentario']).toBe(RESPUESTAS.get(id)!.comentario);
+  }
+  expect(await localAnswers(page)).toEqual([
+    {
+      ID_SURVEY: 32,
+      ID_SURVEY_QUESTION: idRefused,
+      COMMENT: RESPUESTAS.get(idRefused)!.comentario,
+    },
+  ]);
+
+  await page.unroute(POST);
+  const preguntas = await reopen(page, respuesta);
+  await preguntas.expectMarks(
+    [...RESPUESTAS.keys()].map((id) => (id === idRefused ? 'mark-neutral' : 'mark-done')),
+  );
+  await finishLater(page, preguntas, idRefused);
+  expect(receivedIds(await service.received())).toEqual([...RESPUESTAS.keys()]);
+});
+
+test('a page reload during a send keeps every answer locally, ready to be sent again', async ({
+  page,
+  service,
+}) => {
+  const respuesta = await saveEveryAnswer(page);
+  const held: Route[] = [];
+  await page.route(POST, (route) => {
+    held.push(route);
+  });
+  const posted = page.waitForRequest(POST);
+  await respuesta.enviar.click();
+  await respuesta.alert.choose('Enviar');
+  await posted;
+
+  await page.reload();
+  await page.unroute(POST);
+  for (const route of held) {
+    await route.abort().catch(() => undefined);
+  }
+  // The app starts again at the home menu, still signed in.
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home-cuestionarios')).toBeVisible();
+  expect(await service.received()).toEqual([]);
+
+  const lista = new CuestionariosListPage(page);
+  await lista.open();
+  const preguntas = await lista.openCuestionario(SUENO);
+  await preguntas.expectMarks(['mark-neutral', 'mark-neutral', 'mark-neutral']);
+  const again = await preguntas.openAt(0);
+  await expect(again.comentario).toHaveValue('A las nueve.');
+  await expect(again.enviar).toBeVisible();
+  await again.sendAll();
+  await again.expectCongrats('¡Gracias por tu respuesta!');
+  expect(receivedIds(await service.received())).toEqual([321, 322, 323]);
+  expect(await localAnswers(page)).toEqual([]);
+});
+
+test('an invalid session in the middle of a send leads to the login screen; after signing in again the rest can be sent', async ({
+  page,
+  service,
+}) => {
+  const respuesta = await saveEveryAnswer(page);
+  const rejected = await replaceNthPost(page, 2, (route) =>
+    route.fulfill({ json: { status: 'error', message: 'Invalid session' } }),
+  );
+  await respuesta.sendAll();
+
+  await expect(page).toHaveURL(/\/auth$/);
+  // Both the send-failure alert and the login screen's notice come up, in either order.
+  const alerts = page.locator('ion-alert');
+  await expect(alerts.filter({ hasText: SEND_FAIL })).toHaveCount(1);
+  const notice = alerts.filter({ hasText: 'ATENCIÓN' });
+  await expect(notice.locator('.alert-message')).toHaveText(
+    'Sus datos de acceso han cambiado. Por favor, vuelva a autenticarse.',
+  );
+  await expect(alerts).toHaveCount(2);
+  for (const left of [1, 0]) {
+    await alerts.last().locator('.alert-button').click();
+    await expect(alerts).toHaveCount(left);
+  }
+
+  const idRejected = rejected.idPregunta()!;
+  const kept = [...RESPUESTAS.keys()].filter((id) => id !== idRejected);
+  // Answers after the refused one still went: the loop tries every answer once.
+  expect(receivedIds(await service.received())).toEqual(kept);
+  await page.unroute(POST);
+
+  await page.getByTestId('login-usuario').locator('input').fill(MARIA.usuario);
+  await page.getByTestId('login-password').locator('input').fill(MARIA.password);
+  await page.getByTestId('login-submit').click();
+  const lista = new CuestionariosListPage(page);
+  await lista.open();
+  const preguntas = await lista.openCuestionario(SUENO);
+  await finishLater(page, preguntas, idRejected);
+  expect(receivedIds(await service.received())).toEqual([321, 322, 323]);
+});
+
+test('a 10 MB photo and a 50,000-character comment are saved and sent one after the other', async ({
+  page,
+  service,
+}) => {
+  await service.setCuestionarios('maria', [
+    cuestionario(63, 'Respuestas largas', [
+      pregunta(631, 63, 'Envía una foto grande'),
+      pregunta(632, 63, 'Escribe mucho'),
+    ]),
+  ]);
+  // Noise does not compress: the file really is 10 MB.
+  const foto = pngFile(1830, 1830, 'noise');
+  expect(foto.buffer.length).toBeGreaterThan(10_000_000);
+  const largo = 'Una frase larga para la respuesta. '.repeat(1430).slice(0, 50_000);
+
+  await signedIn(page);
+  const lista = new CuestionariosListPage(page);
+  await lista.open();
+  const respuesta = await (await lista.openCuestionario('Respuestas largas')).openAt(0);
+  await respuesta.incluirFoto.click();
+  await respuesta.uploadPhoto(foto);
+  await respuesta.save('¡Gracias por responder a la 631!');
+  await respuesta.closeCongrats();
+  await respuesta.siguiente.click();
+  await respuesta.write(largo);
+  await respuesta.save('¡Gracias por responder a la 632!');
+  await respuesta.closeCongrats();
+  await expect(respuesta.comentario).toHaveValue(largo);
+
+  await respuesta.sendAll();
+  await respuesta.expectCongrats('¡Gracias por responder a la 632!');
+  const received = await service.received();
+  const byQuestion = new Map(received.map((r) => [r['idCuestionarioPregunta'], r]));
+  expect(byQuestion.get(631)).toMatchObject({
+    imagen: { inicio: expect.stringMatching(/^ffd8ff/) },
+    comentario: '',
+  });
+  expect((byQuestion.get(631)!['imagen'] as { bytes: number }).bytes).toBeGreaterThan(500_000);
+  expect(byQuestion.get(632)).toMatchObject({ imagen: null, comentario: largo });
+
+  await respuesta.continuar.click();
+  const preguntas = new PreguntasPage(page);
+  await preguntas.expectShown();
+  const enviada = await preguntas.openAt(1);
+  await expect(enviada.comentarioEnviado).toHaveText(largo);
+});

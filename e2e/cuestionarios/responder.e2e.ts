@@ -1,0 +1,360 @@
+import { Page } from '@playwright/test';
+import {
+  breakLocalDatabase,
+  cuestionario,
+  CuestionariosListPage,
+  localAnswers,
+  pngFile,
+  pregunta,
+  PreguntasPage,
+  RespuestaPage,
+  signedIn,
+} from '../support/cuestionarios-pages';
+import { expect, test } from '../support/fixtures';
+
+const PLACEHOLDER = /\/telmira-images\/no_image\.png$/;
+
+/** Signs in and opens the question at this place of a questionnaire's question list. */
+async function openQuestion(
+  page: Page,
+  title: string,
+  place: number,
+): Promise<{ preguntas: PreguntasPage; respuesta: RespuestaPage }> {
+  await signedIn(page);
+  const lista = new CuestionariosListPage(page);
+  await lista.open();
+  const preguntas = await lista.openCuestionario(title);
+  const respuesta = await preguntas.openAt(place);
+  return { preguntas, respuesta };
+}
+
+test('a member answers and saves every question, then sends the whole questionnaire', async ({
+  page,
+  service,
+}) => {
+  await service.setCuestionarios('maria', [
+    cuestionario(60, 'Hábitos', [
+      pregunta(601, 60, '¿Desayunáis juntos?'),
+      pregunta(602, 60, '¿Quién cocina?'),
+      pregunta(603, 60, '¿Cenáis con la tele?'),
+    ]),
+  ]);
+  const { respuesta } = await openQuestion(page, 'Hábitos', 0);
+  await respuesta.expectQuestion(1, '¿Desayunáis juntos?');
+  await expect(respuesta.anterior).toHaveCount(0);
+  await expect(respuesta.guardar).toBeVisible();
+  await expect(respuesta.enviar).toHaveCount(0);
+
+  // First question: a comment and a photo from the gallery, saved from the photo panel.
+  await respuesta.write('Sí, casi todos los días.');
+  await respuesta.incluirFoto.click();
+  await expect(respuesta.photoView).toHaveAttribute('src', PLACEHOLDER);
+  await respuesta.uploadPhoto(pngFile(64, 48));
+  await respuesta.save('¡Gracias por responder a la 601!');
+  await respuesta.closeCongrats();
+  await expect(respuesta.texto).toHaveText('¿Desayunáis juntos?');
+  await expect(respuesta.comentario).toHaveValue('Sí, casi todos los días.');
+  await expect(respuesta.enviar).toHaveCount(0);
+
+  // Saved input moves on without a prompt.
+  await respuesta.siguiente.click();
+  await respuesta.expectQuestion(2, '¿Quién cocina?');
+  await respuesta.write('Por turnos.');
+  await respuesta.record();
+  await respuesta.save('¡Gracias por responder a la 602!');
+  await respuesta.closeCongrats();
+  await expect(respuesta.enviar).toHaveCount(0);
+
+  await respuesta.siguiente.click();
+  await respuesta.expectQuestion(3, '¿Cenáis con la tele?');
+  await expect(respuesta.siguiente).toHaveCount(0);
+  await respuesta.write('Nunca.');
+  await respuesta.save('¡Gracias por responder a la 603!');
+  await respuesta.closeCongrats();
+  await expect(respuesta.enviar).toBeVisible();
+  await expect(respuesta.root.getByRole('button', { name: 'Enviar cuestionario' })).toBeVisible();
+
+  // Sent from the photo panel: "CONTINUAR" still leads straight to the question list.
+  await respuesta.incluirFoto.click();
+  await expect(respuesta.photoView).toBeVisible();
+  await respuesta.sendAll();
+  await respuesta.expectCongrats('¡Gracias por responder a la 603!');
+  await respuesta.continuar.click();
+  const preguntas = new PreguntasPage(page);
+  await preguntas.expectShown();
+  await preguntas.expectMarks(['mark-done', 'mark-done', 'mark-done']);
+  await expect(preguntas.cards.nth(0).getByTestId('icon-foto')).toBeVisible();
+  await expect(preguntas.cards.nth(1).getByTestId('icon-audio')).toBeVisible();
+  await expect(preguntas.root.getByTestId('icon-foto')).toHaveCount(1);
+  await expect(preguntas.root.getByTestId('icon-audio')).toHaveCount(1);
+
+  await preguntas.back.click();
+  const lista = new CuestionariosListPage(page);
+  await lista.expectShown();
+  await expect(lista.card('Hábitos')).toHaveAttribute('data-mark', 'mark-done');
+
+  const received = await service.received();
+  expect(received.map((r) => [r['idCuestionarioPregunta'], r['comentario']]).sort()).toEqual([
+    [601, 'Sí, casi todos los días.'],
+    [602, 'Por turnos.'],
+    [603, 'Nunca.'],
+  ]);
+  const byQuestion = new Map(received.map((r) => [r['idCuestionarioPregunta'], r]));
+  expect(received.every((r) => r['tipo'] === 'cuestionario' && r['idCuestionario'] === 60)).toBe(
+    true,
+  );
+  // A JPEG as a phone delivers it, whatever the picked file; the browser records WebM.
+  const JPEG = { inicio: expect.stringMatching(/^ffd8ff/) };
+  expect(byQuestion.get(601)).toMatchObject({ imagen: JPEG, audio: null });
+  expect(byQuestion.get(602)).toMatchObject({ imagen: null, audio: { tipo: 'audio/webm' } });
+  expect(byQuestion.get(603)).toMatchObject({ imagen: null, audio: null });
+  expect(await localAnswers(page)).toEqual([]);
+});
+
+type Direction = 'anterior' | 'siguiente' | 'salir';
+type Choice = 'cancel' | 'Guardar' | 'backdrop';
+
+const PROMPTS: Record<Direction, { message: string; cancel: string }> = {
+  anterior: {
+    message: 'Si pasas a la anterior pregunta sin guardar, perderás la información.',
+    cancel: 'Seguir',
+  },
+  siguiente: {
+    message: 'Si pasas a la siguiente pregunta sin guardar, perderás la información.',
+    cancel: 'Seguir',
+  },
+  salir: { message: 'Si sales sin guardar, perderás la información.', cancel: 'Salir' },
+};
+
+for (const direction of ['anterior', 'siguiente', 'salir'] as const) {
+  for (const choice of ['cancel', 'backdrop', 'Guardar'] as const satisfies readonly Choice[]) {
+    const prompt = PROMPTS[direction];
+    const label =
+      choice === 'cancel'
+        ? `"${prompt.cancel}"`
+        : choice === 'backdrop'
+          ? 'a tap beside it'
+          : '"Guardar"';
+    test(`unsaved input asks before ${direction === 'salir' ? 'leaving' : `stepping to the ${direction} question`}; ${label} ${choice === 'Guardar' ? 'saves first' : 'goes without saving'}`, async ({
+      page,
+      service,
+    }) => {
+      void service;
+      const { preguntas, respuesta } = await openQuestion(page, 'Rutinas de sueño', 1);
+      await respuesta.expectQuestion(2, '¿Usan pantallas antes de dormir?');
+      await respuesta.write('Sin guardar todavía');
+
+      await (direction === 'salir' ? respuesta.back : respuesta[direction]).click();
+      await respuesta.alert.expectQuestion(prompt.message, [prompt.cancel, 'Guardar']);
+      if (choice === 'backdrop') {
+        await respuesta.alert.dismiss();
+      } else {
+        await respuesta.alert.choose(choice === 'cancel' ? prompt.cancel : 'Guardar');
+      }
+
+      const saved = choice === 'Guardar';
+      if (saved) {
+        // The congratulation view of the save stands in front of wherever the person went.
+        await respuesta.expectCongrats('¡Gracias por tu respuesta!');
+        await respuesta.closeCongrats();
+      }
+      if (direction === 'salir' && saved) {
+        await respuesta.expectQuestion(2, '¿Usan pantallas antes de dormir?');
+        await expect(respuesta.comentario).toHaveValue('Sin guardar todavía');
+      } else if (direction === 'salir') {
+        await preguntas.expectShown();
+      } else {
+        await respuesta.expectQuestion(
+          direction === 'anterior' ? 1 : 3,
+          direction === 'anterior'
+            ? '¿A qué hora se acuestan los niños entre semana?'
+            : '¿Qué rutina seguís antes de acostaros?',
+        );
+        await expect(respuesta.comentario).toHaveValue('');
+      }
+      expect(await localAnswers(page)).toEqual(
+        saved ? [{ ID_SURVEY: 32, ID_SURVEY_QUESTION: 322, COMMENT: 'Sin guardar todavía' }] : [],
+      );
+    });
+  }
+}
+
+test('dismissing the send confirmation saves the answer instead of sending it', async ({
+  page,
+  service,
+}) => {
+  await service.setCuestionarios('maria', [
+    cuestionario(61, 'Una sola', [pregunta(611, 61, '¿Algo que añadir?')]),
+  ]);
+  const { respuesta } = await openQuestion(page, 'Una sola', 0);
+  await respuesta.expectQuestion(1, '¿Algo que añadir?');
+  await expect(respuesta.anterior).toHaveCount(0);
+  await expect(respuesta.siguiente).toHaveCount(0);
+  await respuesta.write('Primera versión');
+  await respuesta.save('¡Gracias por responder a la 611!');
+  await respuesta.closeCongrats();
+
+  await respuesta.write('Segunda versión');
+  await respuesta.enviar.click();
+  await respuesta.alert.expectQuestion(
+    'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
+    ['Guardar', 'Enviar'],
+  );
+  await respuesta.alert.dismiss();
+  await respuesta.expectCongrats('¡Gracias por responder a la 611!');
+  await respuesta.closeCongrats();
+  await expect(respuesta.comentario).toHaveValue('Segunda versión');
+  await expect(respuesta.enviar).toBeVisible();
+  expect(await localAnswers(page)).toEqual([
+    { ID_SURVEY: 61, ID_SURVEY_QUESTION: 611, COMMENT: 'Segunda versión' },
+  ]);
+  expect(await service.received()).toEqual([]);
+});
+
+test('saving while a recording runs keeps the recording as the voice note', async ({
+  page,
+  service,
+}) => {
+  void service;
+  const { preguntas, respuesta } = await openQuestion(page, 'Rutinas de sueño', 0);
+  await expect(respuesta.voiceBar).toContainText('Grabar audio');
+  await respuesta.startRecording();
+  await expect(respuesta.voiceBar).toContainText('Parar grabación');
+  await respuesta.save('¡Gracias por tu respuesta!');
+  await respuesta.closeCongrats();
+  await expect(respuesta.pararGrabacion).toHaveCount(0);
+  await expect(respuesta.reproducir).toBeVisible();
+  await expect(respuesta.borrarAudio).toBeVisible();
+
+  await respuesta.back.click();
+  await preguntas.expectShown();
+  await expect(preguntas.cards.nth(0).getByTestId('icon-audio')).toBeVisible();
+  await expect(preguntas.cards.nth(0).getByTestId('icon-foto')).toHaveCount(0);
+  await expect(preguntas.root.getByTestId('icon-audio')).toHaveCount(1);
+});
+
+test("the photo panel's back control returns to the question; a second press leaves, asking when the photo changed", async ({
+  page,
+  service,
+}) => {
+  void service;
+  const { preguntas, respuesta } = await openQuestion(page, 'Rutinas de sueño', 0);
+  await respuesta.incluirFoto.click();
+  await expect(respuesta.hacerFoto).toBeVisible();
+  await expect(respuesta.volver).toHaveText('Volver');
+  await expect(respuesta.texto).toHaveCount(0);
+  await respuesta.back.click();
+  await expect(respuesta.texto).toBeVisible();
+  await expect(respuesta.incluirFoto).toBeVisible();
+  await expect(respuesta.alert.root).toHaveCount(0);
+  await respuesta.back.click();
+  await preguntas.expectShown();
+
+  // A saved photo, then deleted on the panel: a change that the leaving prompt guards.
+  const again = await preguntas.openAt(0);
+  await again.incluirFoto.click();
+  await again.uploadPhoto(pngFile(40, 40));
+  await again.save('¡Gracias por tu respuesta!');
+  await again.closeCongrats();
+  await again.incluirFoto.click();
+  await expect(again.photoView).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await again.borrarFoto.click();
+  await expect(again.photoView).toHaveAttribute('src', PLACEHOLDER);
+  await again.back.click();
+  await expect(again.texto).toBeVisible();
+  await again.back.click();
+  await again.alert.expectQuestion('Si sales sin guardar, perderás la información.', [
+    'Salir',
+    'Guardar',
+  ]);
+  await again.alert.choose('Salir');
+  await preguntas.expectShown();
+  // Left without saving: the saved photo is still there.
+  await expect(preguntas.cards.nth(0).getByTestId('icon-foto')).toBeVisible();
+});
+
+test('an answered question shows its sent comment, photo and voice note read-only', async ({
+  page,
+  service,
+}) => {
+  void service;
+  await signedIn(page);
+  const lista = new CuestionariosListPage(page);
+  await lista.open();
+  const preguntas = await lista.openCuestionario('Convivencia en casa');
+  const foto = page.waitForRequest('**/api/getPhotoCuestionario/101/312/31');
+  const audio = page.waitForRequest('**/api/getAudioCuestionario/101/312/31');
+  const respuesta = await preguntas.openAt(1);
+  await Promise.all([foto, audio]);
+
+  await respuesta.expectQuestion(2, '¿Cómo os repartís las tareas de la casa?');
+  await expect(respuesta.comentarioEnviado).toHaveText(
+    'Tenemos un cuadro en la nevera con turnos.',
+  );
+  await expect(respuesta.fotoRespuesta).toHaveAttribute('src', /^data:image\/png;base64,/);
+  expect(
+    await respuesta.fotoRespuesta.evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  for (const absent of [
+    respuesta.guardar,
+    respuesta.enviar,
+    respuesta.comentario,
+    respuesta.voiceBar,
+    respuesta.incluirFoto,
+  ]) {
+    await expect(absent).toHaveCount(0);
+  }
+  await expect(respuesta.playbackBar).toHaveText('Audio respuesta');
+  await respuesta.reproducir.click();
+  await expect(respuesta.playbackBar).toHaveText('Reproduciendo audio');
+  await expect(respuesta.pararReproduccion).toBeVisible();
+  // The short melody plays to its end.
+  await expect(respuesta.playbackBar).toHaveText('Audio respuesta');
+
+  await respuesta.anterior.click();
+  await respuesta.expectQuestion(1, '¿Qué momento del día compartís en familia?');
+  await expect(respuesta.comentarioEnviado).toHaveText('La cena, casi todos los días.');
+  await expect(respuesta.fotoRespuesta).toHaveCount(0);
+  await expect(respuesta.playbackBar).toHaveCount(0);
+});
+
+test('a sent comment shows its markup, keeps its line breaks and never runs scripts', async ({
+  page,
+  service,
+}) => {
+  await service.setCuestionarios('maria', [
+    cuestionario(62, 'Con formato', [
+      pregunta(621, 62, '¿Qué tal?', {
+        status_response: '1',
+        comment:
+          '<b>Muy</b> bien\nsegunda línea<script>window.__ejecutado = 1</script>' +
+          '<img src="x" onerror="window.__ejecutado = 2">',
+      }),
+    ]),
+  ]);
+  const { respuesta } = await openQuestion(page, 'Con formato', 0);
+  await expect(respuesta.comentarioEnviado.locator('b')).toHaveText('Muy');
+  await expect(respuesta.comentarioEnviado).toContainText('bien\nsegunda línea');
+  await expect(respuesta.comentarioEnviado).toHaveCSS('white-space', 'pre-wrap');
+  await expect(respuesta.comentarioEnviado.locator('script')).toHaveCount(0);
+  await expect(respuesta.comentarioEnviado.locator('[onerror]')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as { __ejecutado?: number }).__ejecutado),
+  ).toBeUndefined();
+});
+
+test('a local save that the database refuses says so instead of congratulating', async ({
+  page,
+  service,
+}) => {
+  void service;
+  const { respuesta } = await openQuestion(page, 'Rutinas de sueño', 0);
+  await breakLocalDatabase(page);
+  await respuesta.write('No se guardará');
+  await respuesta.guardar.click();
+  await expect(respuesta.alert.subHeader).toHaveText('No se han podido guardar los datos');
+  await expect(respuesta.alert.buttons).toHaveText(['Cerrar']);
+  await respuesta.alert.choose('Cerrar');
+  await expect(respuesta.congrats).toHaveCount(0);
+  await expect(respuesta.comentario).toHaveValue('No se guardará');
+});
