@@ -1,9 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { VOICE_RECORDER } from './native-plugins';
 
+const STOP_TIMEOUT_MS = 4000;
+
 /** Media types recognised by their first bytes; phones record AAC, browsers WebM/Opus. */
 const SIGNATURES: readonly { type: string; test: (b: Uint8Array) => boolean }[] = [
-  { type: 'audio/webm', test: (b) => b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3 },
+  {
+    type: 'audio/webm',
+    test: (b) => b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3,
+  },
   { type: 'audio/ogg', test: (b) => text(b, 0, 4) === 'OggS' },
   { type: 'audio/wav', test: (b) => text(b, 0, 4) === 'RIFF' && text(b, 8, 12) === 'WAVE' },
   { type: 'audio/mp4', test: (b) => text(b, 4, 8) === 'ftyp' },
@@ -52,11 +57,18 @@ export class RecorderService {
 
   /** The recording, or null when the recorder delivered none. */
   async stop(): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The browser engine never answers for a recording too short to decode: give up on it.
+    const noAnswer = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), STOP_TIMEOUT_MS);
+    });
     try {
-      const { value } = await this.recorder.stopRecording();
-      return value.recordDataBase64 || null;
+      const recording = await Promise.race([this.recorder.stopRecording(), noAnswer]);
+      return recording?.value.recordDataBase64 || null;
     } catch {
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
