@@ -1,0 +1,45 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { startSignedIn, TareasListPage } from '../support/tareas-pages';
+
+/** The serious and critical findings of an axe scan of the page as it stands. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('the task screens have no serious or critical accessibility findings', async ({
+  page,
+  service,
+}) => {
+  void service;
+  await startSignedIn(page);
+  const list = new TareasListPage(page);
+  await list.open();
+  await expect(list.cards).toHaveCount(6);
+  await list.pendientes.click();
+  expect(await seriousViolations(page), 'task list').toEqual([]);
+  await list.pendientes.click();
+
+  const answer = await list.openAnswer('Paseo en familia');
+  await answer.comentario.fill('Una respuesta');
+  await answer.grabar.click();
+  await expect(answer.pararGrabacion).toBeVisible();
+  expect(await seriousViolations(page), 'answer screen while recording').toEqual([]);
+  await answer.pararGrabacion.click();
+  await expect(answer.borrarAudio).toBeVisible();
+  expect(await seriousViolations(page), 'answer screen, first step').toEqual([]);
+
+  await answer.openPhotoPanel();
+  await answer.uploadPhoto('e2e/fixtures/foto-galeria.png');
+  expect(await seriousViolations(page), 'photo panel').toEqual([]);
+  await answer.closePhotoPanel();
+  await answer.leaveWithoutSaving();
+
+  const view = await list.openView('Cocinar juntos una receta sencilla');
+  await expect(view.foto).toHaveAttribute('src', /^data:image\//);
+  expect(await seriousViolations(page), 'answer view').toEqual([]);
+});

@@ -1,0 +1,114 @@
+import { Page, Route } from '@playwright/test';
+import { MARIA } from '../support/demo-service';
+import { expect, test } from '../support/fixtures';
+import {
+  Alert,
+  localTareaAnswers,
+  SEND_FAIL,
+  startSignedIn,
+  TareaAnswerPage,
+  TareasListPage,
+} from '../support/tareas-pages';
+
+const SEND_PATH = '**/api/addRespuestaTarea';
+const TITLE = 'Paseo en familia';
+const COMMENT = 'Dimos una vuelta por el barrio.';
+
+/** Opens the task, writes an answer and sends it. */
+async function sendAnswer(page: Page): Promise<TareaAnswerPage> {
+  const list = new TareasListPage(page);
+  await list.open();
+  const answer = await list.openAnswer(TITLE);
+  await answer.comentario.fill(COMMENT);
+  await answer.si.click();
+  await answer.send();
+  return answer;
+}
+
+/** The answer is kept on the phone and comes back when the task is opened again. */
+async function expectAnswerKept(page: Page): Promise<void> {
+  expect(await localTareaAnswers(page, 201)).toMatchObject([
+    { COMMENT, TASK_PERFORMED: 1, IMAGE: 'NULL', AUDIO: 'NULL' },
+  ]);
+  const list = new TareasListPage(page);
+  await expect(list.card(TITLE)).toHaveAttribute('data-mark', 'mark-neutral');
+  const answer = await list.openAnswer(TITLE);
+  await expect(answer.comentario).toHaveValue(COMMENT);
+  await answer.expectRealizada(true);
+}
+
+const FAILURES: [string, (route: Route) => Promise<void> | void][] = [
+  ['an HTTP 500', (r) => r.fulfill({ status: 500, json: { status: 'error', message: 'Fallo' } })],
+  ['a dropped connection', (r) => r.abort('connectionreset')],
+  ['no reply within 10 s', () => undefined],
+  ['a body that is not JSON', (r) => r.fulfill({ contentType: 'application/json', body: '<h1>' })],
+  ['a refusal', (r) => r.fulfill({ json: { status: 'error', message: 'Tarea ya contestada' } })],
+];
+
+test.describe('a send that fails', () => {
+  for (const [failure, respond] of FAILURES) {
+    test(`${failure} keeps the answer and says it was not sent`, async ({ page, service }) => {
+      await startSignedIn(page);
+      await page.route(SEND_PATH, respond);
+      const answer = await sendAnswer(page);
+      // The time-out case waits out the app's 10 s limit.
+      await expect(answer.alert.subHeader).toHaveText(SEND_FAIL, { timeout: 15_000 });
+      await answer.alert.expectInfo(SEND_FAIL);
+      await answer.alert.choose('Cerrar');
+      await expect(answer.comentario).toHaveValue(COMMENT);
+      await expect(answer.congrats).toHaveCount(0);
+      // Not counted as saved: leaving still warns.
+      await answer.leaveWithoutSaving();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await expectAnswerKept(page);
+      expect(await service.received()).toEqual([]);
+    });
+  }
+
+  test('an invalid session signs out and keeps the answer for the next sign-in', async ({
+    page,
+    service,
+  }) => {
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+    const answer = await list.openAnswer(TITLE);
+    await answer.comentario.fill(COMMENT);
+    await answer.si.click();
+    await service.setPassword(MARIA.usuario, 'clave-nueva');
+    await answer.send();
+
+    const alert = new Alert(page);
+    await expect(page).toHaveURL(/\/auth$/);
+    await alert.expectQuestion(
+      'Sus datos de acceso han cambiado. Por favor, vuelva a autenticarse.',
+      ['Ok'],
+    );
+    await alert.choose('Ok');
+    await alert.expectInfo(SEND_FAIL);
+    await alert.choose('Cerrar');
+
+    await page.getByTestId('login-usuario').locator('input').fill(MARIA.usuario);
+    await page.getByTestId('login-password').locator('input').fill('clave-nueva');
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('home-tareas')).toBeVisible();
+    await list.open();
+    await expectAnswerKept(page);
+    expect(await service.received()).toEqual([]);
+  });
+
+  test('a reload while the answer is on its way keeps it', async ({ page, service }) => {
+    await startSignedIn(page);
+    let held: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (held = resolve));
+    await page.route(SEND_PATH, () => held());
+    await sendAnswer(page);
+    await arrived;
+    await page.reload();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await expect(page).toHaveURL(/\/home$/);
+    await new TareasListPage(page).open();
+    await expectAnswerKept(page);
+    expect(await service.received()).toEqual([]);
+  });
+});

@@ -1,0 +1,236 @@
+import { Route } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import {
+  dia,
+  fechaMostrada,
+  pressed,
+  startSignedIn,
+  TareasListPage,
+  tarea,
+} from '../support/tareas-pages';
+
+const TAREAS_PATH = '**/api/getTareasMiembroFamilia';
+
+// Well-formed and odd records side by side, in the order the service sends them.
+const RECORDS = [
+  tarea(301, 'Ayer con foto', { expiration_date: dia(-1, '08:00:00'), url_image: 'x' }),
+  tarea('302', 'Hoy con audio, id en texto', { expiration_date: dia(0), url_audio: 'x' }),
+  tarea(303, 'Mañana', { expiration_date: dia(1, '00:00:00') }),
+  tarea(304, 'Hecha hace un mes', {
+    expiration_date: dia(-30),
+    status_response: '1',
+    url_image: '/api/getPhotoTarea/101/304',
+    url_audio: '/api/getAudioTarea/101/304',
+  }),
+  tarea(305, 'Estado siete sin fecha', { status_response: '7', expiration_date: undefined }),
+  tarea(306, 'Fecha ilegible', { expiration_date: 'pasado mañana' }),
+  tarea(307, 'Sin tipo', { type: undefined, expiration_date: dia(-3) }),
+  { title: 'Sin id', status_response: '0', expiration_date: dia(0) },
+];
+
+const ALL = [
+  `${fechaMostrada(-1)} | Ayer con foto | mark-late | icon-foto`,
+  `${fechaMostrada(0)} | Hoy con audio, id en texto | mark-neutral | icon-audio`,
+  `${fechaMostrada(1)} | Mañana | mark-neutral`,
+  `${fechaMostrada(-30)} | Hecha hace un mes | mark-done | icon-foto | icon-audio`,
+  'Sin fecha | Estado siete sin fecha | mark-neutral',
+  'Sin fecha | Fecha ilegible | mark-neutral',
+  `${fechaMostrada(-3)} | Sin tipo | mark-late`,
+];
+const PENDING = [ALL[0], ALL[1], ALL[2], ALL[5], ALL[6]];
+
+test.describe('task list', () => {
+  test('shows every record in the service order with its date, mark and media icons', async ({
+    page,
+    service,
+  }) => {
+    await service.setTareas('maria', RECORDS);
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+    await expect.poll(() => list.summary()).toEqual(ALL);
+    await expect(list.empty).toHaveCount(0);
+  });
+
+  test('filters toggle: the chosen filter pressed again shows all, the other one switches', async ({
+    page,
+    service,
+  }) => {
+    await service.setTareas('maria', RECORDS);
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+    await expect(list.cards).toHaveCount(ALL.length);
+
+    const steps: [string, 'pendientes' | 'realizadas', string[]][] = [
+      ['Pendientes', 'pendientes', PENDING],
+      ['Pendientes again', 'pendientes', ALL],
+      ['Pendientes', 'pendientes', PENDING],
+      ['Realizadas while Pendientes is chosen', 'realizadas', [ALL[3]]],
+      ['Realizadas again', 'realizadas', ALL],
+    ];
+    for (const [step, button, shown] of steps) {
+      await test.step(step, async () => {
+        await list[button].click();
+        await expect.poll(() => list.summary()).toEqual(shown);
+        const chosen = shown === ALL ? 'none' : button;
+        for (const filter of ['pendientes', 'realizadas'] as const) {
+          await expect(pressed(list[filter])).toHaveAttribute(
+            'aria-pressed',
+            String(chosen === filter),
+          );
+        }
+      });
+    }
+  });
+
+  test('an empty list names the chosen filter in its text', async ({ page, service }) => {
+    await service.setTareas('maria', []);
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+    await expect(list.empty).toHaveText('No hay tareas disponibles');
+    await list.pendientes.click();
+    await expect(list.empty).toHaveText('No hay tareas pendientes disponibles');
+    await list.realizadas.click();
+    await expect(list.empty).toHaveText('No hay tareas realizadas disponibles');
+    await list.realizadas.click();
+    await expect(list.empty).toHaveText('No hay tareas disponibles');
+    await expect(list.cards).toHaveCount(0);
+  });
+
+  test('with only done tasks, the pending filter shows its empty text', async ({
+    page,
+    service,
+  }) => {
+    await service.setTareas('maria', [tarea(310, 'Hecha', { status_response: '1' })]);
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+    await expect(list.cards).toHaveCount(1);
+    await list.pendientes.click();
+    await expect(list.empty).toHaveText('No hay tareas pendientes disponibles');
+    await expect(list.cards).toHaveCount(0);
+  });
+
+  const FAILED_FETCHES: [string, (route: Route) => Promise<void>][] = [
+    ['a success whose data is an object', (r) => r.fulfill({ json: { status: 'ok', data: {} } })],
+    [
+      'a success whose data is a text',
+      (r) => r.fulfill({ json: { status: 'ok', data: 'tareas' } }),
+    ],
+    ['a success without data', (r) => r.fulfill({ json: { status: 'ok', message: '' } })],
+    ['a refusal', (r) => r.fulfill({ json: { status: 'error', message: 'Sin tareas', data: [] } })],
+    ['an HTTP 500', (r) => r.fulfill({ status: 500, json: { status: 'error' } })],
+    [
+      'a body that is not JSON',
+      (r) => r.fulfill({ contentType: 'application/json', body: '<h1>' }),
+    ],
+    ['a dropped connection', (r) => r.abort('connectionreset')],
+  ];
+  for (const [reply, respond] of FAILED_FETCHES) {
+    test(`${reply} shows the empty list and keeps the person signed in`, async ({
+      page,
+      service,
+    }) => {
+      void service;
+      await startSignedIn(page);
+      await page.route(TAREAS_PATH, respond);
+      const list = new TareasListPage(page);
+      await list.open();
+      await expect(list.empty).toHaveText('No hay tareas disponibles');
+      await expect(list.cards).toHaveCount(0);
+      await expect(page).toHaveURL(/\/tareas$/);
+    });
+  }
+
+  test('a pending task opens the answer screen, any other status the answer view', async ({
+    page,
+    service,
+  }) => {
+    await service.setTareas('maria', RECORDS);
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+
+    const answer = await list.openAnswer('Hoy con audio, id en texto');
+    await expect(answer.fecha).toHaveText(fechaMostrada(0));
+    await answer.leave();
+
+    for (const title of ['Hecha hace un mes', 'Estado siete sin fecha']) {
+      const view = await list.openView(title);
+      await view.back.click();
+      await list.expectShown();
+    }
+
+    const sinTipo = await list.openAnswer('Sin tipo');
+    await expect(sinTipo.pregunta).toHaveText('¿Lo habéis hecho?');
+    await expect(sinTipo.si).toHaveCount(0);
+    await expect(sinTipo.no).toHaveCount(0);
+  });
+
+  test('fetches again after the answer screen, not after the answer view', async ({
+    page,
+    service,
+  }) => {
+    await service.setTareas('maria', RECORDS);
+    let fetches = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/getTareasMiembroFamilia')) {
+        fetches++;
+      }
+    });
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+    await expect(list.cards).toHaveCount(ALL.length);
+    expect(fetches).toBe(1);
+
+    // The service's list changes meanwhile; only a fetch can show it.
+    await service.setTareas('maria', [...RECORDS, tarea(320, 'Nueva')]);
+    const view = await list.openView('Hecha hace un mes');
+    await view.back.click();
+    await list.expectShown();
+    await expect(list.cards).toHaveCount(ALL.length);
+    await expect(list.card('Nueva')).toHaveCount(0);
+    expect(fetches).toBe(1);
+
+    await list.pendientes.click();
+    const answer = await list.openAnswer('Mañana');
+    await answer.leave();
+    await expect(list.card('Nueva')).toBeVisible();
+    expect(fetches).toBe(2);
+    // The chosen filter still applies to the new list.
+    await expect(pressed(list.pendientes)).toHaveAttribute('aria-pressed', 'true');
+    await expect(list.cards).toHaveCount(PENDING.length + 1);
+  });
+
+  test('a local draft decides the icons of a pending task, whatever the service sent', async ({
+    page,
+    service,
+  }) => {
+    await service.setTareas('maria', RECORDS);
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+    // The service says it has a voice note; the draft holds only a photo.
+    const answer = await list.openAnswer('Hoy con audio, id en texto');
+    await answer.openPhotoPanel();
+    await answer.uploadPhoto('e2e/fixtures/foto-galeria.png');
+    await answer.closePhotoPanel();
+    await answer.save();
+    await answer.leave();
+    await expect
+      .poll(() => list.summary())
+      .toContain(`${fechaMostrada(0)} | Hoy con audio, id en texto | mark-neutral | icon-foto`);
+  });
+
+  test('the back arrow leads to the home menu', async ({ page, service }) => {
+    void service;
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+    await list.back.click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
