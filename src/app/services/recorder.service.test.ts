@@ -1,4 +1,6 @@
-import { playableAudio } from './recorder.service';
+import { TestBed } from '@angular/core/testing';
+import { setUpServices, TestContext } from '../../testing/test-setup';
+import { playableAudio, RecorderService } from './recorder.service';
 
 function base64(...parts: (string | number[])[]): string {
   const bytes = parts.flatMap((part) =>
@@ -23,5 +25,38 @@ describe('playableAudio', () => {
 
   it('gives no source for no voice note', () => {
     expect(playableAudio('')).toBe('');
+  });
+});
+
+describe('RecorderService', () => {
+  let ctx: TestContext;
+  let recorder: RecorderService;
+
+  beforeEach(async () => {
+    ctx = await setUpServices();
+    recorder = TestBed.inject(RecorderService);
+  });
+
+  it('gives the recording once the recorder confirmed the start', async () => {
+    ctx.fakes.recorder.nextRecording = 'GkXfow==';
+    expect(await recorder.start()).toBe(true);
+    expect(await recorder.stop()).toBe('GkXfow==');
+  });
+
+  it('reports a refused start as false, whatever the reason', async () => {
+    ctx.fakes.recorder.canRecord = false;
+    expect(await recorder.start()).toBe(false);
+  });
+
+  it('gives no recording when the recorder never answers the stop', async () => {
+    vi.useFakeTimers();
+    try {
+      ctx.fakes.recorder.stopRecording = () => new Promise(() => undefined);
+      const stopped = recorder.stop();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await stopped).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
