@@ -44,9 +44,13 @@ export class TareasService {
     this.reloadTareas = false;
     let result: Tarea[] | null = [];
     try {
-      const reply = await this.api.post('/api/getTareasMiembroFamilia', await this.api.credentialFields(), {
-        invalidSessionRule: true,
-      });
+      const reply = await this.api.post(
+        '/api/getTareasMiembroFamilia',
+        await this.api.credentialFields(),
+        {
+          invalidSessionRule: true,
+        },
+      );
       if (reply.ok) {
         // Records without an id cannot be answered or shown: they are left out.
         result = Array.isArray(reply.data) ? reply.data.filter(isTarea) : null;
@@ -71,13 +75,28 @@ export class TareasService {
     audio: string,
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
-    const saved = await this.dbAddTareaRespuesta({ idTarea, comentario, tareaRealizada, imagen, audio });
+    const saved = await this.dbAddTareaRespuesta({
+      idTarea,
+      comentario,
+      tareaRealizada,
+      imagen,
+      audio,
+    });
     if (!enviarDefinitiva) {
       return saved;
     }
     try {
-      const body = { ...(await this.api.credentialFields()), idTarea, comentario, tareaRealizada, imagen, audio };
-      const reply = await this.api.post('/api/addRespuestaTarea', body, { invalidSessionRule: true });
+      const body = {
+        ...(await this.api.credentialFields()),
+        idTarea,
+        comentario,
+        tareaRealizada,
+        imagen,
+        audio,
+      };
+      const reply = await this.api.post('/api/addRespuestaTarea', body, {
+        invalidSessionRule: true,
+      });
       if (!reply.ok) {
         return false;
       }
