@@ -44,8 +44,8 @@ export class RespuestaInputs {
   readonly isRecordingAudio = signal(false);
   readonly isAudioPlaying = signal(false);
   readonly isAudioRecorded = signal(false);
-  /** The style class of the alerts raised here: the text size. */
-  textSize: TextSize = 'size1';
+  /** The style class of the alerts raised here: the screen's text size. */
+  alertClass: () => TextSize = () => 'size1';
   private playback: Playback | null = null;
 
   /** Clears every input, then fills it from a stored answer when there is one. */
@@ -85,7 +85,7 @@ export class RespuestaInputs {
       header: 'SIN PERMISO',
       subHeader: 'Para grabar un audio, debe permitir el acceso al micrófono desde los ajustes.',
       button: this.translate.instant('BUTTON.TANCAR'),
-      cssClass: this.textSize,
+      cssClass: this.alertClass(),
     });
   }
 

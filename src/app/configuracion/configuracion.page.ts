@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AuthService } from '../services/auth.service';
 import { GeneralService } from '../services/general.service';
-import { TextSize, TextSizeService } from '../services/text-size.service';
+import { TextSizeService } from '../services/text-size.service';
 
 type CampoPersonal = 'nombre' | 'apellidos' | 'email' | 'telefono';
 
@@ -67,7 +67,6 @@ export class ConfiguracionPage {
   private readonly general = inject(GeneralService);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
-  private readonly textSize = inject(TextSizeService);
 
   protected readonly campos = CAMPOS;
   protected readonly formDatosPersonales = new FormGroup(
@@ -82,18 +81,13 @@ export class ConfiguracionPage {
     },
     { updateOn: 'blur' },
   );
-  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
-  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
-  protected readonly labelClass = computed(() =>
-    this.textSize.secondClass(this.fontSizeSelected()),
-  );
+  protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
 
   constructor() {
     addIcons({ arrowBack });
     for (const { control } of CAMPOS) {
       void this.fill(control);
     }
-    void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
   }
 
   protected goToHome(): void {

@@ -16,11 +16,12 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { FilterBarComponent, Filtro, toggleFiltro } from '../../components/filter-bar.component';
+import { RecordCardComponent } from '../../components/record-card.component';
 import { AlertService } from '../services/alert.service';
 import { CuestionariosService } from '../services/cuestionarios.service';
-import { TextSize, TextSizeService } from '../services/text-size.service';
+import { TextSizeService } from '../services/text-size.service';
 import { fieldText } from '../record-field';
 import { fechaOf, formatFecha } from '../tareas/tarea-fecha';
 import { Cuestionario } from './cuestionario.model';
@@ -36,6 +37,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   imports: [
     TranslatePipe,
     FilterBarComponent,
+    RecordCardComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -55,7 +57,6 @@ export class CuestionariosPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly alerts = inject(AlertService);
-  private readonly textSize = inject(TextSizeService);
 
   protected readonly cuestionariosDB = signal<Cuestionario[]>([]);
   protected readonly selectedTab = signal<Filtro>('NONE');
@@ -63,19 +64,14 @@ export class CuestionariosPage implements ViewWillEnter {
     this.filterList(this.cuestionariosDB(), this.selectedTab()),
   );
   protected readonly textEmptyList = signal('');
-  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
-  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
-  protected readonly titleClass = computed(() =>
-    this.textSize.secondClass(this.fontSizeSelected()),
-  );
+  protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly texto = fieldText;
   protected readonly formatFecha = formatFecha;
   private firstTime = true;
   private opening = false;
 
   constructor() {
-    addIcons({ arrowBack, eye });
-    void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
+    addIcons({ arrowBack });
   }
 
   ionViewWillEnter(): void {

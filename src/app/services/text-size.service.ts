@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { GeneralService } from './general.service';
 
 export type TextSize = 'size1' | 'size2' | 'size3';
@@ -14,6 +14,18 @@ const SECOND: Record<TextSize, string> = {
   size3: 'fontsize3s',
 };
 
+/** A screen's text size, read once when the screen is created, and its style classes. */
+export interface ScreenTextSize {
+  /** Unknown until the store has answered. */
+  readonly size: Signal<TextSize | undefined>;
+  /** "fontsize1", "fontsize2" or "fontsize3". */
+  readonly plain: Signal<string>;
+  /** "fontsize1", "fontsize2s" or "fontsize3s": labels, titles, descriptions, questions. */
+  readonly second: Signal<string>;
+  /** The style class of the alerts that follow the text size. */
+  alertClass(): TextSize;
+}
+
 /** The stored text size and the style classes derived from it. */
 @Injectable({ providedIn: 'root' })
 export class TextSizeService {
@@ -27,6 +39,18 @@ export class TextSizeService {
     } catch {
       return 'size1';
     }
+  }
+
+  /** Starts the read for a screen being created; its classes follow once the value is there. */
+  forScreen(): ScreenTextSize {
+    const size = signal<TextSize | undefined>(undefined);
+    void this.read().then((value) => size.set(value));
+    return {
+      size: size.asReadonly(),
+      plain: computed(() => this.plainClass(size())),
+      second: computed(() => this.secondClass(size())),
+      alertClass: () => size() ?? 'size1',
+    };
   }
 
   /** "fontsize1", "fontsize2" or "fontsize3"; "" until the size is known. */

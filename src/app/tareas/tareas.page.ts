@@ -15,10 +15,11 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye, image, mic } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { FilterBarComponent, Filtro, toggleFiltro } from '../../components/filter-bar.component';
+import { CardMark, RecordCardComponent } from '../../components/record-card.component';
 import { TareasService } from '../services/tareas.service';
-import { TextSize, TextSizeService } from '../services/text-size.service';
+import { TextSizeService } from '../services/text-size.service';
 import { Tarea } from './tarea.model';
 import { daysSince, fechaOf, formatFecha } from './tarea-fecha';
 import { fieldText as texto } from '../record-field';
@@ -34,6 +35,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   imports: [
     TranslatePipe,
     FilterBarComponent,
+    RecordCardComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -51,25 +53,19 @@ const EMPTY_TEXT: Record<Filtro, string> = {
 export class TareasPage implements ViewWillEnter {
   private readonly tareasService = inject(TareasService);
   private readonly nav = inject(NavController);
-  private readonly textSize = inject(TextSizeService);
 
   protected readonly tareasDB = signal<Tarea[]>([]);
   protected readonly selectedTab = signal<Filtro>('NONE');
   protected readonly tareas = computed(() => this.filterList(this.tareasDB(), this.selectedTab()));
   protected readonly textEmptyList = signal('');
-  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
-  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
-  protected readonly titleClass = computed(() =>
-    this.textSize.secondClass(this.fontSizeSelected()),
-  );
+  protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   private firstTime = true;
 
   protected readonly texto = texto;
   protected readonly formatFecha = formatFecha;
 
   constructor() {
-    addIcons({ arrowBack, eye, image, mic });
-    void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
+    addIcons({ arrowBack });
   }
 
   ionViewWillEnter(): void {
@@ -101,7 +97,7 @@ export class TareasPage implements ViewWillEnter {
   }
 
   /** "done", "late" or "neutral": the mark along the card's lower edge. */
-  protected mark(tarea: Tarea): string {
+  protected mark(tarea: Tarea): CardMark {
     if (texto(tarea.status_response) === '1') {
       return 'mark-done';
     }

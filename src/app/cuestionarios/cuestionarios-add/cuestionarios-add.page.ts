@@ -24,7 +24,7 @@ import { VoiceNoteBarComponent } from '../../../components/voice-note-bar.compon
 import { AlertService } from '../../services/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
-import { TextSize, TextSizeService } from '../../services/text-size.service';
+import { TextSizeService } from '../../services/text-size.service';
 import { TranslateConfigService } from '../../services/translate-config.service';
 import { fieldText } from '../../record-field';
 import { Pregunta } from '../cuestionario.model';
@@ -59,7 +59,6 @@ export class CuestionariosAddPage implements ViewWillEnter {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateConfigService);
   private readonly nav = inject(NavController);
-  private readonly textSize = inject(TextSizeService);
   private readonly state = inject(NavigationStateService);
   protected readonly inputs = inject(RespuestaInputs);
 
@@ -77,11 +76,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
   protected readonly fotoRespuesta = signal<string | null>(null);
   protected readonly audioRespuesta = signal('');
   protected readonly urlAudio = signal('');
-  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
-  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
-  protected readonly secondClass = computed(() =>
-    this.textSize.secondClass(this.fontSizeSelected()),
-  );
+  protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly current = computed<Pregunta | null>(
     () => this.preguntas[this.QUESTION()] ?? null,
   );
@@ -109,10 +104,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ arrowBack, arrowForward, save, paperPlane, camera, checkmarkCircle });
-    void this.textSize.read().then((size) => {
-      this.fontSizeSelected.set(size);
-      this.inputs.textSize = size;
-    });
+    this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
   }
 
   ionViewWillEnter(): void {
@@ -328,7 +320,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
     return this.alerts.info({
       subHeader: this.translate.instant(key),
       button: this.translate.instant('BUTTON.TANCAR'),
-      cssClass: this.fontSizeSelected() ?? 'size1',
+      cssClass: this.fontSizeSelected.alertClass(),
     });
   }
 

@@ -16,11 +16,12 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, eye, image, mic } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { FilterBarComponent, Filtro, toggleFiltro } from '../../../components/filter-bar.component';
+import { RecordCardComponent } from '../../../components/record-card.component';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
-import { TextSize, TextSizeService } from '../../services/text-size.service';
+import { TextSizeService } from '../../services/text-size.service';
 import { fieldText } from '../../record-field';
 import { Pregunta } from '../cuestionario.model';
 
@@ -35,6 +36,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   imports: [
     TranslatePipe,
     FilterBarComponent,
+    RecordCardComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -53,7 +55,6 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   private readonly cuestionariosService = inject(CuestionariosService);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
-  private readonly textSize = inject(TextSizeService);
   private readonly state = inject(NavigationStateService);
 
   protected readonly preguntasDB = signal<Pregunta[]>(this.receivedPreguntas());
@@ -63,16 +64,11 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
     this.filterList(this.preguntasDB(), this.selectedTab()),
   );
   protected readonly textEmptyList = signal('');
-  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
-  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
-  protected readonly titleClass = computed(() =>
-    this.textSize.secondClass(this.fontSizeSelected()),
-  );
+  protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly texto = fieldText;
 
   constructor() {
-    addIcons({ arrowBack, eye, image, mic });
-    void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
+    addIcons({ arrowBack });
     this.updateEmptyText();
   }
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -22,7 +22,7 @@ import { VoiceNoteBarComponent } from '../../../components/voice-note-bar.compon
 import { AlertService } from '../../services/alert.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
-import { TextSize, TextSizeService } from '../../services/text-size.service';
+import { TextSizeService } from '../../services/text-size.service';
 import { TranslateConfigService } from '../../services/translate-config.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../tarea-fecha';
@@ -55,7 +55,6 @@ export class TareasAddPage {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateConfigService);
   private readonly nav = inject(NavController);
-  private readonly textSize = inject(TextSizeService);
   protected readonly inputs = inject(RespuestaInputs);
 
   protected readonly tarea = inject(NavigationStateService).read<Tarea>('tarea') ?? null;
@@ -63,11 +62,7 @@ export class TareasAddPage {
   protected readonly tareaRealizada = signal(false);
   protected readonly mensajeAnimo = signal('');
   protected readonly isAnswerSended = signal(false);
-  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
-  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
-  protected readonly secondClass = computed(() =>
-    this.textSize.secondClass(this.fontSizeSelected()),
-  );
+  protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   private comentarioOriginal = '';
   private tareaRealizadaOriginal = false;
   private base64ImageOriginal = '';
@@ -79,10 +74,7 @@ export class TareasAddPage {
 
   constructor() {
     addIcons({ arrowBack, save, paperPlane, camera, checkmarkCircle });
-    void this.textSize.read().then((size) => {
-      this.fontSizeSelected.set(size);
-      this.inputs.textSize = size;
-    });
+    this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
     void this.loadRespuesta();
   }
 
@@ -119,7 +111,7 @@ export class TareasAddPage {
     await this.alerts.info({
       subHeader: this.translate.instant(saved ? 'LABEL.SAVE_OK' : 'LABEL.SAVE_FAIL'),
       button: this.translate.instant('BUTTON.TANCAR'),
-      cssClass: this.fontSizeSelected() ?? 'size1',
+      cssClass: this.fontSizeSelected.alertClass(),
     });
   }
 
@@ -159,7 +151,7 @@ export class TareasAddPage {
     await this.alerts.info({
       subHeader: this.translate.instant('LABEL.SEND_FAIL'),
       button: this.translate.instant('BUTTON.TANCAR'),
-      cssClass: this.fontSizeSelected() ?? 'size1',
+      cssClass: this.fontSizeSelected.alertClass(),
     });
   }
 

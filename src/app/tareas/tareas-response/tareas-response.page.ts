@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -20,7 +20,7 @@ import { PLACEHOLDER_PICTURE } from '../../../components/photo-panel.component';
 import { NavigationStateService } from '../../services/navigation-state.service';
 import { AudioPlayerService, Playback } from '../../services/recorder.service';
 import { TareasService } from '../../services/tareas.service';
-import { TextSize, TextSizeService } from '../../services/text-size.service';
+import { TextSizeService } from '../../services/text-size.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../tarea-fecha';
 import { fieldText as texto } from '../../record-field';
@@ -45,7 +45,6 @@ import { fieldText as texto } from '../../record-field';
 export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   private readonly tareasService = inject(TareasService);
   private readonly nav = inject(NavController);
-  private readonly textSize = inject(TextSizeService);
   private readonly player = inject(AudioPlayerService);
 
   protected readonly tarea = inject(NavigationStateService).read<Tarea>('tarea') ?? null;
@@ -54,11 +53,7 @@ export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   protected readonly fotoSrc = signal(PLACEHOLDER_PICTURE);
   protected readonly base64AudioJS = signal('');
   protected readonly isAudioPlaying = signal(false);
-  protected readonly fontSizeSelected = signal<TextSize | undefined>(undefined);
-  protected readonly plainClass = computed(() => this.textSize.plainClass(this.fontSizeSelected()));
-  protected readonly secondClass = computed(() =>
-    this.textSize.secondClass(this.fontSizeSelected()),
-  );
+  protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly texto = texto;
   protected readonly fecha = formatFecha(this.tarea?.fecha);
   protected readonly hasFoto = texto(this.tarea?.url_image) !== '';
@@ -67,7 +62,6 @@ export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({ arrowBack });
-    void this.textSize.read().then((size) => this.fontSizeSelected.set(size));
   }
 
   ionViewWillEnter(): void {
