@@ -3,14 +3,7 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, helpCircle } from 'ionicons/icons';
-
-/** The filter: all records, pending only or done only. */
-export type Filtro = 'NONE' | 'PENDIENTES' | 'REALIZADAS';
-
-/** Pressing the chosen filter again shows the whole list. */
-export function toggleFiltro(current: Filtro, pressed: Exclude<Filtro, 'NONE'>): Filtro {
-  return current === pressed ? 'NONE' : pressed;
-}
+import { Filtro } from './list-filter';
 
 /** The two toggling filter buttons of the list screens. */
 @Component({

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -17,7 +17,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { FilterBarComponent, Filtro, toggleFiltro } from '../../components/filter-bar.component';
+import { FilterBarComponent } from '../../components/filter-bar.component';
+import { Filtro, ListFilter } from '../../components/list-filter';
 import { RecordCardComponent } from '../../components/record-card.component';
 import { AlertService } from '../services/alert.service';
 import { CuestionariosService } from '../services/cuestionarios.service';
@@ -58,12 +59,15 @@ export class CuestionariosPage implements ViewWillEnter {
   private readonly platform = inject(Platform);
   private readonly alerts = inject(AlertService);
 
-  protected readonly cuestionariosDB = signal<Cuestionario[]>([]);
-  protected readonly selectedTab = signal<Filtro>('NONE');
-  protected readonly cuestionarios = computed(() =>
-    this.filterList(this.cuestionariosDB(), this.selectedTab()),
+  protected readonly lista = new ListFilter<Cuestionario>(
+    (c) => fieldText(c.status),
+    { pending: '1', done: '2' },
+    EMPTY_TEXT,
   );
-  protected readonly textEmptyList = signal('');
+  protected readonly cuestionariosDB = this.lista.all;
+  protected readonly cuestionarios = this.lista.shown;
+  protected readonly selectedTab = this.lista.selectedTab;
+  protected readonly textEmptyList = this.lista.textEmptyList;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly texto = fieldText;
   protected readonly formatFecha = formatFecha;
@@ -83,13 +87,11 @@ export class CuestionariosPage implements ViewWillEnter {
   }
 
   protected filterPendent(): void {
-    this.selectedTab.update((tab) => toggleFiltro(tab, 'PENDIENTES'));
-    this.updateEmptyText();
+    this.lista.filterPendent();
   }
 
   protected filterFinish(): void {
-    this.selectedTab.update((tab) => toggleFiltro(tab, 'REALIZADAS'));
-    this.updateEmptyText();
+    this.lista.filterFinish();
   }
 
   protected async openDetail(cuestionario: Cuestionario): Promise<void> {
@@ -124,20 +126,7 @@ export class CuestionariosPage implements ViewWillEnter {
   private async loadCuestionarios(): Promise<void> {
     const fetched = await this.cuestionariosService.getCuestionarios();
     if (fetched) {
-      this.cuestionariosDB.set(fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })));
+      this.lista.set(fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })));
     }
-    this.updateEmptyText();
-  }
-
-  private filterList(cuestionarios: Cuestionario[], tab: Filtro): Cuestionario[] {
-    if (tab === 'NONE') {
-      return [...cuestionarios];
-    }
-    const status = tab === 'PENDIENTES' ? '1' : '2';
-    return cuestionarios.filter((c) => fieldText(c.status) === status);
-  }
-
-  private updateEmptyText(): void {
-    this.textEmptyList.set(this.cuestionarios().length === 0 ? EMPTY_TEXT[this.selectedTab()] : '');
   }
 }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -16,7 +16,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { FilterBarComponent, Filtro, toggleFiltro } from '../../components/filter-bar.component';
+import { FilterBarComponent } from '../../components/filter-bar.component';
+import { Filtro, ListFilter } from '../../components/list-filter';
 import { CardMark, RecordCardComponent } from '../../components/record-card.component';
 import { TareasService } from '../services/tareas.service';
 import { TextSizeService } from '../services/text-size.service';
@@ -54,10 +55,15 @@ export class TareasPage implements ViewWillEnter {
   private readonly tareasService = inject(TareasService);
   private readonly nav = inject(NavController);
 
-  protected readonly tareasDB = signal<Tarea[]>([]);
-  protected readonly selectedTab = signal<Filtro>('NONE');
-  protected readonly tareas = computed(() => this.filterList(this.tareasDB(), this.selectedTab()));
-  protected readonly textEmptyList = signal('');
+  protected readonly lista = new ListFilter<Tarea>(
+    (t) => texto(t.status_response),
+    { pending: '0', done: '1' },
+    EMPTY_TEXT,
+  );
+  protected readonly tareasDB = this.lista.all;
+  protected readonly tareas = this.lista.shown;
+  protected readonly selectedTab = this.lista.selectedTab;
+  protected readonly textEmptyList = this.lista.textEmptyList;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   private firstTime = true;
 
@@ -77,13 +83,11 @@ export class TareasPage implements ViewWillEnter {
   }
 
   protected filterPendent(): void {
-    this.selectedTab.update((tab) => toggleFiltro(tab, 'PENDIENTES'));
-    this.updateEmptyText();
+    this.lista.filterPendent();
   }
 
   protected filterFinish(): void {
-    this.selectedTab.update((tab) => toggleFiltro(tab, 'REALIZADAS'));
-    this.updateEmptyText();
+    this.lista.filterFinish();
   }
 
   protected openDetail(tarea: Tarea): void {
@@ -120,20 +124,6 @@ export class TareasPage implements ViewWillEnter {
       }
       tareas.push(tarea);
     }
-    this.tareasDB.set(tareas);
-    this.updateEmptyText();
-  }
-
-  private filterList(tareas: Tarea[], tab: Filtro): Tarea[] {
-    if (tab === 'NONE') {
-      return [...tareas];
-    }
-    const status = tab === 'PENDIENTES' ? '0' : '1';
-    return tareas.filter((t) => texto(t.status_response) === status);
-  }
-
-  /** Holds the translation key, so the text follows the language once its file is read. */
-  private updateEmptyText(): void {
-    this.textEmptyList.set(this.tareas().length === 0 ? EMPTY_TEXT[this.selectedTab()] : '');
+    this.lista.set(tareas);
   }
 }

@@ -15,12 +15,13 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, camera, checkmarkCircle, paperPlane, save } from 'ionicons/icons';
+import { arrowBack, arrowForward, paperPlane, save } from 'ionicons/icons';
+import { AnswerFootComponent } from '../../../components/answer-foot.component';
 import { Autosize } from '../../../components/autosize.directive';
+import { CongratsComponent } from '../../../components/congrats.component';
 import { PhotoPanelComponent } from '../../../components/photo-panel.component';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
-import { VoiceNoteBarComponent } from '../../../components/voice-note-bar.component';
 import { AlertService } from '../../services/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
@@ -38,7 +39,8 @@ type Id = number | string;
     TranslatePipe,
     Autosize,
     PhotoPanelComponent,
-    VoiceNoteBarComponent,
+    AnswerFootComponent,
+    CongratsComponent,
     PlaybackBarComponent,
     IonHeader,
     IonToolbar,
@@ -103,7 +105,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
   private loading = 0;
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, save, paperPlane, camera, checkmarkCircle });
+    addIcons({ arrowBack, arrowForward, save, paperPlane });
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
   }
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -17,7 +17,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { FilterBarComponent, Filtro, toggleFiltro } from '../../../components/filter-bar.component';
+import { FilterBarComponent } from '../../../components/filter-bar.component';
+import { Filtro, ListFilter } from '../../../components/list-filter';
 import { RecordCardComponent } from '../../../components/record-card.component';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
@@ -57,19 +58,22 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   private readonly platform = inject(Platform);
   private readonly state = inject(NavigationStateService);
 
-  protected readonly preguntasDB = signal<Pregunta[]>(this.receivedPreguntas());
   protected readonly idCuestionario = this.state.read<number | string>('idCuestionario') ?? null;
-  protected readonly selectedTab = signal<Filtro>('NONE');
-  protected readonly preguntas = computed(() =>
-    this.filterList(this.preguntasDB(), this.selectedTab()),
+  protected readonly lista = new ListFilter<Pregunta>(
+    (p) => fieldText(p.status_response),
+    { pending: '0', done: '1' },
+    EMPTY_TEXT,
   );
-  protected readonly textEmptyList = signal('');
+  protected readonly preguntasDB = this.lista.all;
+  protected readonly preguntas = this.lista.shown;
+  protected readonly selectedTab = this.lista.selectedTab;
+  protected readonly textEmptyList = this.lista.textEmptyList;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly texto = fieldText;
 
   constructor() {
     addIcons({ arrowBack });
-    this.updateEmptyText();
+    this.lista.set(this.receivedPreguntas());
   }
 
   ionViewWillEnter(): void {
@@ -77,13 +81,11 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   }
 
   protected filterPendent(): void {
-    this.selectedTab.update((tab) => toggleFiltro(tab, 'PENDIENTES'));
-    this.updateEmptyText();
+    this.lista.filterPendent();
   }
 
   protected filterFinish(): void {
-    this.selectedTab.update((tab) => toggleFiltro(tab, 'REALIZADAS'));
-    this.updateEmptyText();
+    this.lista.filterFinish();
   }
 
   protected openDetail(pregunta: Pregunta): void {
@@ -125,19 +127,6 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
       }
       marked.push(copy);
     }
-    this.preguntasDB.set(marked);
-    this.updateEmptyText();
-  }
-
-  private filterList(preguntas: Pregunta[], tab: Filtro): Pregunta[] {
-    if (tab === 'NONE') {
-      return [...preguntas];
-    }
-    const status = tab === 'PENDIENTES' ? '0' : '1';
-    return preguntas.filter((p) => fieldText(p.status_response) === status);
-  }
-
-  private updateEmptyText(): void {
-    this.textEmptyList.set(this.preguntas().length === 0 ? EMPTY_TEXT[this.selectedTab()] : '');
+    this.lista.set(marked);
   }
 }

@@ -14,11 +14,12 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, camera, checkmarkCircle, paperPlane, save } from 'ionicons/icons';
+import { arrowBack, paperPlane, save } from 'ionicons/icons';
+import { AnswerFootComponent } from '../../../components/answer-foot.component';
 import { Autosize } from '../../../components/autosize.directive';
+import { CongratsComponent } from '../../../components/congrats.component';
 import { PhotoPanelComponent } from '../../../components/photo-panel.component';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
-import { VoiceNoteBarComponent } from '../../../components/voice-note-bar.component';
 import { AlertService } from '../../services/alert.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
@@ -35,7 +36,8 @@ import { fieldText as texto } from '../../record-field';
     TranslatePipe,
     Autosize,
     PhotoPanelComponent,
-    VoiceNoteBarComponent,
+    AnswerFootComponent,
+    CongratsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -73,7 +75,7 @@ export class TareasAddPage {
   protected readonly fecha = formatFecha(this.tarea?.fecha);
 
   constructor() {
-    addIcons({ arrowBack, save, paperPlane, camera, checkmarkCircle });
+    addIcons({ arrowBack, save, paperPlane });
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
     void this.loadRespuesta();
   }

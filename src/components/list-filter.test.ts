@@ -1,0 +1,45 @@
+import { ListFilter } from './list-filter';
+
+interface Registro {
+  status: string;
+}
+
+const EMPTY = { NONE: 'VACIA', PENDIENTES: 'SIN_PENDIENTES', REALIZADAS: 'SIN_REALIZADAS' };
+
+function lista(): ListFilter<Registro> {
+  return new ListFilter<Registro>((r) => r.status, { pending: '0', done: '1' }, EMPTY);
+}
+
+describe('ListFilter', () => {
+  it('says nothing before the first list, then names the empty text of the filter', () => {
+    const filter = lista();
+    expect(filter.textEmptyList()).toBe('');
+    filter.set([]);
+    expect(filter.textEmptyList()).toBe('VACIA');
+    filter.filterFinish();
+    expect(filter.textEmptyList()).toBe('SIN_REALIZADAS');
+  });
+
+  it('toggles each filter and switches straight from one to the other', () => {
+    const filter = lista();
+    filter.set([{ status: '0' }, { status: '1' }, { status: '7' }]);
+
+    filter.filterPendent();
+    expect(filter.shown()).toEqual([{ status: '0' }]);
+    filter.filterFinish();
+    expect(filter.shown()).toEqual([{ status: '1' }]);
+    filter.filterFinish();
+    // A record of any other status shows only without a filter.
+    expect(filter.shown()).toEqual([{ status: '0' }, { status: '1' }, { status: '7' }]);
+    expect(filter.textEmptyList()).toBe('');
+  });
+
+  it('keeps the chosen filter when a new list arrives', () => {
+    const filter = lista();
+    filter.set([{ status: '0' }]);
+    filter.filterPendent();
+    filter.set([{ status: '1' }]);
+    expect(filter.shown()).toEqual([]);
+    expect(filter.textEmptyList()).toBe('SIN_PENDIENTES');
+  });
+});

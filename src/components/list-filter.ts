@@ -1,0 +1,62 @@
+import { computed, signal } from '@angular/core';
+
+/** The filter: all records, pending only or done only. */
+export type Filtro = 'NONE' | 'PENDIENTES' | 'REALIZADAS';
+
+/** Pressing the chosen filter again shows the whole list. */
+export function toggleFiltro(current: Filtro, pressed: Exclude<Filtro, 'NONE'>): Filtro {
+  return current === pressed ? 'NONE' : pressed;
+}
+
+/** The records of the chosen filter, in list order; other statuses show only without a filter. */
+export function filterByStatus<T>(
+  records: readonly T[],
+  filtro: Filtro,
+  statusOf: (record: T) => string,
+  status: { pending: string; done: string },
+): T[] {
+  if (filtro === 'NONE') {
+    return [...records];
+  }
+  const wanted = filtro === 'PENDIENTES' ? status.pending : status.done;
+  return records.filter((record) => statusOf(record) === wanted);
+}
+
+/**
+ * The state of a list screen: the records as fetched, the filter chosen, the records shown and
+ * the empty-list text (a translation key, so it follows the language once its file is read).
+ */
+export class ListFilter<T> {
+  readonly selectedTab = signal<Filtro>('NONE');
+  readonly all = signal<readonly T[]>([]);
+  readonly shown = computed(() =>
+    filterByStatus(this.all(), this.selectedTab(), this.statusOf, this.status),
+  );
+  /** Empty until the first list has been set, so nothing is said before the fetch ends. */
+  readonly textEmptyList = signal('');
+
+  constructor(
+    private readonly statusOf: (record: T) => string,
+    private readonly status: { pending: string; done: string },
+    private readonly emptyTexts: Record<Filtro, string>,
+  ) {}
+
+  set(records: readonly T[]): void {
+    this.all.set(records);
+    this.updateEmptyText();
+  }
+
+  filterPendent(): void {
+    this.selectedTab.update((tab) => toggleFiltro(tab, 'PENDIENTES'));
+    this.updateEmptyText();
+  }
+
+  filterFinish(): void {
+    this.selectedTab.update((tab) => toggleFiltro(tab, 'REALIZADAS'));
+    this.updateEmptyText();
+  }
+
+  private updateEmptyText(): void {
+    this.textEmptyList.set(this.shown().length === 0 ? this.emptyTexts[this.selectedTab()] : '');
+  }
+}
