@@ -1,5 +1,6 @@
-import { LoginPage, stored } from '../support/account-pages';
+import { LoginPage } from '../support/account-pages';
 import { expect, seedSession, test } from '../support/fixtures';
+import { stored } from '../support/session';
 
 const CASES = [
   // No language file exists for German: the Spanish table stays the fallback.

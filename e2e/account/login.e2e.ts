@@ -1,7 +1,9 @@
 import { Page, Request } from '@playwright/test';
-import { Alert, HomePage, LoginPage, stored, storedSettings } from '../support/account-pages';
+import { HomePage, LoginPage } from '../support/account-pages';
 import { MARIA } from '../support/demo-service';
 import { expect, test } from '../support/fixtures';
+import { Alert } from '../support/alerts';
+import { stored, storedSettings } from '../support/session';
 
 const LOGIN_PATH = '**/api/doLoginApp';
 

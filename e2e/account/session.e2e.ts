@@ -4,12 +4,11 @@ import {
   HomePage,
   LoginPage,
   screensShown,
-  stored,
-  storedSettings,
   watchScreens,
 } from '../support/account-pages';
 import { MARIA } from '../support/demo-service';
 import { expect, seedSession, test } from '../support/fixtures';
+import { stored, storedSettings } from '../support/session';
 
 const STARTS: { name: string; start: (page: Page) => Promise<void> }[] = [
   {

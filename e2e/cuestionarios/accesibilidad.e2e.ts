@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
-import { CuestionariosListPage, signedIn } from '../support/cuestionarios-pages';
+import { CuestionariosListPage } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
 
 /** The serious and critical findings of an axe scan of the page as it stands. */
@@ -19,9 +19,7 @@ test('the questionnaire screens have no serious accessibility faults', async ({
   service,
 }) => {
   void service;
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   await expect(lista.cards).toHaveCount(3);
   expect.soft(await seriousViolations(page), 'questionnaire list').toEqual([]);
 

@@ -3,7 +3,6 @@ import {
   CuestionariosListPage,
   pregunta,
   PreguntasPage,
-  signedIn,
 } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
 
@@ -14,9 +13,7 @@ test('a questionnaire without questions opens an empty question list', async ({
   service,
 }) => {
   await service.setCuestionarios('maria', [cuestionario(64, 'Vacío', [])]);
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   const preguntas = await lista.openCuestionario('Vacío');
   await expect(preguntas.empty).toHaveText('No hay preguntas disponibles');
   await expect(preguntas.cards).toHaveCount(0);
@@ -30,9 +27,7 @@ test('a questionnaire of 40 questions numbers them all and steps to the last one
     pregunta(6500 + i, 65, `Pregunta número ${i + 1}`),
   );
   await service.setCuestionarios('maria', [cuestionario(65, 'Largo', many)]);
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   const preguntas = await lista.openCuestionario('Largo');
   await expect(preguntas.numeros).toHaveText(many.map((_, i) => `PREGUNTA ${i + 1}`));
 
@@ -77,9 +72,7 @@ test('question records with missing or oddly typed fields are shown, answered an
       }),
     ]),
   ]);
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   const preguntas = await lista.openCuestionario('Datos raros');
   await expect(preguntas.textos).toHaveText(['12345', '', '', 'Con id raro']);
   await preguntas.expectMarks(['mark-neutral', 'mark-neutral', 'mark-done', 'mark-done']);
@@ -139,9 +132,7 @@ for (const reply of NO_LIST_REPLIES) {
     service,
   }) => {
     void service;
-    await signedIn(page);
-    const lista = new CuestionariosListPage(page);
-    await lista.open();
+    const lista = await CuestionariosListPage.openSignedIn(page);
     await page.route(QUESTIONS_PATH, (route) => route.fulfill({ json: reply.body }));
     await lista.card('Rutinas de sueño').getByTestId('ver-cuestionario').click();
 
@@ -189,9 +180,7 @@ const OTHER_REPLIES = [
 for (const reply of OTHER_REPLIES) {
   test(`opening a questionnaire: ${reply.name}`, async ({ page, service }) => {
     void service;
-    await signedIn(page);
-    const lista = new CuestionariosListPage(page);
-    await lista.open();
+    const lista = await CuestionariosListPage.openSignedIn(page);
     await page.route(QUESTIONS_PATH, (route) => route.fulfill(reply.fulfill));
     await lista.card('Rutinas de sueño').getByTestId('ver-cuestionario').click();
     const preguntas = new PreguntasPage(page);

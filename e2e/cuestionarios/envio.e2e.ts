@@ -3,14 +3,13 @@ import { MARIA } from '../support/demo-service';
 import {
   cuestionario,
   CuestionariosListPage,
-  localAnswers,
-  pngFile,
   pregunta,
   PreguntasPage,
   RespuestaPage,
-  signedIn,
 } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
+import { localAnswers } from '../support/local-db';
+import { pngFile } from '../support/media';
 
 const POST = '**/api/addRespuestaCuestionario';
 const SEND_FAIL = 'Los datos no han sido enviados. Comprueba la conexión a Internet';
@@ -24,9 +23,7 @@ const RESPUESTAS = new Map([
 
 /** Opens "Rutinas de sueño" and saves a comment for each of its three questions. */
 async function saveEveryAnswer(page: Page): Promise<RespuestaPage> {
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   const respuesta = await (await lista.openCuestionario(SUENO)).openAt(0);
   const respuestas = [...RESPUESTAS.values()];
   for (const [place, { text, comentario }] of respuestas.entries()) {
@@ -118,7 +115,7 @@ test('a send whose second answer is refused keeps that answer, and the questionn
   await respuesta.sendAll();
   await expect(respuesta.alert.subHeader).toHaveText(SEND_FAIL);
   await expect(respuesta.alert.buttons).toHaveText(['Cerrar']);
-  await respuesta.alert.choose('Cerrar');
+  await respuesta.alert.close('Cerrar');
   // The screen stays as it was, and a retry is still offered.
   await respuesta.expectQuestion(3, RESPUESTAS.get(323)!.text);
   await expect(respuesta.congrats).toHaveCount(0);
@@ -160,7 +157,7 @@ test('a page reload during a send keeps every answer locally, ready to be sent a
   });
   const posted = page.waitForRequest(POST);
   await respuesta.enviar.click();
-  await respuesta.alert.choose('Enviar');
+  await respuesta.alert.close('Enviar');
   await posted;
 
   await page.reload();
@@ -241,9 +238,7 @@ test('a 10 MB photo and a 50,000-character comment are saved and sent one after 
   expect(foto.buffer.length).toBeGreaterThan(10_000_000);
   const largo = 'Una frase larga para la respuesta. '.repeat(1430).slice(0, 50_000);
 
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   const respuesta = await (await lista.openCuestionario('Respuestas largas')).openAt(0);
   await respuesta.incluirFoto.click();
   await respuesta.uploadPhoto(foto);

@@ -1,9 +1,4 @@
-import {
-  cuestionario,
-  CuestionariosListPage,
-  pregunta,
-  signedIn,
-} from '../support/cuestionarios-pages';
+import { cuestionario, CuestionariosListPage, pregunta } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
 
 test('the questionnaire list shows date, title and mark of each card, and its filters toggle', async ({
@@ -18,9 +13,7 @@ test('the questionnaire list shows date, title and mark of each card, and its fi
     }),
     cuestionario(73, 'Estado desconocido', [], { status: '3', expiration_date: '2027-01-09' }),
   ]);
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
 
   await expect(lista.titles).toHaveText([
     'Pendiente de marzo',
@@ -93,9 +86,7 @@ for (const c of EMPTY_CASES) {
       'maria',
       c.statuses.map((status, i) => cuestionario(80 + i, `Cuestionario ${i}`, [], { status })),
     );
-    await signedIn(page);
-    const lista = new CuestionariosListPage(page);
-    await lista.open();
+    const lista = await CuestionariosListPage.openSignedIn(page);
     await expect(lista.cards).toHaveCount(c.statuses.length);
     for (const button of c.press) {
       await lista[button].click();
@@ -109,9 +100,7 @@ test('going back from a question list fetches the questionnaires again and keeps
   page,
   service,
 }) => {
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   await lista.pendientes.click();
   await expect(lista.titles).toHaveText(['Convivencia en casa', 'Rutinas de sueño']);
   const preguntas = await lista.openCuestionario('Rutinas de sueño');
@@ -133,9 +122,7 @@ test('the question list numbers cards by their place in the shown list and opens
   service,
 }) => {
   void service;
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   const preguntas = await lista.openCuestionario('Convivencia en casa');
 
   await expect(preguntas.numeros).toHaveText([
@@ -211,9 +198,7 @@ for (const c of EMPTY_QUESTION_CASES) {
         ]),
       ]);
     }
-    await signedIn(page);
-    const lista = new CuestionariosListPage(page);
-    await lista.open();
+    const lista = await CuestionariosListPage.openSignedIn(page);
     const preguntas = await lista.openCuestionario(c.title);
     await expect(preguntas.cards).toHaveCount(c.all);
     await preguntas[c.press].click();

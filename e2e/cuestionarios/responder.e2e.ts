@@ -1,16 +1,14 @@
 import { Page } from '@playwright/test';
 import {
-  breakLocalDatabase,
   cuestionario,
   CuestionariosListPage,
-  localAnswers,
-  pngFile,
   pregunta,
   PreguntasPage,
   RespuestaPage,
-  signedIn,
 } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
+import { breakLocalDatabase, localAnswers } from '../support/local-db';
+import { pngFile } from '../support/media';
 
 const PLACEHOLDER = /\/telmira-images\/no_image\.png$/;
 
@@ -20,9 +18,7 @@ async function openQuestion(
   title: string,
   place: number,
 ): Promise<{ preguntas: PreguntasPage; respuesta: RespuestaPage }> {
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   const preguntas = await lista.openCuestionario(title);
   const respuesta = await preguntas.openAt(place);
   return { preguntas, respuesta };
@@ -149,7 +145,7 @@ for (const direction of ['anterior', 'siguiente', 'salir'] as const) {
       if (choice === 'backdrop') {
         await respuesta.alert.dismiss();
       } else {
-        await respuesta.alert.choose(choice === 'cancel' ? prompt.cancel : 'Guardar');
+        await respuesta.alert.close(choice === 'cancel' ? prompt.cancel : 'Guardar');
       }
 
       const saved = choice === 'Guardar';
@@ -267,7 +263,7 @@ test("the photo panel's back control returns to the question; a second press lea
     'Salir',
     'Guardar',
   ]);
-  await again.alert.choose('Salir');
+  await again.alert.close('Salir');
   await preguntas.expectShown();
   // Left without saving: the saved photo is still there.
   await expect(preguntas.cards.nth(0).getByTestId('icon-foto')).toBeVisible();
@@ -278,9 +274,7 @@ test('an answered question shows its sent comment, photo and voice note read-onl
   service,
 }) => {
   void service;
-  await signedIn(page);
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
+  const lista = await CuestionariosListPage.openSignedIn(page);
   const preguntas = await lista.openCuestionario('Convivencia en casa');
   const foto = page.waitForRequest('**/api/getPhotoCuestionario/101/312/31');
   const audio = page.waitForRequest('**/api/getAudioCuestionario/101/312/31');
@@ -354,7 +348,7 @@ test('a local save that the database refuses says so instead of congratulating',
   await respuesta.guardar.click();
   await expect(respuesta.alert.subHeader).toHaveText('No se han podido guardar los datos');
   await expect(respuesta.alert.buttons).toHaveText(['Cerrar']);
-  await respuesta.alert.choose('Cerrar');
+  await respuesta.alert.close('Cerrar');
   await expect(respuesta.congrats).toHaveCount(0);
   await expect(respuesta.comentario).toHaveValue('No se guardará');
 });

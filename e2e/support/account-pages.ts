@@ -1,27 +1,6 @@
 import { expect, Locator, Page } from '@playwright/test';
-
-/** The key under which the plugins' web implementations keep a setting in localStorage. */
-function storageKey(key: string): string {
-  return key.endsWith('PASSWORD') ? `capacitor-storage_${key}` : `CapacitorStorage.${key}`;
-}
-
-/** A setting as the app stored it, or null when the key is absent. */
-export async function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), storageKey(key));
-}
-
-/** Every setting of the app's settings store, by its own key name. */
-export async function storedSettings(page: Page): Promise<Record<string, string>> {
-  const all = await page.evaluate(() => ({ ...localStorage }));
-  const settings: Record<string, string> = {};
-  for (const [key, value] of Object.entries(all)) {
-    const match = /^(?:CapacitorStorage\.|capacitor-storage_)(.+)$/.exec(key);
-    if (match) {
-      settings[match[1]] = value;
-    }
-  }
-  return settings;
-}
+import { Alert } from './alerts';
+import { storageKey } from './session';
 
 /** Records every screen that the router outlet ever shows, even for a moment. */
 export async function watchScreens(page: Page): Promise<void> {
@@ -43,28 +22,6 @@ export async function watchScreens(page: Page): Promise<void> {
 
 export async function screensShown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
-}
-
-/** The modal alert on top, with its parts. */
-export class Alert {
-  readonly root: Locator;
-  readonly header: Locator;
-  readonly subHeader: Locator;
-  readonly message: Locator;
-  readonly buttons: Locator;
-
-  constructor(page: Page) {
-    this.root = page.locator('ion-alert');
-    this.header = this.root.locator('.alert-title');
-    this.subHeader = this.root.locator('.alert-sub-title');
-    this.message = this.root.locator('.alert-message');
-    this.buttons = this.root.locator('.alert-button');
-  }
-
-  async close(button: string): Promise<void> {
-    await this.root.getByRole('button', { name: button, exact: true }).click();
-    await expect(this.root).toHaveCount(0);
-  }
 }
 
 export class LoginPage {

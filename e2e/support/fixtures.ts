@@ -2,23 +2,7 @@ import { test as base, expect, Page } from '@playwright/test';
 import { DemoService, MARIA } from './demo-service';
 
 export { expect };
-
-/** Seeds the sign-in state in storage, as a person who signed in earlier would have it. */
-export async function seedSession(page: Page, values: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('__seeded')) {
-      return;
-    }
-    sessionStorage.setItem('__seeded', '1');
-    for (const [key, value] of Object.entries(entries)) {
-      // The plugins' web implementations keep their values in localStorage.
-      const storageKey = key.endsWith('PASSWORD')
-        ? `capacitor-storage_${key}`
-        : `CapacitorStorage.${key}`;
-      localStorage.setItem(storageKey, value);
-    }
-  }, values);
-}
+export { seedSession } from './session';
 
 export async function signIn(page: Page, who = MARIA, remember = false): Promise<void> {
   await page.goto('/');

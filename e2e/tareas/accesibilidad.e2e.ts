@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { startSignedIn, TareasListPage } from '../support/tareas-pages';
+import { TareasListPage } from '../support/tareas-pages';
 
 /** The serious and critical findings of an axe scan of the page as it stands. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -16,9 +16,7 @@ test('the task screens have no serious or critical accessibility findings', asyn
   service,
 }) => {
   void service;
-  await startSignedIn(page);
-  const list = new TareasListPage(page);
-  await list.open();
+  const list = await TareasListPage.openSignedIn(page);
   await expect(list.cards).toHaveCount(6);
   await list.pendientes.click();
   expect(await seriousViolations(page), 'task list').toEqual([]);

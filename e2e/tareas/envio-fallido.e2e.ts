@@ -1,14 +1,10 @@
 import { Page, Route } from '@playwright/test';
 import { MARIA } from '../support/demo-service';
 import { expect, test } from '../support/fixtures';
-import {
-  Alert,
-  localTareaAnswers,
-  SEND_FAIL,
-  startSignedIn,
-  TareaAnswerPage,
-  TareasListPage,
-} from '../support/tareas-pages';
+import { SEND_FAIL, TareaAnswerPage, TareasListPage } from '../support/tareas-pages';
+import { Alert } from '../support/alerts';
+import { localTareaAnswers } from '../support/local-db';
+import { startSignedIn } from '../support/session';
 
 const SEND_PATH = '**/api/addRespuestaTarea';
 const TITLE = 'Paseo en familia';
@@ -69,9 +65,7 @@ test.describe('a send that fails', () => {
     page,
     service,
   }) => {
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     const answer = await list.openAnswer(TITLE);
     await answer.comentario.fill(COMMENT);
     await answer.si.click();

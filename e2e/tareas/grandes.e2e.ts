@@ -1,14 +1,7 @@
 import { expect, test } from '../support/fixtures';
-import {
-  dataUrlBytes,
-  JPEG_DATA_URL,
-  localTareaAnswers,
-  noisyPhoto,
-  seedLocalTareaAnswer,
-  startSignedIn,
-  TareasListPage,
-  wavBase64,
-} from '../support/tareas-pages';
+import { TareasListPage } from '../support/tareas-pages';
+import { dataUrlBytes, JPEG_DATA_URL, noisyPhoto, wavBase64 } from '../support/media';
+import { localTareaAnswers, seedLocalTareaAnswer } from '../support/local-db';
 
 /** 50,000 characters over many lines, accents included. */
 const LONG_COMMENT = Array.from(
@@ -26,9 +19,7 @@ test.describe('big answers', () => {
   }) => {
     test.setTimeout(120_000);
     const title = 'Visita a la biblioteca municipal';
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     const answer = await list.openAnswer(title);
     await answer.comentario.fill(LONG_COMMENT);
     await answer.openPhotoPanel();
@@ -73,9 +64,7 @@ test.describe('big answers', () => {
   }) => {
     const title = 'Leer un cuento antes de dormir';
     const note = wavBase64(5 * 60);
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     await seedLocalTareaAnswer(page, {
       ID_TASK: 203,
       COMMENT: 'NULL',

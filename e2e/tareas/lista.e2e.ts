@@ -1,13 +1,8 @@
 import { Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import {
-  dia,
-  fechaMostrada,
-  pressed,
-  startSignedIn,
-  TareasListPage,
-  tarea,
-} from '../support/tareas-pages';
+import { dia, fechaMostrada, TareasListPage, tarea } from '../support/tareas-pages';
+import { pressed } from '../support/answer-screen';
+import { startSignedIn } from '../support/session';
 
 const TAREAS_PATH = '**/api/getTareasMiembroFamilia';
 
@@ -45,9 +40,7 @@ test.describe('task list', () => {
     service,
   }) => {
     await service.setTareas('maria', RECORDS);
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     await expect.poll(() => list.summary()).toEqual(ALL);
     await expect(list.empty).toHaveCount(0);
   });
@@ -57,9 +50,7 @@ test.describe('task list', () => {
     service,
   }) => {
     await service.setTareas('maria', RECORDS);
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     await expect(list.cards).toHaveCount(ALL.length);
 
     const steps: [string, 'pendientes' | 'realizadas', string[]][] = [
@@ -86,9 +77,7 @@ test.describe('task list', () => {
 
   test('an empty list names the chosen filter in its text', async ({ page, service }) => {
     await service.setTareas('maria', []);
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     await expect(list.empty).toHaveText('No hay tareas disponibles');
     await list.pendientes.click();
     await expect(list.empty).toHaveText('No hay tareas pendientes disponibles');
@@ -104,9 +93,7 @@ test.describe('task list', () => {
     service,
   }) => {
     await service.setTareas('maria', [tarea(310, 'Hecha', { status_response: '1' })]);
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     await expect(list.cards).toHaveCount(1);
     await list.pendientes.click();
     await expect(list.empty).toHaveText('No hay tareas pendientes disponibles');
@@ -149,9 +136,7 @@ test.describe('task list', () => {
     service,
   }) => {
     await service.setTareas('maria', RECORDS);
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
 
     const answer = await list.openAnswer('Hoy con audio, id en texto');
     await expect(answer.fecha).toHaveText(fechaMostrada(0));
@@ -180,9 +165,7 @@ test.describe('task list', () => {
         fetches++;
       }
     });
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     await expect(list.cards).toHaveCount(ALL.length);
     expect(fetches).toBe(1);
 
@@ -210,9 +193,7 @@ test.describe('task list', () => {
     service,
   }) => {
     await service.setTareas('maria', RECORDS);
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     // The service says it has a voice note; the draft holds only a photo.
     const answer = await list.openAnswer('Hoy con audio, id en texto');
     await answer.openPhotoPanel();
@@ -227,9 +208,7 @@ test.describe('task list', () => {
 
   test('the back arrow leads to the home menu', async ({ page, service }) => {
     void service;
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     await list.back.click();
     await expect(page).toHaveURL(/\/home$/);
   });

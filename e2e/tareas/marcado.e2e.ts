@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { startSignedIn, TareasListPage, tarea } from '../support/tareas-pages';
+import { TareasListPage, tarea } from '../support/tareas-pages';
 
 // Markup as a careless or hostile editor of the programme might write it.
 const HOSTILE =
@@ -32,9 +32,7 @@ test('markup in a description or a sent comment is shown but never runs', async 
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await startSignedIn(page);
-  const list = new TareasListPage(page);
-  await list.open();
+  const list = await TareasListPage.openSignedIn(page);
 
   const answer = await list.openAnswer('Con marcado');
   await expectHarmless(page, answer.descripcion, dialogs);

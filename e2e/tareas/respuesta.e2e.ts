@@ -1,27 +1,23 @@
 import { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import {
-  breakTareaAnswers,
-  dataUrlBytes,
   fechaMostrada,
   LEAVE_QUESTION,
-  localTareaAnswers,
   SAVE_FAIL,
   SAVE_OK,
   SEND_QUESTION,
-  startSignedIn,
   TareaAnswerPage,
   TareasListPage,
   tarea,
 } from '../support/tareas-pages';
+import { breakTareaAnswers, localTareaAnswers } from '../support/local-db';
+import { dataUrlBytes } from '../support/media';
 
 const PLACEHOLDER = /\/telmira-images\/no_image\.png$/;
 const GALLERY_PHOTO = 'e2e/fixtures/foto-galeria.png';
 
 async function openTask(page: Page, title: string): Promise<TareaAnswerPage> {
-  await startSignedIn(page);
-  const list = new TareasListPage(page);
-  await list.open();
+  const list = await TareasListPage.openSignedIn(page);
   return list.openAnswer(title);
 }
 
@@ -39,9 +35,7 @@ test.describe('task answer screen', () => {
     page,
     service,
   }) => {
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     await list.pendientes.click();
     const answer = await list.openAnswer('Paseo en familia');
 

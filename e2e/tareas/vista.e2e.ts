@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { fechaMostrada, startSignedIn, TareasListPage, tarea } from '../support/tareas-pages';
+import { fechaMostrada, TareasListPage, tarea } from '../support/tareas-pages';
 
 test.describe('answer view of a done task', () => {
   test('shows the task, the sent comment, the done mark and the media fetched from the service', async ({
@@ -7,9 +7,7 @@ test.describe('answer view of a done task', () => {
     service,
   }) => {
     void service;
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     const view = await list.openView('Cocinar juntos una receta sencilla');
     await expect(view.fecha).toHaveText(fechaMostrada(-5));
     await expect(view.descripcion.locator('b')).toHaveText('cena sencilla');
@@ -47,9 +45,7 @@ test.describe('answer view of a done task', () => {
       await service.setTareas('maria', [
         tarea(340, 'Hecha', { status_response: '1', task_performed: taskPerformed }),
       ]);
-      await startSignedIn(page);
-      const list = new TareasListPage(page);
-      await list.open();
+      const list = await TareasListPage.openSignedIn(page);
       const view = await list.openView('Hecha');
       await view.expectRealizada(done);
     });
@@ -72,9 +68,7 @@ test.describe('answer view of a done task', () => {
         mediaRequests.push(request.url());
       }
     });
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     const view = await list.openView('Sin nada');
     expect(await view.comentario.evaluate((el: HTMLElement) => el.innerText)).toBe(
       'Primera línea\nSegunda línea',
@@ -101,9 +95,7 @@ test.describe('answer view of a done task', () => {
         mediaRequests.push(new URL(request.url()).pathname);
       }
     });
-    await startSignedIn(page);
-    const list = new TareasListPage(page);
-    await list.open();
+    const list = await TareasListPage.openSignedIn(page);
     const view = await list.openView('Id raro');
     await expect(view.playbackBar).toBeVisible();
     await expect.poll(() => mediaRequests.length).toBe(2);

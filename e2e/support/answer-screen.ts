@@ -1,0 +1,93 @@
+import { expect, Locator, Page } from '@playwright/test';
+import { Alert } from './alerts';
+import { JPEG_DATA_URL, PictureFile } from './media';
+
+/** Whether a toggle button reads as pressed; Ionic moves the state onto its inner button. */
+export function pressed(button: Locator): Locator {
+  return button.locator('button');
+}
+
+/** The yes/no choice shows this answer highlighted, and only this one. */
+export async function expectYesNo(si: Locator, no: Locator, done: boolean): Promise<void> {
+  await expect(pressed(si)).toHaveAttribute('aria-pressed', String(done));
+  await expect(pressed(no)).toHaveAttribute('aria-pressed', String(!done));
+  await expect(done ? si : no).toHaveClass(done ? /chosen-si/ : /chosen-no/);
+  await expect(done ? no : si).not.toHaveClass(/chosen-/);
+}
+
+/**
+ * The parts that the answer screens of a task and of a question share: the comment, the photo
+ * panel, the voice note, the save/send buttons and the congratulation view.
+ */
+export class AnswerScreen {
+  readonly root: Locator;
+  readonly comentario: Locator;
+  readonly guardar: Locator;
+  readonly enviar: Locator;
+  readonly back: Locator;
+  readonly incluirFoto: Locator;
+  readonly volver: Locator;
+  readonly hacerFoto: Locator;
+  readonly subirFoto: Locator;
+  readonly photoView: Locator;
+  readonly borrarFoto: Locator;
+  readonly voiceBar: Locator;
+  readonly grabar: Locator;
+  readonly pararGrabacion: Locator;
+  readonly reproducir: Locator;
+  readonly pararReproduccion: Locator;
+  readonly borrarAudio: Locator;
+  readonly congrats: Locator;
+  readonly mensajeAnimo: Locator;
+  readonly continuar: Locator;
+  readonly alert: Alert;
+
+  constructor(
+    protected readonly page: Page,
+    tag: string,
+  ) {
+    this.root = page.locator(tag);
+    this.comentario = this.id('comentario').locator('textarea');
+    this.guardar = this.id('guardar');
+    this.enviar = this.id('enviar');
+    this.back = this.id('back');
+    this.incluirFoto = this.id('incluir-foto');
+    this.volver = this.id('volver');
+    this.hacerFoto = this.id('hacer-foto');
+    this.subirFoto = this.id('subir-foto');
+    this.photoView = this.id('photo-view');
+    this.borrarFoto = this.id('borrar-foto');
+    this.voiceBar = this.id('voice-note-bar');
+    this.grabar = this.id('grabar');
+    this.pararGrabacion = this.id('parar-grabacion');
+    this.reproducir = this.id('reproducir');
+    this.pararReproduccion = this.id('parar-reproduccion');
+    this.borrarAudio = this.id('borrar-audio');
+    this.congrats = this.id('congrats');
+    this.mensajeAnimo = this.id('mensaje-animo');
+    this.continuar = this.id('continuar');
+    this.alert = new Alert(page);
+  }
+
+  protected id(testId: string): Locator {
+    return this.root.getByTestId(testId);
+  }
+
+  async openPhotoPanel(): Promise<void> {
+    await this.incluirFoto.click();
+    await expect(this.hacerFoto).toBeVisible();
+  }
+
+  async closePhotoPanel(): Promise<void> {
+    await this.volver.click();
+    await expect(this.comentario).toBeVisible();
+  }
+
+  /** Picks a picture file through "Subir foto"; the view then shows it as a JPEG. */
+  async uploadPhoto(file: string | PictureFile): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.subirFoto.click();
+    await (await chooser).setFiles(file);
+    await expect(this.photoView).toHaveAttribute('src', JPEG_DATA_URL);
+  }
+}
