@@ -142,14 +142,19 @@ export class CuestionariosService {
     return true;
   }
 
-  async getCuestionarioRespuesta(
-    idPregunta: Id,
-    resume: boolean,
-  ): Promise<CuestionarioRespuesta[]> {
+  getCuestionarioRespuesta(idPregunta: Id, resume: boolean): Promise<CuestionarioRespuesta[]> {
+    return this.dbGetCuestionarioRespuesta(idPregunta, resume);
+  }
+
+  getCuestionarioNumRespuestas(idCuestionario: Id): Promise<number> {
+    return this.dbGetCuestionarioNumRespuestas(idCuestionario);
+  }
+
+  dbGetCuestionarioRespuesta(idPregunta: Id, resume: boolean): Promise<CuestionarioRespuesta[]> {
     return this.read(resume ? SQL_SUMMARY : SQL_FULL, idPregunta);
   }
 
-  async getCuestionarioNumRespuestas(idCuestionario: Id): Promise<number> {
+  async dbGetCuestionarioNumRespuestas(idCuestionario: Id): Promise<number> {
     try {
       const { values } = await this.sqlite.query(SQL_COUNT, [idCuestionario]);
       return Number(values[0]?.['NUM'] ?? 0) || 0;
