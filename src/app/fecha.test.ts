@@ -1,4 +1,4 @@
-import { daysSince, fechaOf, formatFecha } from './tarea-fecha';
+import { daysSince, fechaOf, formatFecha } from './fecha';
 
 describe('task dates', () => {
   const now = new Date(2026, 11, 23, 15, 30);

@@ -5,9 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   NavController,
@@ -17,6 +14,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { EmptyListComponent } from '../../components/empty-list.component';
 import { FilterBarComponent } from '../../components/filter-bar.component';
 import { Filtro, ListFilter } from '../../components/list-filter';
 import { RecordCardComponent } from '../../components/record-card.component';
@@ -24,7 +22,7 @@ import { AlertService } from '../services/alert.service';
 import { CuestionariosService } from '../services/cuestionarios.service';
 import { TextSizeService } from '../services/text-size.service';
 import { fieldText } from '../record-field';
-import { fechaOf, formatFecha } from '../tareas/tarea-fecha';
+import { fechaOf, formatFecha } from '../fecha';
 import { Cuestionario } from './cuestionario.model';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
@@ -37,6 +35,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   selector: 'app-cuestionarios',
   imports: [
     TranslatePipe,
+    EmptyListComponent,
     FilterBarComponent,
     RecordCardComponent,
     IonHeader,
@@ -46,12 +45,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
     IonIcon,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
   ],
   templateUrl: './cuestionarios.page.html',
-  styleUrl: '../tareas/tareas.page.scss',
 })
 export class CuestionariosPage implements ViewWillEnter {
   private readonly cuestionariosService = inject(CuestionariosService);

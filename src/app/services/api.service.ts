@@ -30,6 +30,10 @@ export interface PostOptions {
   beforeSignOut?: () => Promise<void>;
 }
 
+function hasId(record: unknown): record is { id: unknown } {
+  return typeof record === 'object' && record !== null && 'id' in record;
+}
+
 function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
@@ -81,6 +85,19 @@ export class ApiService {
       return { ok: false, invalidSession: false };
     }
     return { ok: true, data: reply.data, hasData: 'data' in reply && reply.data !== undefined };
+  }
+
+  /**
+   * A list request under the invalid-session rule: the records of a success, the empty list on any
+   * failure, and no list for a success whose data is not a list. Records without an id cannot be
+   * opened or answered: they are left out.
+   */
+  async postList<T extends { id: unknown }>(path: string, body: object): Promise<T[] | null> {
+    const reply = await this.post(path, body, { invalidSessionRule: true });
+    if (!reply.ok) {
+      return [];
+    }
+    return Array.isArray(reply.data) ? (reply.data.filter(hasId) as T[]) : null;
   }
 
   /** A media request: the reply is one JSON string, or the empty text on any failure. */

@@ -21,10 +21,6 @@ const SQL_DELETE = 'DELETE FROM surveys_response WHERE ID_SURVEY_QUESTION = ?';
 
 type Id = number | string;
 
-function hasId<T extends { id: Id }>(value: unknown): value is T {
-  return typeof value === 'object' && value !== null && 'id' in value;
-}
-
 function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
   return {
     ID_CUESTIONARIO: row['ID_SURVEY'] as Id,
@@ -233,12 +229,7 @@ export class CuestionariosService {
         ...fields,
         idDevice: credentials.idDevice,
       };
-      const reply = await this.api.post(path, body, { invalidSessionRule: true });
-      if (!reply.ok) {
-        return [];
-      }
-      // Records without an id cannot be opened or answered: they are left out.
-      return Array.isArray(reply.data) ? reply.data.filter((r) => hasId<T>(r)) : null;
+      return await this.api.postList<T>(path, body);
     } catch {
       return [];
     }

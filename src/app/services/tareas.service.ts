@@ -13,10 +13,6 @@ const SQL_FULL = 'SELECT * FROM tasks_response WHERE ID_TASK = ?';
 const SQL_REPLACE = 'INSERT OR REPLACE INTO tasks_response VALUES (?, ?, ?, ?, ?)';
 const SQL_DELETE = 'DELETE FROM tasks_response WHERE ID_TASK = ?';
 
-function isTarea(value: unknown): value is Tarea {
-  return typeof value === 'object' && value !== null && 'id' in value;
-}
-
 /** Tasks: the list from the web service, the local answers and their sending. */
 @Injectable({ providedIn: 'root' })
 export class TareasService {
@@ -42,19 +38,10 @@ export class TareasService {
   async getTareas(): Promise<Tarea[] | null> {
     this.tareas = [];
     this.reloadTareas = false;
-    let result: Tarea[] | null = [];
+    let result: Tarea[] | null;
     try {
-      const reply = await this.api.post(
-        '/api/getTareasMiembroFamilia',
-        await this.api.credentialFields(),
-        {
-          invalidSessionRule: true,
-        },
-      );
-      if (reply.ok) {
-        // Records without an id cannot be answered or shown: they are left out.
-        result = Array.isArray(reply.data) ? reply.data.filter(isTarea) : null;
-      }
+      const body = await this.api.credentialFields();
+      result = await this.api.postList<Tarea>('/api/getTareasMiembroFamilia', body);
     } catch {
       result = [];
     }

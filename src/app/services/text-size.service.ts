@@ -54,12 +54,12 @@ export class TextSizeService {
   }
 
   /** "fontsize1", "fontsize2" or "fontsize3"; "" until the size is known. */
-  plainClass(size: TextSize | undefined): string {
+  private plainClass(size: TextSize | undefined): string {
     return size ? PLAIN[size] : '';
   }
 
   /** "fontsize1", "fontsize2s" or "fontsize3s", for labels, titles and descriptions. */
-  secondClass(size: TextSize | undefined): string {
+  private secondClass(size: TextSize | undefined): string {
     return size ? SECOND[size] : '';
   }
 }

@@ -5,9 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   NavController,
@@ -16,13 +13,14 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { EmptyListComponent } from '../../components/empty-list.component';
 import { FilterBarComponent } from '../../components/filter-bar.component';
 import { Filtro, ListFilter } from '../../components/list-filter';
 import { CardMark, RecordCardComponent } from '../../components/record-card.component';
 import { TareasService } from '../services/tareas.service';
 import { TextSizeService } from '../services/text-size.service';
 import { Tarea } from './tarea.model';
-import { daysSince, fechaOf, formatFecha } from './tarea-fecha';
+import { daysSince, fechaOf, formatFecha } from '../fecha';
 import { fieldText as texto } from '../record-field';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
@@ -35,6 +33,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   selector: 'app-tareas',
   imports: [
     TranslatePipe,
+    EmptyListComponent,
     FilterBarComponent,
     RecordCardComponent,
     IonHeader,
@@ -44,12 +43,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
     IonIcon,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
   ],
   templateUrl: './tareas.page.html',
-  styleUrl: './tareas.page.scss',
 })
 export class TareasPage implements ViewWillEnter {
   private readonly tareasService = inject(TareasService);

@@ -54,7 +54,6 @@ type Id = number | string;
   ],
   providers: [RespuestaInputs],
   templateUrl: './cuestionarios-add.page.html',
-  styleUrl: '../../tareas/tareas-add/tareas-add.page.scss',
 })
 export class CuestionariosAddPage implements ViewWillEnter {
   private readonly cuestionariosService = inject(CuestionariosService);
@@ -71,7 +70,6 @@ export class CuestionariosAddPage implements ViewWillEnter {
   protected readonly pregunta = signal('');
   protected readonly status_response = signal('');
   protected readonly mensajeAnimo = signal('');
-  protected readonly numAnsweredQuestion = signal(0);
   protected readonly isAnswerSended = signal(false);
   protected readonly isFormSended = signal(false);
   /** The sent answer's photo: shown only for an answered question that has one. */
@@ -85,6 +83,8 @@ export class CuestionariosAddPage implements ViewWillEnter {
   protected readonly answered = computed(() => this.status_response() === '1');
   /** Questions of this questionnaire that have a local answer, by id. */
   private readonly guardadas = signal<Set<string>>(new Set());
+  /** The number of local answers of the questionnaire. */
+  protected readonly numAnsweredQuestion = computed(() => this.guardadas().size);
   /**
    * Send once every question is either answered at the service or kept locally, so that the
    * answers left over from a partly accepted send can still go.
@@ -306,11 +306,10 @@ export class CuestionariosAddPage implements ViewWillEnter {
   }
 
   private async countRespuestas(record: Pregunta): Promise<void> {
-    const idSurvey = this.idSurvey(record);
-    this.numAnsweredQuestion.set(
-      await this.cuestionariosService.getCuestionarioNumRespuestas(idSurvey),
+    // One read gives both the questions kept locally and their number.
+    this.guardadas.set(
+      await this.cuestionariosService.getCuestionarioPreguntasGuardadas(this.idSurvey(record)),
     );
-    this.guardadas.set(await this.cuestionariosService.getCuestionarioPreguntasGuardadas(idSurvey));
   }
 
   private idSurvey(record: Pregunta): Id {

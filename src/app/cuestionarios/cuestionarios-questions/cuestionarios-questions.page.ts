@@ -5,9 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   NavController,
@@ -17,6 +14,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { EmptyListComponent } from '../../../components/empty-list.component';
 import { FilterBarComponent } from '../../../components/filter-bar.component';
 import { Filtro, ListFilter } from '../../../components/list-filter';
 import { RecordCardComponent } from '../../../components/record-card.component';
@@ -36,6 +34,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   selector: 'app-cuestionarios-questions',
   imports: [
     TranslatePipe,
+    EmptyListComponent,
     FilterBarComponent,
     RecordCardComponent,
     IonHeader,
@@ -45,12 +44,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
     IonIcon,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
   ],
   templateUrl: './cuestionarios-questions.page.html',
-  styleUrl: '../../tareas/tareas.page.scss',
 })
 export class CuestionariosQuestionsPage implements ViewWillEnter {
   private readonly cuestionariosService = inject(CuestionariosService);

@@ -26,7 +26,7 @@ import { TareasService } from '../../services/tareas.service';
 import { TextSizeService } from '../../services/text-size.service';
 import { TranslateConfigService } from '../../services/translate-config.service';
 import { Tarea } from '../tarea.model';
-import { formatFecha } from '../tarea-fecha';
+import { formatFecha } from '../../fecha';
 import { fieldText as texto } from '../../record-field';
 
 @Component({
@@ -50,7 +50,6 @@ import { fieldText as texto } from '../../record-field';
   ],
   providers: [RespuestaInputs],
   templateUrl: './tareas-add.page.html',
-  styleUrl: './tareas-add.page.scss',
 })
 export class TareasAddPage {
   private readonly tareasService = inject(TareasService);

@@ -22,7 +22,7 @@ import { AudioPlayerService, Playback } from '../../services/recorder.service';
 import { TareasService } from '../../services/tareas.service';
 import { TextSizeService } from '../../services/text-size.service';
 import { Tarea } from '../tarea.model';
-import { formatFecha } from '../tarea-fecha';
+import { formatFecha } from '../../fecha';
 import { fieldText as texto } from '../../record-field';
 
 @Component({
@@ -40,7 +40,6 @@ import { fieldText as texto } from '../../record-field';
     IonFooter,
   ],
   templateUrl: './tareas-response.page.html',
-  styleUrl: '../tareas-add/tareas-add.page.scss',
 })
 export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   private readonly tareasService = inject(TareasService);
