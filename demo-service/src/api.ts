@@ -1,5 +1,6 @@
 // The programme's endpoints as the app uses them. Every JSON request carries the member's
 // credentials again; there is no session on this side beyond them.
+import type { LostReplies } from './control.ts';
 import { ok, refusal, HttpError, type Envelope } from './http.ts';
 import { dataUrl, type MediaKind } from './media.ts';
 import { hashPassword, type PasswordChecker } from './passwords.ts';
@@ -24,6 +25,8 @@ export interface Service {
   store: Store;
   passwords: PasswordChecker;
   now: () => Date;
+  /** Test control: replies served in full but cut short on the wire. */
+  lostReplies: LostReplies;
 }
 
 /** Exactly these words: the app signs the person out on them. */

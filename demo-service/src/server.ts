@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, mediaReply, type Service } from './api.ts';
-import { CONTROL_GET, CONTROL_POST } from './control.ts';
-import { BODY_LIMIT, HttpError, readBody, refusal, sendJson } from './http.ts';
+import { CONTROL_GET, CONTROL_POST, LostReplies } from './control.ts';
+import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
 import { PasswordChecker } from './passwords.ts';
 import { StaticFiles } from './static.ts';
 import type { Store } from './store.ts';
@@ -26,6 +26,7 @@ export function createServiceServer(options: ServerOptions): Server {
     store: options.store,
     passwords: new PasswordChecker(),
     now: options.now ?? (() => new Date()),
+    lostReplies: new LostReplies(),
   };
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
   const limit = options.bodyLimit ?? BODY_LIMIT;
@@ -42,7 +43,9 @@ export function createServiceServer(options: ServerOptions): Server {
       if (endpoint) {
         if (method !== 'POST') throw new HttpError(405, 'Este servicio solo admite POST');
         const body = parseBody(await readBody(req, limit));
-        return sendJson(res, 200, await endpoint(service, body));
+        const reply = await endpoint(service, body);
+        if (options.testControl && service.lostReplies.take(path)) return sendCutShort(res, reply);
+        return sendJson(res, 200, reply);
       }
       for (const [prefix, media] of MEDIA_ENDPOINTS) {
         if (!path.startsWith(prefix)) continue;
