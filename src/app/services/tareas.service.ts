@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
+import { fieldText } from '../record-field';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
@@ -25,6 +26,8 @@ export class TareasService {
   tareaAudio = '';
   tareaRespuestas: TareaRespuesta[] = [];
   private reloadTareas = false;
+  /** Tasks that the service's latest reply shows answered, by id as text. */
+  private readonly respondidas = new Set<string>();
 
   setReloadTareas(): void {
     this.reloadTareas = true;
@@ -45,8 +48,33 @@ export class TareasService {
     } catch {
       result = [];
     }
+    if (result) {
+      await this.reconcile(result);
+    }
     this.tareas = result ?? [];
     return result;
+  }
+
+  /**
+   * The service holds an answer to every task it lists as done: a local answer kept for one of
+   * them (a reply lost after the service took it) can never be accepted, so it goes.
+   */
+  private async reconcile(tareas: readonly Tarea[]): Promise<void> {
+    if (tareas.length === 0) {
+      // An empty list is also what a failed fetch gives: it tells nothing about the tasks.
+      return;
+    }
+    this.respondidas.clear();
+    for (const tarea of tareas) {
+      if (fieldText(tarea.status_response) !== '1') {
+        continue;
+      }
+      this.respondidas.add(fieldText(tarea.id));
+      const [local] = await this.dbGetTareaRespuesta(tarea.id, true);
+      if (local) {
+        await this.dbDeleteTareaRespuesta(tarea.id);
+      }
+    }
   }
 
   /**
@@ -62,6 +90,11 @@ export class TareasService {
     audio: string,
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
+    if (enviarDefinitiva && this.respondidas.has(fieldText(idTarea))) {
+      // The service already holds an answer: a second one would only be refused.
+      await this.dbDeleteTareaRespuesta(idTarea);
+      return false;
+    }
     const saved = await this.dbAddTareaRespuesta({
       idTarea,
       comentario,
@@ -90,6 +123,7 @@ export class TareasService {
     } catch {
       return false;
     }
+    this.respondidas.add(fieldText(idTarea));
     await this.dbDeleteTareaRespuesta(idTarea);
     return true;
   }

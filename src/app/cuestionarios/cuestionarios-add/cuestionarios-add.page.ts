@@ -63,8 +63,9 @@ export class CuestionariosAddPage implements ViewWillEnter {
   private readonly state = inject(NavigationStateService);
   protected readonly inputs = inject(RespuestaInputs);
 
-  protected readonly preguntas: readonly Pregunta[] = this.receivedPreguntas();
-  protected readonly NUM_QUESTIONS = this.preguntas.length;
+  /** The questionnaire's questions: as received, then as the service gave them after a send. */
+  protected readonly preguntas = signal<readonly Pregunta[]>(this.receivedPreguntas());
+  protected readonly NUM_QUESTIONS = this.preguntas().length;
   protected readonly QUESTION = signal(this.receivedIndex());
   protected readonly SLIDE = signal<1 | 2>(1);
   protected readonly pregunta = signal('');
@@ -78,7 +79,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
   protected readonly urlAudio = signal('');
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly current = computed<Pregunta | null>(
-    () => this.preguntas[this.QUESTION()] ?? null,
+    () => this.preguntas()[this.QUESTION()] ?? null,
   );
   protected readonly answered = computed(() => this.status_response() === '1');
   /** Questions of this questionnaire that have a local answer, by id. */
@@ -91,12 +92,15 @@ export class CuestionariosAddPage implements ViewWillEnter {
    */
   protected readonly canSend = computed(
     () =>
+      !this.refreshing() &&
       this.numAnsweredQuestion() > 0 &&
-      this.preguntas.every(
+      this.preguntas().every(
         (p) => fieldText(p.status_response) === '1' || this.guardadas().has(fieldText(p.id)),
       ),
   );
 
+  /** The question statuses are being fetched again after a send: no send is offered meanwhile. */
+  private readonly refreshing = signal(false);
   private comentarioOriginal = '';
   private base64ImageOriginal = '';
   private base64AudioOriginal = '';
@@ -210,14 +214,41 @@ export class CuestionariosAddPage implements ViewWillEnter {
     }
     const sent = await this.cuestionariosService.sendAllCuestionario(this.idSurvey(record));
     this.isSendEnabled = true;
+    const refreshed = this.refreshPreguntas(record);
     if (!sent) {
-      await this.info('LABEL.SEND_FAIL');
+      await Promise.all([this.info('LABEL.SEND_FAIL'), refreshed]);
       return;
     }
     this.cuestionariosService.setReloadCuestionarios();
     this.SLIDE.set(1);
     this.isAnswerSended.set(true);
     this.isFormSended.set(true);
+  }
+
+  /**
+   * After a send, whatever its outcome: the statuses as the service now holds them, so that the
+   * answered marks, the send control and the next send leave out what the service already has.
+   * The question shown is loaded again when the service now holds its answer.
+   */
+  private async refreshPreguntas(record: Pregunta): Promise<void> {
+    this.refreshing.set(true);
+    try {
+      const fresh = await this.cuestionariosService.refreshCuestionarioPreguntas(
+        this.idSurvey(record),
+      );
+      if (fresh) {
+        const byId = new Map(fresh.map((p) => [fieldText(p.id), p]));
+        this.preguntas.update((preguntas) => preguntas.map((p) => byId.get(fieldText(p.id)) ?? p));
+      }
+      const shown = this.current();
+      if (shown && fieldText(shown.status_response) !== this.status_response()) {
+        await this.loadInfoPregunta();
+      } else if (shown) {
+        await this.countRespuestas(shown);
+      }
+    } finally {
+      this.refreshing.set(false);
+    }
   }
 
   protected prevQuestion(savedData: boolean): Promise<void> {
