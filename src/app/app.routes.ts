@@ -18,6 +18,7 @@ export const routes: Routes = [
   {
     path: 'tareas',
     canActivate: [AuthGuard],
+    canActivateChild: [AuthGuard],
     children: [
       { path: '', loadComponent: () => import('./tareas/tareas.page').then((m) => m.TareasPage) },
       {
@@ -35,6 +36,7 @@ export const routes: Routes = [
   {
     path: 'cuestionarios',
     canActivate: [AuthGuard],
+    canActivateChild: [AuthGuard],
     children: [
       {
         path: '',

@@ -95,7 +95,9 @@ export const PUSH = new InjectionToken<PushApi | null>('PUSH', {
             OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) =>
               handler(() => event.getNotification().display()),
             ),
-          requestPermission: () => OneSignal.Notifications.requestPermission(true),
+          // The system's question only: `true` would send a person who declined to the
+          // Settings app at every start.
+          requestPermission: () => OneSignal.Notifications.requestPermission(false),
           addTag: (key, value) => OneSignal.User.addTag(key, value),
         }
       : null,

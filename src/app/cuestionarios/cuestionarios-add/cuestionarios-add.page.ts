@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -23,6 +23,7 @@ import { PhotoPanelComponent } from '../../../components/photo-panel.component';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
 import { AlertService } from '../../services/alert.service';
+import { BackActionService } from '../../services/back-action.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
 import { TextSizeService } from '../../services/text-size.service';
@@ -60,6 +61,8 @@ export class CuestionariosAddPage implements ViewWillEnter {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateConfigService);
   private readonly nav = inject(NavController);
+  private readonly backAction = inject(BackActionService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly state = inject(NavigationStateService);
   protected readonly inputs = inject(RespuestaInputs);
 
@@ -111,6 +114,18 @@ export class CuestionariosAddPage implements ViewWillEnter {
   constructor() {
     addIcons({ arrowBack, arrowForward, save, paperPlane });
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
+    // The device's back action does what the screen's own way back does, prompt included.
+    this.backAction.handle(this.destroyRef, () => this.goBack());
+  }
+
+  private async goBack(): Promise<void> {
+    if (!this.isAnswerSended()) {
+      await this.goToCuestionariosQuestions(false);
+    } else if (this.isFormSended()) {
+      await this.goToCuestionariosQuestions(true);
+    } else {
+      this.closeCongrats();
+    }
   }
 
   ionViewWillEnter(): void {
