@@ -119,7 +119,10 @@ export type RecorderFault =
  */
 export async function controlRecorder(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    type Fault = { kind: string; ms?: number };
+    interface Fault {
+      kind: string;
+      ms?: number;
+    }
     const state = window as unknown as { __recorderFault: Fault };
     state.__recorderFault = { kind: 'none' };
     const decode = AudioContext.prototype.decodeAudioData;

@@ -17,6 +17,9 @@ function head(base64: string): string {
 async function openTask(page: Page, earlierNote?: string): Promise<TareaAnswerPage> {
   await controlRecorder(page);
   await startSignedIn(page);
+  const list = new TareasListPage(page);
+  // The list has the local database open by then.
+  await list.open();
   if (earlierNote) {
     await seedLocalTareaAnswer(page, {
       ID_TASK: 201,
@@ -26,8 +29,6 @@ async function openTask(page: Page, earlierNote?: string): Promise<TareaAnswerPa
       AUDIO: earlierNote,
     });
   }
-  const list = new TareasListPage(page);
-  await list.open();
   return list.openAnswer(TITLE);
 }
 
