@@ -251,10 +251,12 @@ export class CuestionariosAddPage implements ViewWillEnter {
       const fresh = await this.cuestionariosService.refreshCuestionarioPreguntas(
         this.idSurvey(record),
       );
-      if (fresh) {
-        const byId = new Map(fresh.map((p) => [fieldText(p.id), p]));
-        this.preguntas.update((preguntas) => preguntas.map((p) => byId.get(fieldText(p.id)) ?? p));
+      if (!fresh) {
+        // Nothing learnt: the screen stays as it was, and a second send retries.
+        return;
       }
+      const byId = new Map(fresh.map((p) => [fieldText(p.id), p]));
+      this.preguntas.update((preguntas) => preguntas.map((p) => byId.get(fieldText(p.id)) ?? p));
       const shown = this.current();
       if (shown && fieldText(shown.status_response) !== this.status_response()) {
         await this.loadInfoPregunta();
