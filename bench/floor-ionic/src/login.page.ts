@@ -31,7 +31,7 @@ function whenDrawn(elements: Element[]): Promise<void> {
 
 /** A login form as Ionic builds it, marking when it takes input as the app's own form does. */
 @Component({
-  selector: 'floor-login',
+  selector: 'app-login',
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
