@@ -164,7 +164,7 @@ describe('CuestionariosService', () => {
   });
 
   describe('reconciling with the service', () => {
-    const PREGUNTAS = 'http://127.0.0.1:8787/api/getCuestionarioPreguntasMiembroFamilia';
+    const PREGUNTAS = `${environment.urlWs}/api/getCuestionarioPreguntasMiembroFamilia`;
 
     async function answerFetch(body: object): Promise<void> {
       (await vi.waitFor(() => ctx.http.expectOne(PREGUNTAS), { timeout: 1000 })).flush(body);
