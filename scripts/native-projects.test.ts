@@ -100,7 +100,11 @@ describe('appVersion', () => {
 
   it('refuses versions it cannot number', () => {
     for (const version of ['1.0', '1.100.0', '1.0.100', 'v1.0.0']) {
-      assert.throws(() => appVersion(version), /must stay below 100|is not major.minor.patch/, version);
+      assert.throws(
+        () => appVersion(version),
+        /must stay below 100|is not major.minor.patch/,
+        version,
+      );
     }
   });
 });

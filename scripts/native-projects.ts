@@ -32,12 +32,13 @@ export function appTargetResources(project: string): string[] {
   const phases = app ? [...app.matchAll(/(\w{24}) \/\* Resources \*\//g)].map((m) => m[1]) : [];
   const names: string[] = [];
   for (const phase of phases) {
-    const body = new RegExp(`\\t${phase} /\\* Resources \\*/ = \\{[\\s\\S]*?files = \\(([\\s\\S]*?)\\);`)
-      .exec(project)?.[1];
+    const body = new RegExp(
+      `\\t${phase} /\\* Resources \\*/ = \\{[\\s\\S]*?files = \\(([\\s\\S]*?)\\);`,
+    ).exec(project)?.[1];
     for (const [, buildFile] of body?.matchAll(/(\w{24}) \/\*/g) ?? []) {
-      const fileRef = new RegExp(`\\t${buildFile} /\\* .*? \\*/ = \\{[^}]*fileRef = (\\w{24})`).exec(
-        project,
-      )?.[1];
+      const fileRef = new RegExp(
+        `\\t${buildFile} /\\* .*? \\*/ = \\{[^}]*fileRef = (\\w{24})`,
+      ).exec(project)?.[1];
       const path =
         fileRef &&
         new RegExp(`\\t${fileRef} /\\* .*? \\*/ = \\{[^}]*path = "?([^";]+)"?;`).exec(project)?.[1];
@@ -65,7 +66,9 @@ export function appVersion(packageVersion: string): AppVersion {
 }
 
 export function packageVersion(): string {
-  const pkg = JSON.parse(readFileSync(new URL('package.json', ROOT), 'utf8')) as { version: string };
+  const pkg = JSON.parse(readFileSync(new URL('package.json', ROOT), 'utf8')) as {
+    version: string;
+  };
   return pkg.version;
 }
 
