@@ -28,12 +28,14 @@ import { TranslateConfigService } from '../../services/translate-config.service'
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../../fecha';
 import { fieldText as texto } from '../../record-field';
+import { RichTextPipe } from '../../rich-text.pipe';
 
 @Component({
   selector: 'app-tareas-add',
   imports: [
     FormsModule,
     TranslatePipe,
+    RichTextPipe,
     Autosize,
     PhotoPanelComponent,
     AnswerFootComponent,
