@@ -109,6 +109,7 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
     async (service) => {
       service.lostReplies.clear();
       await seedDemo(service.store, service.now());
+      service.guesses.clear();
       return ok([], 'Datos de demostración restablecidos');
     },
   ],
