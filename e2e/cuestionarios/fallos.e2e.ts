@@ -132,9 +132,10 @@ test.describe('one send per kind of fault', () => {
         await expect.poll(() => localAnswers(page)).toEqual([]);
       } else {
         expect(received).toEqual([]);
-        expect(await localAnswers(page)).toEqual([
-          { ID_SURVEY: 70, ID_SURVEY_QUESTION: 701, COMMENT },
-        ]);
+        // After a reload the local database opens a moment after the home menu shows.
+        await expect
+          .poll(() => localAnswers(page).catch(() => 'not open yet'))
+          .toEqual([{ ID_SURVEY: 70, ID_SURVEY_QUESTION: 701, COMMENT }]);
         if (!fault.settle) {
           await expect(respuesta.comentario).toHaveValue(COMMENT);
           await expect(respuesta.enviar).toBeVisible();
