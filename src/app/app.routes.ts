@@ -1,11 +1,11 @@
 import { Routes } from '@angular/router';
-import { AuthGuard } from './auth.guard';
+import { AuthGuard, SessionCheckedGuard } from './auth.guard';
 import { AuthPage } from './auth/auth.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   // Every start shows the login screen first: its code comes with the shell, not a request later.
-  { path: 'auth', component: AuthPage },
+  { path: 'auth', canActivate: [SessionCheckedGuard], component: AuthPage },
   {
     path: 'home',
     canActivate: [AuthGuard],
