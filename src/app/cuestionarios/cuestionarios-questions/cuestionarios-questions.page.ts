@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -66,6 +66,7 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   protected readonly texto = fieldText;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.lista.stop());
     addIcons({ arrowBack });
     this.lista.set(this.receivedPreguntas());
   }
