@@ -118,9 +118,8 @@ export class CuestionariosPage implements ViewWillEnter {
   }
 
   private async loadCuestionarios(): Promise<void> {
-    const fetched = await this.cuestionariosService.getCuestionarios();
-    if (fetched) {
-      this.lista.set(fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })));
-    }
+    // A success without a list shows the empty-list text, as the task list does.
+    const fetched = (await this.cuestionariosService.getCuestionarios()) ?? [];
+    this.lista.set(fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })));
   }
 }

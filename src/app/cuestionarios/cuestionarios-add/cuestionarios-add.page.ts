@@ -17,6 +17,7 @@ import { arrowBack, arrowForward, paperPlane, save } from 'ionicons/icons';
 import { AnswerFootComponent } from '../../../components/answer-foot.component';
 import { Autosize } from '../../../components/autosize.directive';
 import { CongratsComponent } from '../../../components/congrats.component';
+import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/photo-panel.component';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
@@ -35,6 +36,7 @@ type Id = number | string;
   imports: [
     FormsModule,
     TranslatePipe,
+    LineBreaksPipe,
     Autosize,
     PhotoPanelComponent,
     AnswerFootComponent,

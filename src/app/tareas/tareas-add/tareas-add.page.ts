@@ -16,6 +16,7 @@ import { arrowBack, paperPlane, save } from 'ionicons/icons';
 import { AnswerFootComponent } from '../../../components/answer-foot.component';
 import { Autosize } from '../../../components/autosize.directive';
 import { CongratsComponent } from '../../../components/congrats.component';
+import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/photo-panel.component';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
 import { AlertService } from '../../services/alert.service';
@@ -32,6 +33,7 @@ import { fieldText as texto } from '../../record-field';
   imports: [
     FormsModule,
     TranslatePipe,
+    LineBreaksPipe,
     Autosize,
     PhotoPanelComponent,
     AnswerFootComponent,

@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
 import { PLACEHOLDER_PICTURE } from '../../../components/photo-panel.component';
 import { NavigationStateService } from '../../services/navigation-state.service';
@@ -26,6 +27,7 @@ import { fieldText as texto } from '../../record-field';
   selector: 'app-tareas-response',
   imports: [
     TranslatePipe,
+    LineBreaksPipe,
     PlaybackBarComponent,
     IonHeader,
     IonToolbar,
