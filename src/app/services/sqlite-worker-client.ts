@@ -1,6 +1,9 @@
 import { WorkerReply, WorkerRequest, WorkerStep, WorkerValue } from './sqlite-worker.protocol';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = WithoutId<WorkerRequest>;
 

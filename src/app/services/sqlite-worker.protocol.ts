@@ -14,4 +14,5 @@ export type WorkerRequest =
   | { id: number; op: 'query'; sql: string; values: readonly WorkerValue[] }
   | { id: number; op: 'transaction'; steps: readonly WorkerStep[] };
 
-export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export type WorkerReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };

@@ -345,7 +345,10 @@ export class SQLiteService {
     if (this.state === 'pending') {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('The local database did not open')), OPEN_WAIT_MS);
+        timer = setTimeout(
+          () => reject(new Error('The local database did not open')),
+          OPEN_WAIT_MS,
+        );
       });
       try {
         await Promise.race([this.opened, timeout]);
