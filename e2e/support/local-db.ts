@@ -51,23 +51,32 @@ async function request(page: Page, message: Record<string, unknown>): Promise<Re
   );
 }
 
-/** Runs a statement in the app's database once the app has opened it. */
+/**
+ * Runs a statement in the app's database once the app has opened it and brought it to its
+ * schema (a schema version is recorded), so that a test never races the app's own start.
+ */
 async function statement<T>(
   page: Page,
   op: 'query' | 'run' | 'exec',
   sql: string,
   values: unknown[] = [],
 ): Promise<T> {
-  let reply: Reply = { ok: false };
   await expect
     .poll(
       async () => {
-        reply = await request(page, { op, sql, values });
-        return reply.ok || !/Database not open/.test(reply.error ?? '') ? 'answered' : 'not open';
+        const version = await request(page, {
+          op: 'query',
+          sql: 'PRAGMA user_version',
+          values: [],
+        });
+        return (
+          version.ok && Number((version.value as { user_version: number }[])[0].user_version) > 0
+        );
       },
       { message: 'the app opens its local database', timeout: 15_000 },
     )
-    .toBe('answered');
+    .toBe(true);
+  const reply = await request(page, { op, sql, values });
   if (!reply.ok) {
     throw new Error(reply.error);
   }
