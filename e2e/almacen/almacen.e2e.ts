@@ -39,7 +39,7 @@ async function launch(dir: string, info: TestInfo): Promise<BrowserContext> {
 /** Ends the browser of that profile at once, as a killed app or a phone out of battery would. */
 function killBrowser(dir: string): void {
   for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    let cmdline = '';
+    let cmdline: string;
     try {
       cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
     } catch {
@@ -61,7 +61,9 @@ async function openPaseo(page: Page) {
 }
 
 test.describe('a browser ended at any moment', () => {
-  test('during a series of saves loses no completed save and leaves the database intact', async ({}, info) => {
+  test('during a series of saves loses no completed save and leaves the database intact', async ({
+    service: _service,
+  }, info) => {
     test.setTimeout(120_000);
     const dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));
     let context = await launch(dir, info);
