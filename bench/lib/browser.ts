@@ -6,6 +6,9 @@ import {
   type Page,
 } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** Helpers that every bench page carries, so the in-page conditions stay one-liners. */
 export interface BenchHelpers {
@@ -70,23 +73,31 @@ export interface BenchPage {
   page: Page;
 }
 
-/** A fresh context (empty storage and cache) with one page, its CPU slowed down by `cpuRate`. */
+/**
+ * A browser on a fresh profile (empty storage and cache) with one page, its CPU slowed down by
+ * `cpuRate`. The profile is a folder on disk, as a person's browser has: Chromium keeps the
+ * origin-private file system of an off-the-record context in memory, where the local database
+ * writes many times slower than on a real profile.
+ */
 export async function openPage(
-  browser: Browser,
   baseURL: string,
   cpuRate: number,
   initScript?: { fn: (arg: string) => void; arg: string },
 ): Promise<BenchPage> {
-  const context = await browser.newContext({
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: LAUNCH_ARGS,
     baseURL,
     locale: 'es-ES',
     viewport: { width: 412, height: 860 },
   });
+  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
   await context.addInitScript(installHelpers);
   if (initScript) {
     await context.addInitScript(initScript.fn, initScript.arg);
   }
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   if (cpuRate > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });

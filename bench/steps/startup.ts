@@ -79,7 +79,7 @@ function watchReady(kind: string): void {
 async function timeToReady(bench: Bench, url: string, kind: string): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < bench.runs; run++) {
-    const { context, page } = await openPage(bench.browser, url, bench.cpuRate, {
+    const { context, page } = await openPage(url, bench.cpuRate, {
       fn: watchReady,
       arg: kind,
     });

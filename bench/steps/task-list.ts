@@ -34,7 +34,7 @@ function allCards(count: number): boolean {
 /** From "Tareas" on the home menu until all 300 cards are on the list, half with local answers. */
 export async function taskList(bench: Bench): Promise<void> {
   const name = `home "Tareas" to ${COUNT} cards shown (${COUNT / 2} with local answers)`;
-  const { context, page } = await openPage(bench.browser, bench.appUrl, bench.cpuRate);
+  const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
   try {
     const records = tareas();
     await bench.control.setTareas('maria', records);
