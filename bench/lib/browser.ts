@@ -73,6 +73,15 @@ export interface BenchPage {
   page: Page;
 }
 
+/** Removes a profile folder; the browser may still be writing in it as it ends. */
+export function removeProfile(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  } catch {
+    // Left in the temporary folder.
+  }
+}
+
 /**
  * A browser on a fresh profile (empty storage and cache) with one page, its CPU slowed down by
  * `cpuRate`. The profile is a folder on disk, as a person's browser has: Chromium keeps the
@@ -92,7 +101,7 @@ export async function openPage(
     locale: 'es-ES',
     viewport: { width: 412, height: 860 },
   });
-  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+  context.on('close', () => removeProfile(dir));
   await context.addInitScript(installHelpers);
   if (initScript) {
     await context.addInitScript(initScript.fn, initScript.arg);

@@ -1,8 +1,8 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromiumPath, LAUNCH_ARGS } from '../lib/browser.ts';
+import { chromiumPath, LAUNCH_ARGS, removeProfile } from '../lib/browser.ts';
 import { KB, median } from '../lib/report.ts';
 import type { Bench } from './context.ts';
 
@@ -218,7 +218,7 @@ async function measureEngine(
     };
   } finally {
     await context?.close().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
+    removeProfile(dir);
   }
 }
 
