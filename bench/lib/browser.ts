@@ -23,7 +23,7 @@ declare global {
   interface Window {
     __bench: BenchHelpers;
     __benchT0?: number;
-    __benchReady?: number;
+    __benchLongTasks?: { start: number; duration: number }[];
   }
 }
 
@@ -91,7 +91,7 @@ export function removeProfile(dir: string): void {
 export async function openPage(
   baseURL: string,
   cpuRate: number,
-  initScript?: { fn: (arg: string) => void; arg: string },
+  { helpers = true }: { helpers?: boolean } = {},
 ): Promise<BenchPage> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
   const context = await chromium.launchPersistentContext(dir, {
@@ -102,9 +102,9 @@ export async function openPage(
     viewport: { width: 412, height: 860 },
   });
   context.on('close', () => removeProfile(dir));
-  await context.addInitScript(installHelpers);
-  if (initScript) {
-    await context.addInitScript(initScript.fn, initScript.arg);
+  // Start-up is timed with no script of ours in the page; the other parts use the helpers.
+  if (helpers) {
+    await context.addInitScript(installHelpers);
   }
   const page = context.pages()[0] ?? (await context.newPage());
   if (cpuRate > 1) {
@@ -171,4 +171,34 @@ export async function timeFromNow<A>(
   const start = await page.evaluate(() => performance.now());
   await act();
   return (await readyAt(page, ready, arg, timeoutMs)) - start;
+}
+
+/** Starts collecting the page's long tasks (over 50 ms, as the browser reports them). */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (window.__benchLongTasks) return;
+    const tasks: { start: number; duration: number }[] = [];
+    window.__benchLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        tasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** The longest main-thread task that ended after `since` (page clock), 0 when none was long. */
+export async function longestTaskSince(page: Page, since: number): Promise<number> {
+  // Long-task entries are delivered a little after the task ends.
+  await page.waitForTimeout(500);
+  return page.evaluate(
+    (t0) =>
+      Math.max(
+        0,
+        ...(window.__benchLongTasks ?? [])
+          .filter((t) => t.start + t.duration > t0)
+          .map((t) => t.duration),
+      ),
+    since,
+  );
 }

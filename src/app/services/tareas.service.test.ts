@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { AuthService } from './auth.service';
 import { SQLiteService } from './sqlite.service';
 import { TareasService } from './tareas.service';
 
-const BASE = 'http://127.0.0.1:8787';
+const BASE = environment.urlWs;
 
 async function openDatabase(): Promise<SQLiteService> {
   const sqlite = TestBed.inject(SQLiteService);

@@ -1,20 +1,18 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  ViewDidEnter,
-  ViewWillEnter,
-} from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
 import { PLACEHOLDER_PICTURE } from '../../../components/photo-panel.component';
 import { NavigationStateService } from '../../services/navigation-state.service';
@@ -29,6 +27,7 @@ import { fieldText as texto } from '../../record-field';
   selector: 'app-tareas-response',
   imports: [
     TranslatePipe,
+    LineBreaksPipe,
     PlaybackBarComponent,
     IonHeader,
     IonToolbar,
