@@ -3,6 +3,7 @@ import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
+import type { MediaKind } from './media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
 const SQL_SUMMARY = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
@@ -189,11 +190,21 @@ export class CuestionariosService {
   }
 
   getFoto(idCuestionarioPregunta: Id, idCuestionario: Id): Promise<string> {
-    return this.media('/api/getPhotoCuestionario/', idCuestionarioPregunta, idCuestionario);
+    return this.media(
+      'photo',
+      '/api/getPhotoCuestionario/',
+      idCuestionarioPregunta,
+      idCuestionario,
+    );
   }
 
   getAudio(idCuestionarioPregunta: Id, idCuestionario: Id): Promise<string> {
-    return this.media('/api/getAudioCuestionario/', idCuestionarioPregunta, idCuestionario);
+    return this.media(
+      'audio',
+      '/api/getAudioCuestionario/',
+      idCuestionarioPregunta,
+      idCuestionario,
+    );
   }
 
   dbGetCuestionarioRespuestas(
@@ -284,10 +295,15 @@ export class CuestionariosService {
     }
   }
 
-  private async media(path: string, idPregunta: Id, idCuestionario: Id): Promise<string> {
+  private async media(
+    kind: MediaKind,
+    path: string,
+    idPregunta: Id,
+    idCuestionario: Id,
+  ): Promise<string> {
     try {
       const userId = await this.general.getItem('USUARIO_ID');
-      return await this.api.getMedia(path, [userId, idPregunta, idCuestionario]);
+      return await this.api.getMedia(kind, path, [userId, idPregunta, idCuestionario]);
     } catch {
       return '';
     }

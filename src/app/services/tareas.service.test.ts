@@ -220,5 +220,18 @@ describe('TareasService', () => {
       await reply('/api/getAudioTarea/101/2', (r) => r.error(new ProgressEvent('error')));
       expect(await second).toBe('');
     });
+
+    it('treat a reply that is no data address of the right kind as no media', async () => {
+      const foto = service.getFoto(1);
+      await reply('/api/getPhotoTarea/101/1', (r) =>
+        r.flush('https://tracker.example/foto.jpg' as unknown as object),
+      );
+      expect(await foto).toBe('');
+      const audio = service.getAudio(1);
+      await reply('/api/getAudioTarea/101/1', (r) =>
+        r.flush('data:image/jpeg;base64,/9j/' as unknown as object),
+      );
+      expect(await audio).toBe('');
+    });
   });
 });

@@ -3,6 +3,7 @@ import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
+import type { MediaKind } from './media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
 const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,
@@ -104,19 +105,20 @@ export class TareasService {
 
   async getFoto(idTarea: number | string): Promise<string> {
     this.tareaFoto = '';
-    this.tareaFoto = await this.media('/api/getPhotoTarea/', idTarea);
+    this.tareaFoto = await this.media('photo', '/api/getPhotoTarea/', idTarea);
     return this.tareaFoto;
   }
 
   async getAudio(idTarea: number | string): Promise<string> {
     this.tareaAudio = '';
-    this.tareaAudio = await this.media('/api/getAudioTarea/', idTarea);
+    this.tareaAudio = await this.media('audio', '/api/getAudioTarea/', idTarea);
     return this.tareaAudio;
   }
 
-  private async media(path: string, idTarea: number | string): Promise<string> {
+  private async media(kind: MediaKind, path: string, idTarea: number | string): Promise<string> {
     try {
-      return await this.api.getMedia(path, [await this.general.getItem('USUARIO_ID'), idTarea]);
+      const userId = await this.general.getItem('USUARIO_ID');
+      return await this.api.getMedia(kind, path, [userId, idTarea]);
     } catch {
       return '';
     }

@@ -28,6 +28,7 @@ import { TextSizeService } from '../../services/text-size.service';
 import { TranslateConfigService } from '../../services/translate-config.service';
 import { fieldText } from '../../record-field';
 import { Pregunta } from '../cuestionario.model';
+import { RichTextPipe } from '../../rich-text.pipe';
 
 type Id = number | string;
 
@@ -37,6 +38,7 @@ type Id = number | string;
     FormsModule,
     TranslatePipe,
     LineBreaksPipe,
+    RichTextPipe,
     Autosize,
     PhotoPanelComponent,
     AnswerFootComponent,

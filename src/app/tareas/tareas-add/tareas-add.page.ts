@@ -27,6 +27,7 @@ import { TranslateConfigService } from '../../services/translate-config.service'
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../../fecha';
 import { fieldText as texto } from '../../record-field';
+import { RichTextPipe } from '../../rich-text.pipe';
 
 @Component({
   selector: 'app-tareas-add',
@@ -34,6 +35,7 @@ import { fieldText as texto } from '../../record-field';
     FormsModule,
     TranslatePipe,
     LineBreaksPipe,
+    RichTextPipe,
     Autosize,
     PhotoPanelComponent,
     AnswerFootComponent,

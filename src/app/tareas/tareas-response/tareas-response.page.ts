@@ -22,12 +22,14 @@ import { TextSizeService } from '../../services/text-size.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../../fecha';
 import { fieldText as texto } from '../../record-field';
+import { RichTextPipe } from '../../rich-text.pipe';
 
 @Component({
   selector: 'app-tareas-response',
   imports: [
     TranslatePipe,
     LineBreaksPipe,
+    RichTextPipe,
     PlaybackBarComponent,
     IonHeader,
     IonToolbar,
