@@ -1,6 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { defineCustomElements as definePwaElements } from '@ionic/pwa-elements/loader';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 
@@ -13,9 +12,6 @@ if (Capacitor.isNativePlatform()) {
       'viewport-fit=cover, width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no',
     );
 }
-
-// The camera modal of the browser build.
-definePwaElements(window);
 
 bootstrapApplication(AppComponent, appConfig).catch(() => {
   // Nothing to show: the app writes no log.

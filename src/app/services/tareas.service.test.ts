@@ -153,6 +153,16 @@ describe('TareasService', () => {
       expect(await service.getTareaRespuesta(6, true)).toEqual([]);
     });
 
+    it("marks a list with the signed-in member's answers only", async () => {
+      await service.sendTarea(5, 'de María', false, 'IMG', '', false);
+      asMember('102');
+      await service.sendTarea(6, 'de Jorge', false, '', 'AUD', false);
+
+      expect([...(await service.getRespuestasMedia()).keys()]).toEqual(['6']);
+      asMember('101');
+      expect([...(await service.getRespuestasMedia()).keys()]).toEqual(['5']);
+    });
+
     it.each([
       ['no member is stored', null],
       ['the stored member is empty', ''],
@@ -177,6 +187,32 @@ describe('TareasService', () => {
         { ID_TAREA: 8, COMENTARIO: '', IMAGEN: 0, AUDIO: 1 },
       ]);
       expect(await service.getTareaRespuesta(9, true)).toEqual([]);
+    });
+  });
+
+  describe('getRespuestasMedia', () => {
+    it('tells for every local answer whether it holds a photo and a voice note, in one read', async () => {
+      await service.sendTarea(1, 'solo texto', false, '', '', false);
+      await service.sendTarea('2', '', false, 'IMG', '', false);
+      await service.sendTarea(3, 'todo', true, 'IMG', 'AUD', false);
+      await service.sendTarea(4, 'NULL', false, 'NULL', 'AUD', false);
+      const query = vi.spyOn(sqlite, 'query');
+
+      const marks = await service.getRespuestasMedia();
+
+      expect(query).toHaveBeenCalledTimes(1);
+      expect(Object.fromEntries(marks)).toEqual({
+        '1': { foto: false, audio: false },
+        '2': { foto: true, audio: false },
+        '3': { foto: true, audio: true },
+        '4': { foto: false, audio: true },
+      });
+    });
+
+    it('gives no marks when the database cannot be read', async () => {
+      await service.sendTarea(1, 'c', false, 'IMG', '', false);
+      ctx.fakes.sqlite.failWith = new Error('disk I/O error');
+      expect((await service.getRespuestasMedia()).size).toBe(0);
     });
   });
 

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
@@ -12,6 +13,11 @@ const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,
   FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?`;
 const SQL_FULL = `SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO
   FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?`;
+// Which tasks have a local answer and whether it holds a photo and a voice note: one read per list.
+const SQL_MEDIA_MARKS = `SELECT ID_TASK,
+  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
+  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
+  FROM tasks_response WHERE USUARIO_ID = ?`;
 // One statement, so a task never has two rows and its earlier answer is never briefly missing.
 const SQL_REPLACE = `INSERT OR REPLACE INTO tasks_response
   (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`;
@@ -101,6 +107,22 @@ export class TareasService {
     this.tareaRespuestas = [];
     this.tareaRespuestas = await this.dbGetTareaRespuesta(idTarea, resume);
     return this.tareaRespuestas;
+  }
+
+  /**
+   * For every task with a local answer (keyed by the task id as text): whether the answer holds
+   * a photo and a voice note. One read for a whole list; a failed read gives no entries.
+   */
+  async getRespuestasMedia(): Promise<Map<string, RespuestaMedia>> {
+    try {
+      const member = await this.member();
+      if (member === null) {
+        return new Map();
+      }
+      return mediaMarks((await this.sqlite.query(SQL_MEDIA_MARKS, [member])).values, 'ID_TASK');
+    } catch {
+      return new Map();
+    }
   }
 
   async getFoto(idTarea: number | string): Promise<string> {
