@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,7 +10,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, paperPlane, save } from 'ionicons/icons';
@@ -20,18 +19,25 @@ import { CongratsComponent } from '../../../components/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/photo-panel.component';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
+import { RespuestaDraft, UnsavedPrompt } from '../../../components/respuesta-draft';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
-import { AlertService } from '../../services/alert.service';
-import { BackActionService } from '../../services/back-action.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
 import { TextSizeService } from '../../services/text-size.service';
-import { TranslateConfigService } from '../../services/translate-config.service';
 import { fieldText } from '../../record-field';
 import { Pregunta } from '../cuestionario.model';
 import { RichTextPipe } from '../../rich-text.pipe';
 
 type Id = number | string;
+
+const PREV_PROMPT: UnsavedPrompt = {
+  message: 'Si pasas a la anterior pregunta sin guardar, perderás la información.',
+  cancelText: 'Seguir',
+};
+const NEXT_PROMPT: UnsavedPrompt = {
+  message: 'Si pasas a la siguiente pregunta sin guardar, perderás la información.',
+  cancelText: 'Seguir',
+};
 
 @Component({
   selector: 'app-cuestionarios-add',
@@ -55,18 +61,14 @@ type Id = number | string;
     IonTextarea,
     IonFooter,
   ],
-  providers: [RespuestaInputs],
+  providers: [RespuestaInputs, RespuestaDraft],
   templateUrl: './cuestionarios-add.page.html',
 })
 export class CuestionariosAddPage implements ViewWillEnter {
   private readonly cuestionariosService = inject(CuestionariosService);
-  private readonly alerts = inject(AlertService);
-  private readonly translate = inject(TranslateConfigService);
-  private readonly nav = inject(NavController);
-  private readonly backAction = inject(BackActionService);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly state = inject(NavigationStateService);
   protected readonly inputs = inject(RespuestaInputs);
+  private readonly draft = inject(RespuestaDraft);
 
   /** The questionnaire's questions: as received, then as the service gave them after a send. */
   protected readonly preguntas = signal<readonly Pregunta[]>(this.receivedPreguntas());
@@ -106,18 +108,20 @@ export class CuestionariosAddPage implements ViewWillEnter {
 
   /** The question statuses are being fetched again after a send: no send is offered meanwhile. */
   private readonly refreshing = signal(false);
-  private comentarioOriginal = '';
-  private base64ImageOriginal = '';
-  private base64AudioOriginal = '';
-  private isSendEnabled = true;
   /** Only the latest load of a question may fill the screen. */
   private loading = 0;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, save, paperPlane });
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
-    // The device's back action does what the screen's own way back does, prompt included.
-    this.backAction.handle(this.destroyRef, () => this.goBack());
+    this.draft.setUp({
+      exitTo: '/cuestionarios/cuestionarios-questions',
+      onExit: () => this.cuestionariosService.setReloadCuestionarios(),
+      // The device's back action does what the screen's own way back does, prompt included.
+      back: () => this.goBack(),
+      // An answered question never has changed input.
+      editable: () => this.status_response() === '0',
+    });
   }
 
   private async goBack(): Promise<void> {
@@ -134,43 +138,60 @@ export class CuestionariosAddPage implements ViewWillEnter {
     void this.loadInfoPregunta();
   }
 
+  /** Loads the question at `QUESTION`; a load overtaken by a later one leaves the screen alone. */
   async loadInfoPregunta(): Promise<void> {
     const load = ++this.loading;
+    const isLatest = () => load === this.loading;
     const record = this.current();
+    this.showPregunta(record);
+    if (!record) {
+      return;
+    }
+    await this.countRespuestas(record);
+    if (!isLatest()) {
+      return;
+    }
+    if (this.answered()) {
+      await this.loadRespuestaEnviada(record, isLatest);
+    } else {
+      await this.loadRespuestaLocal(record, isLatest);
+    }
+  }
+
+  /** The question's own texts, with the inputs and the sent answer cleared. */
+  private showPregunta(record: Pregunta | null): void {
     this.inputs.load(null);
-    this.remember();
+    this.draft.remember();
     this.fotoRespuesta.set(null);
     this.audioRespuesta.set('');
     this.pregunta.set(fieldText(record?.question));
     this.status_response.set(fieldText(record?.status_response));
     this.mensajeAnimo.set(fieldText(record?.congrats_message));
-    if (!record) {
-      return;
-    }
-    await this.countRespuestas(record);
-    if (load !== this.loading) {
-      return;
-    }
-    if (this.answered()) {
-      this.urlAudio.set(fieldText(record.url_audio));
-      this.inputs.comentario.set(fieldText(record.comment));
-      if (fieldText(record.url_image) !== '') {
-        const foto = await this.cuestionariosService.getFoto(record.id, this.idSurvey(record));
-        if (load === this.loading) {
-          this.fotoRespuesta.set(foto);
-        }
+  }
+
+  /** The answer the service holds, read-only: its comment, then its photo and voice note. */
+  private async loadRespuestaEnviada(record: Pregunta, isLatest: () => boolean): Promise<void> {
+    this.urlAudio.set(fieldText(record.url_audio));
+    this.inputs.comentario.set(fieldText(record.comment));
+    if (fieldText(record.url_image) !== '') {
+      const foto = await this.cuestionariosService.getFoto(record.id, this.idSurvey(record));
+      if (isLatest()) {
+        this.fotoRespuesta.set(foto);
       }
-      if (this.urlAudio() !== '') {
-        const audio = await this.cuestionariosService.getAudio(record.id, this.idSurvey(record));
-        if (load === this.loading) {
-          this.audioRespuesta.set(audio);
-        }
-      }
-      return;
     }
+    if (this.urlAudio() !== '') {
+      const audio = await this.cuestionariosService.getAudio(record.id, this.idSurvey(record));
+      if (isLatest()) {
+        this.audioRespuesta.set(audio);
+      }
+    }
+  }
+
+  /** The question's local answer, when there is one, as the answer last saved. */
+  private async loadRespuestaLocal(record: Pregunta, isLatest: () => boolean): Promise<void> {
     this.urlAudio.set('');
     const [local] = await this.cuestionariosService.getCuestionarioRespuesta(record.id, false);
-    if (load !== this.loading || !local) {
+    if (!isLatest() || !local) {
       return;
     }
     this.inputs.load({
@@ -178,62 +199,66 @@ export class CuestionariosAddPage implements ViewWillEnter {
       imagen: String(local.IMAGEN),
       audio: String(local.AUDIO),
     });
-    this.remember();
+    this.draft.remember();
   }
 
   protected async saveRespuesta(): Promise<boolean> {
     await this.inputs.checkIsRecording();
     const record = this.current();
-    if (!record || this.answered() || !this.isSendEnabled) {
+    if (!record || this.answered()) {
       return false;
     }
-    this.isSendEnabled = false;
-    const saved = await this.saveLocally(record);
-    if (saved) {
-      this.remember();
+    const saved = await this.draft.save(async () => {
+      if (!(await this.saveLocally(record))) {
+        return false;
+      }
       await this.countRespuestas(record);
       this.SLIDE.set(1);
       this.isFormSended.set(false);
       this.isAnswerSended.set(true);
+      return true;
+    });
+    if (saved === false) {
+      await this.draft.info('LABEL.SAVE_FAIL');
     }
-    this.isSendEnabled = true;
-    if (!saved) {
-      await this.info('LABEL.SAVE_FAIL');
-    }
-    return saved;
+    return saved ?? false;
   }
 
   protected async sendAllRespuesta(): Promise<void> {
     await this.inputs.checkIsRecording();
     const record = this.current();
-    if (!record || !this.isSendEnabled) {
+    if (!record) {
       return;
     }
-    const enviar = await this.alerts.confirm({
-      header: 'ATENCIÓN',
-      message:
-        'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
-      cancelText: 'Guardar',
-      confirmText: 'Enviar',
-    });
-    if (!enviar) {
+    const enviar = await this.draft.confirmSend(
+      'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
+    );
+    if (enviar === false) {
       await this.saveRespuesta();
       return;
     }
-    if (!this.isSendEnabled) {
+    if (!enviar) {
       return;
     }
-    this.isSendEnabled = false;
-    if (!this.answered() && !(await this.saveLocally(record))) {
-      this.isSendEnabled = true;
-      await this.info('LABEL.SAVE_FAIL');
+    const outcome = await this.draft.guarded(async () => {
+      // The question shown is saved first, so that it goes with the others.
+      if (!this.answered() && !(await this.saveLocally(record))) {
+        return 'LABEL.SAVE_FAIL';
+      }
+      return (await this.cuestionariosService.sendAllCuestionario(this.idSurvey(record)))
+        ? 'sent'
+        : 'LABEL.SEND_FAIL';
+    });
+    if (outcome === undefined) {
       return;
     }
-    const sent = await this.cuestionariosService.sendAllCuestionario(this.idSurvey(record));
-    this.isSendEnabled = true;
+    if (outcome === 'LABEL.SAVE_FAIL') {
+      await this.draft.info(outcome);
+      return;
+    }
     const refreshed = this.refreshPreguntas(record);
-    if (!sent) {
-      await Promise.all([this.info('LABEL.SEND_FAIL'), refreshed]);
+    if (outcome === 'LABEL.SEND_FAIL') {
+      await Promise.all([this.draft.info(outcome), refreshed]);
       return;
     }
     this.cuestionariosService.setReloadCuestionarios();
@@ -241,7 +266,6 @@ export class CuestionariosAddPage implements ViewWillEnter {
     this.isAnswerSended.set(true);
     this.isFormSended.set(true);
   }
-
   /**
    * After a send, whatever its outcome: the statuses as the service now holds them, so that the
    * answered marks, the send control and the next send leave out what the service already has.
@@ -298,38 +322,18 @@ export class CuestionariosAddPage implements ViewWillEnter {
       await this.prevSlide();
       return;
     }
-    if (!savedData && this.hasChanges()) {
-      const guardar = await this.alerts.confirm({
-        header: 'ATENCIÓN',
-        message: 'Si sales sin guardar, perderás la información.',
-        cancelText: 'Salir',
-        confirmText: 'Guardar',
-      });
-      if (guardar) {
-        await this.saveRespuesta();
-      } else {
-        await this.goToCuestionariosQuestions(true);
-      }
-      return;
-    }
-    await this.alerts.dismissAll();
-    this.cuestionariosService.setReloadCuestionarios();
-    void this.nav.navigateBack('/cuestionarios/cuestionarios-questions');
+    await this.draft.leave(
+      savedData,
+      () => this.saveRespuesta(),
+      () => this.goToCuestionariosQuestions(true),
+    );
   }
 
   private async move(step: -1 | 1, savedData: boolean): Promise<void> {
     await this.inputs.checkIsRecording();
-    if (!savedData && this.hasChanges()) {
-      const guardar = await this.alerts.confirm({
-        header: 'ATENCIÓN',
-        message:
-          step < 0
-            ? 'Si pasas a la anterior pregunta sin guardar, perderás la información.'
-            : 'Si pasas a la siguiente pregunta sin guardar, perderás la información.',
-        cancelText: 'Seguir',
-        confirmText: 'Guardar',
-      });
-      if (guardar && !(await this.saveRespuesta())) {
+    const choice = await this.draft.askUnsaved(savedData, step < 0 ? PREV_PROMPT : NEXT_PROMPT);
+    if (choice !== 'none') {
+      if (choice === 'guardar' && !(await this.saveRespuesta())) {
         return;
       }
       await this.move(step, true);
@@ -345,12 +349,13 @@ export class CuestionariosAddPage implements ViewWillEnter {
   }
 
   private saveLocally(record: Pregunta): Promise<boolean> {
+    const answer = this.draft.current();
     return this.cuestionariosService.sendCuestionario(
       this.idSurvey(record),
       record.id,
-      this.inputs.comentario(),
-      this.inputs.base64Image(),
-      this.inputs.base64Audio(),
+      answer.comentario,
+      answer.imagen,
+      answer.audio,
       false,
     );
   }
@@ -365,29 +370,6 @@ export class CuestionariosAddPage implements ViewWillEnter {
   private idSurvey(record: Pregunta): Id {
     const id = record.idSurvey;
     return typeof id === 'number' || typeof id === 'string' ? id : '';
-  }
-
-  private info(key: string): Promise<void> {
-    return this.alerts.info({
-      subHeader: this.translate.instant(key),
-      button: this.translate.instant('BUTTON.TANCAR'),
-      cssClass: this.fontSizeSelected.alertClass(),
-    });
-  }
-
-  private remember(): void {
-    this.comentarioOriginal = this.inputs.comentario();
-    this.base64ImageOriginal = this.inputs.base64Image();
-    this.base64AudioOriginal = this.inputs.base64Audio();
-  }
-
-  private hasChanges(): boolean {
-    return (
-      this.status_response() === '0' &&
-      (this.inputs.comentario() !== this.comentarioOriginal ||
-        this.inputs.base64Image() !== this.base64ImageOriginal ||
-        this.inputs.base64Audio() !== this.base64AudioOriginal)
-    );
   }
 
   private receivedPreguntas(): Pregunta[] {

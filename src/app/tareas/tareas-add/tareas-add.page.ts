@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,7 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, paperPlane, save } from 'ionicons/icons';
@@ -18,13 +17,11 @@ import { Autosize } from '../../../components/autosize.directive';
 import { CongratsComponent } from '../../../components/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/photo-panel.component';
+import { Respuesta, RespuestaDraft } from '../../../components/respuesta-draft';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
-import { AlertService } from '../../services/alert.service';
-import { BackActionService } from '../../services/back-action.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
 import { TextSizeService } from '../../services/text-size.service';
-import { TranslateConfigService } from '../../services/translate-config.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../../fecha';
 import { fieldText as texto } from '../../record-field';
@@ -51,17 +48,13 @@ import { RichTextPipe } from '../../rich-text.pipe';
     IonTextarea,
     IonFooter,
   ],
-  providers: [RespuestaInputs],
+  providers: [RespuestaInputs, RespuestaDraft],
   templateUrl: './tareas-add.page.html',
 })
 export class TareasAddPage {
   private readonly tareasService = inject(TareasService);
-  private readonly alerts = inject(AlertService);
-  private readonly translate = inject(TranslateConfigService);
-  private readonly nav = inject(NavController);
-  private readonly backAction = inject(BackActionService);
-  private readonly destroyRef = inject(DestroyRef);
   protected readonly inputs = inject(RespuestaInputs);
+  private readonly draft = inject<RespuestaDraft<boolean>>(RespuestaDraft);
 
   protected readonly tarea = inject(NavigationStateService).read<Tarea>('tarea') ?? null;
   protected readonly SLIDE = signal<1 | 2>(1);
@@ -69,11 +62,6 @@ export class TareasAddPage {
   protected readonly mensajeAnimo = signal('');
   protected readonly isAnswerSended = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
-  private comentarioOriginal = '';
-  private tareaRealizadaOriginal = false;
-  private base64ImageOriginal = '';
-  private base64AudioOriginal = '';
-  private isSendEnabled = true;
 
   protected readonly texto = texto;
   protected readonly fecha = formatFecha(this.tarea?.fecha);
@@ -81,10 +69,13 @@ export class TareasAddPage {
   constructor() {
     addIcons({ arrowBack, save, paperPlane });
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
-    // The device's back action leaves the way the screen's own controls do, prompt included.
-    this.backAction.handle(this.destroyRef, () =>
-      this.isAnswerSended() ? this.goToTareas() : this.goToDetailTarea(false),
-    );
+    this.draft.setUp({
+      exitTo: '/tareas',
+      onExit: () => this.tareasService.setReloadTareas(),
+      // The device's back action leaves the way the screen's own controls do, prompt included.
+      back: () => (this.isAnswerSended() ? this.goToTareas() : this.goToDetailTarea(false)),
+      extra: () => this.tareaRealizada(),
+    });
     void this.loadRespuesta();
   }
 
@@ -101,68 +92,38 @@ export class TareasAddPage {
   }
 
   protected async saveRespuesta(): Promise<void> {
-    if (!this.tarea || !this.isSendEnabled) {
+    const tarea = this.tarea;
+    if (!tarea) {
       return;
     }
-    this.isSendEnabled = false;
-    const answer = this.answer();
-    const saved = await this.tareasService.sendTarea(
-      this.tarea.id,
-      answer.comentario,
-      answer.tareaRealizada,
-      answer.imagen,
-      answer.audio,
-      false,
-    );
-    if (saved) {
-      this.remember(answer);
+    const saved = await this.draft.save((answer) => this.store(tarea, answer, false));
+    if (saved !== undefined) {
+      await this.draft.info(saved ? 'LABEL.SAVE_OK' : 'LABEL.SAVE_FAIL');
     }
-    this.isSendEnabled = true;
-    await this.alerts.info({
-      subHeader: this.translate.instant(saved ? 'LABEL.SAVE_OK' : 'LABEL.SAVE_FAIL'),
-      button: this.translate.instant('BUTTON.TANCAR'),
-      cssClass: this.fontSizeSelected.alertClass(),
-    });
   }
 
   protected async sendRespuesta(): Promise<void> {
-    if (!this.tarea || !this.isSendEnabled) {
+    const tarea = this.tarea;
+    if (!tarea) {
       return;
     }
-    const enviar = await this.alerts.confirm({
-      header: 'ATENCIÓN',
-      message:
-        'Si envia la respuesta no podrá modificar, ni añadir más información. ¿Esta seguro de enviarla?',
-      cancelText: 'Guardar',
-      confirmText: 'Enviar',
-    });
-    if (!enviar) {
+    const enviar = await this.draft.confirmSend(
+      'Si envia la respuesta no podrá modificar, ni añadir más información. ¿Esta seguro de enviarla?',
+    );
+    if (enviar === false) {
       await this.saveRespuesta();
       return;
     }
-    if (!this.isSendEnabled) {
+    if (!enviar) {
       return;
     }
-    this.isSendEnabled = false;
-    const answer = this.answer();
-    const sent = await this.tareasService.sendTarea(
-      this.tarea.id,
-      answer.comentario,
-      answer.tareaRealizada,
-      answer.imagen,
-      answer.audio,
-      true,
-    );
-    this.isSendEnabled = true;
+    // A failed send leaves the snapshot as it was: the answer still counts as unsaved.
+    const sent = await this.draft.guarded(() => this.store(tarea, this.draft.current(), true));
     if (sent) {
       this.isAnswerSended.set(true);
-      return;
+    } else if (sent === false) {
+      await this.draft.info('LABEL.SEND_FAIL');
     }
-    await this.alerts.info({
-      subHeader: this.translate.instant('LABEL.SEND_FAIL'),
-      button: this.translate.instant('BUTTON.TANCAR'),
-      cssClass: this.fontSizeSelected.alertClass(),
-    });
   }
 
   /** The back arrow: leaves the photo panel first, and asks before unsaved changes are lost. */
@@ -171,38 +132,40 @@ export class TareasAddPage {
       this.prevSlide();
       return;
     }
-    if (this.inputs.isRecordingAudio()) {
-      await this.inputs.stopRecording();
-    }
-    if (!savedData && this.hasChanges()) {
-      const guardar = await this.alerts.confirm({
-        header: 'ATENCIÓN',
-        message: 'Si sales sin guardar, perderás la información.',
-        cancelText: 'Salir',
-        confirmText: 'Guardar',
-      });
-      if (guardar) {
-        await this.saveRespuesta();
-      } else {
-        await this.goToDetailTarea(true);
-      }
-      return;
-    }
-    await this.leave();
+    await this.stopRecording();
+    await this.draft.leave(
+      savedData,
+      () => this.saveRespuesta(),
+      () => this.goToDetailTarea(true),
+    );
   }
 
   /** "CONTINUAR" after a send. */
   protected async goToTareas(): Promise<void> {
+    await this.stopRecording();
+    await this.draft.exit();
+  }
+
+  /** Saving, sending and stepping leave a recording running; leaving ends it into the answer. */
+  private async stopRecording(): Promise<void> {
     if (this.inputs.isRecordingAudio()) {
       await this.inputs.stopRecording();
     }
-    await this.leave();
   }
 
-  private async leave(): Promise<void> {
-    await this.alerts.dismissAll();
-    this.tareasService.setReloadTareas();
-    void this.nav.navigateBack('/tareas');
+  private store(
+    tarea: Tarea,
+    answer: Respuesta<boolean | undefined>,
+    enviarDefinitiva: boolean,
+  ): Promise<boolean> {
+    return this.tareasService.sendTarea(
+      tarea.id,
+      answer.comentario,
+      answer.extra ?? false,
+      answer.imagen,
+      answer.audio,
+      enviarDefinitiva,
+    );
   }
 
   private async loadRespuesta(): Promise<void> {
@@ -211,39 +174,12 @@ export class TareasAddPage {
     }
     this.mensajeAnimo.set(texto(this.tarea.congrats_message));
     const [local] = await this.tareasService.getTareaRespuesta(this.tarea.id, false);
-    const realizada = local?.TAREA_REALIZADA === 1;
-    this.tareaRealizada.set(realizada);
+    this.tareaRealizada.set(local?.TAREA_REALIZADA === 1);
     this.inputs.load(
       local
         ? { comentario: local.COMENTARIO, imagen: String(local.IMAGEN), audio: String(local.AUDIO) }
         : null,
     );
-    this.remember(this.answer());
-  }
-
-  private answer() {
-    return {
-      comentario: this.inputs.comentario(),
-      tareaRealizada: this.tareaRealizada(),
-      imagen: this.inputs.base64Image(),
-      audio: this.inputs.base64Audio(),
-    };
-  }
-
-  private remember(answer: ReturnType<TareasAddPage['answer']>): void {
-    this.comentarioOriginal = answer.comentario;
-    this.tareaRealizadaOriginal = answer.tareaRealizada;
-    this.base64ImageOriginal = answer.imagen;
-    this.base64AudioOriginal = answer.audio;
-  }
-
-  private hasChanges(): boolean {
-    const answer = this.answer();
-    return (
-      answer.comentario !== this.comentarioOriginal ||
-      answer.tareaRealizada !== this.tareaRealizadaOriginal ||
-      answer.imagen !== this.base64ImageOriginal ||
-      answer.audio !== this.base64AudioOriginal
-    );
+    this.draft.remember();
   }
 }

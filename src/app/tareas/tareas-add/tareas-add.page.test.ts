@@ -1,0 +1,214 @@
+import { TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
+import { NavController } from '@ionic/angular/nav-controller';
+import { setUpServices, TestContext } from '../../../testing/test-setup';
+import { AlertService } from '../../services/alert.service';
+import { NavigationStateService } from '../../services/navigation-state.service';
+import { TareasService } from '../../services/tareas.service';
+import { TareaRespuesta } from '../tarea.model';
+import { TareasAddPage } from './tareas-add.page';
+
+const LEAVE_PROMPT = 'Si sales sin guardar, perderás la información.';
+const SEND_PROMPT =
+  'Si envia la respuesta no podrá modificar, ni añadir más información. ¿Esta seguro de enviarla?';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('TareasAddPage', () => {
+  let ctx: TestContext;
+  let page: TareasAddPage;
+  let sendTarea: MockInstance<TareasService['sendTarea']>;
+  let confirm: MockInstance<AlertService['confirm']>;
+  let info: MockInstance<AlertService['info']>;
+  let navigateBack: MockInstance<NavController['navigateBack']>;
+  let reload: MockInstance<TareasService['setReloadTareas']>;
+  /** The answers the test gives to the question alerts, in order; dismissals when they run out. */
+  let choices: boolean[];
+
+  async function open(local: TareaRespuesta | null): Promise<void> {
+    const tareas = TestBed.inject(TareasService);
+    vi.spyOn(tareas, 'getTareaRespuesta').mockResolvedValue(local ? [local] : []);
+    const fixture = TestBed.createComponent(TareasAddPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(tareas.getTareaRespuesta).toHaveBeenCalledWith(7, false));
+    await fixture.whenStable();
+  }
+
+  beforeEach(async () => {
+    ctx = await setUpServices();
+    choices = [];
+    vi.spyOn(TestBed.inject(NavigationStateService), 'read').mockReturnValue({
+      id: 7,
+      type: '1',
+      congrats_message: '¡Bien hecho!',
+    });
+    const tareas = TestBed.inject(TareasService);
+    sendTarea = vi.spyOn(tareas, 'sendTarea').mockResolvedValue(true);
+    reload = vi.spyOn(tareas, 'setReloadTareas');
+    const alerts = TestBed.inject(AlertService);
+    confirm = vi
+      .spyOn(alerts, 'confirm')
+      .mockImplementation(async () => choices.shift() ?? false);
+    info = vi.spyOn(alerts, 'info').mockResolvedValue();
+    vi.spyOn(alerts, 'dismissAll').mockResolvedValue();
+    navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
+  });
+
+  const back = () => page['goToDetailTarea'](false);
+  const prompts = () => confirm.mock.calls.map(([options]) => options.message);
+  const infos = () => info.mock.calls.map(([options]) => options.subHeader);
+
+  describe('the unsaved-changes prompt', () => {
+    it('leaves at once when nothing changed since the local answer was loaded', async () => {
+      await open({ ID_TAREA: 7, COMENTARIO: 'Hecho', TAREA_REALIZADA: 1, IMAGEN: 'NULL', AUDIO: 'A' });
+      await back();
+      expect(confirm).not.toHaveBeenCalled();
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(navigateBack).toHaveBeenCalledWith('/tareas');
+    });
+
+    it.each([
+      ['the comment', (p: TareasAddPage) => p['inputs'].comentario.set('Otra cosa')],
+      ['the done mark', (p: TareasAddPage) => p['onChangeTareaRealizada'](true)],
+      ['the photo', (p: TareasAddPage) => p['inputs'].deletePhoto()],
+      ['the voice note', (p: TareasAddPage) => p['inputs'].deleteAudio()],
+    ])('asks before %s is lost; "Salir" leaves without saving', async (_what, change) => {
+      await open({ ID_TAREA: 7, COMENTARIO: 'Hecho', TAREA_REALIZADA: 0, IMAGEN: 'F', AUDIO: 'A' });
+      change(page);
+      await back();
+      expect(prompts()).toEqual([LEAVE_PROMPT]);
+      expect(confirm).toHaveBeenCalledWith(
+        expect.objectContaining({ header: 'ATENCIÓN', cancelText: 'Salir', confirmText: 'Guardar' }),
+      );
+      expect(sendTarea).not.toHaveBeenCalled();
+      expect(navigateBack).toHaveBeenCalledWith('/tareas');
+    });
+
+    it('"Guardar" saves and stays; the saved answer then leaves without a prompt', async () => {
+      await open(null);
+      page['onChangeTareaRealizada'](true);
+      choices = [true];
+      await back();
+      expect(sendTarea).toHaveBeenCalledWith(7, '', true, '', '', false);
+      expect(infos()).toEqual(['LABEL.SAVE_OK']);
+      expect(navigateBack).not.toHaveBeenCalled();
+
+      await back();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(navigateBack).toHaveBeenCalledWith('/tareas');
+    });
+
+    it('still asks after a failed send: the answer sent is not the answer saved', async () => {
+      await open(null);
+      page['inputs'].comentario.set('Sin conexión');
+      sendTarea.mockResolvedValue(false);
+      choices = [true];
+      await page['sendRespuesta']();
+      expect(sendTarea).toHaveBeenCalledWith(7, 'Sin conexión', false, '', '', true);
+      expect(infos()).toEqual(['LABEL.SEND_FAIL']);
+      expect(page['isAnswerSended']()).toBe(false);
+
+      await back();
+      expect(prompts()).toEqual([SEND_PROMPT, LEAVE_PROMPT]);
+      expect(navigateBack).toHaveBeenCalled();
+    });
+
+    it('steps back from the photo panel without asking, even with unsaved changes', async () => {
+      await open(null);
+      page['inputs'].comentario.set('Nuevo');
+      page['nextSlide']();
+      await back();
+      expect(page['SLIDE']()).toBe(1);
+      expect(confirm).not.toHaveBeenCalled();
+      expect(navigateBack).not.toHaveBeenCalled();
+    });
+
+    it('stops a running recording first; the new voice note is an unsaved change', async () => {
+      await open(null);
+      ctx.fakes.recorder.nextRecording = 'GRABADO';
+      await page['inputs'].startRecording();
+      await back();
+      expect(page['inputs'].isRecordingAudio()).toBe(false);
+      expect(page['inputs'].base64Audio()).toBe('GRABADO');
+      expect(prompts()).toEqual([LEAVE_PROMPT]);
+    });
+  });
+
+  describe('the send guard', () => {
+    it('ignores a second save or send while a save is under way', async () => {
+      await open(null);
+      const pending = deferred<boolean>();
+      sendTarea.mockReturnValueOnce(pending.promise);
+      const first = page['saveRespuesta']();
+      await page['saveRespuesta']();
+      await page['sendRespuesta']();
+      expect(sendTarea).toHaveBeenCalledTimes(1);
+      expect(confirm).not.toHaveBeenCalled();
+
+      pending.resolve(true);
+      await first;
+      await page['saveRespuesta']();
+      expect(sendTarea).toHaveBeenCalledTimes(2);
+    });
+
+    it('ignores "Enviar" when a save started while the confirmation was open', async () => {
+      await open(null);
+      const answered = deferred<boolean>();
+      confirm.mockReturnValueOnce(answered.promise);
+      const pending = deferred<boolean>();
+      sendTarea.mockReturnValueOnce(pending.promise);
+      const sending = page['sendRespuesta']();
+      const saving = page['saveRespuesta']();
+      answered.resolve(true);
+      await sending;
+      expect(sendTarea).toHaveBeenCalledTimes(1);
+      expect(sendTarea).toHaveBeenCalledWith(7, '', false, '', '', false);
+      pending.resolve(true);
+      await saving;
+    });
+
+    it('counts as saved only what was stored, not what was typed while it was stored', async () => {
+      await open(null);
+      const pending = deferred<boolean>();
+      sendTarea.mockReturnValueOnce(pending.promise);
+      page['inputs'].comentario.set('Primero');
+      const saving = page['saveRespuesta']();
+      page['inputs'].comentario.set('Primero y segundo');
+      pending.resolve(true);
+      await saving;
+      await back();
+      expect(prompts()).toEqual([LEAVE_PROMPT]);
+    });
+  });
+
+  describe('the send confirmation', () => {
+    it('keeps a draft on "Guardar" or a dismissal, and nothing is sent', async () => {
+      await open(null);
+      page['inputs'].comentario.set('Borrador');
+      await page['sendRespuesta']();
+      expect(prompts()).toEqual([SEND_PROMPT]);
+      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, 'Borrador', false, '', '', false);
+      expect(infos()).toEqual(['LABEL.SAVE_OK']);
+      expect(page['isAnswerSended']()).toBe(false);
+    });
+
+    it('sends on "Enviar" and shows the congratulation, which leaves without asking', async () => {
+      await open(null);
+      choices = [true];
+      await page['sendRespuesta']();
+      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', false, '', '', true);
+      expect(page['isAnswerSended']()).toBe(true);
+      expect(page['mensajeAnimo']()).toBe('¡Bien hecho!');
+
+      await page['goToTareas']();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(navigateBack).toHaveBeenCalledWith('/tareas');
+    });
+  });
+});

@@ -1,0 +1,201 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AlertService } from '../app/services/alert.service';
+import { BackActionService } from '../app/services/back-action.service';
+import { TranslateConfigService } from '../app/services/translate-config.service';
+import { RespuestaInputs } from './respuesta-inputs';
+
+/** The answer as it is stored or sent: the three inputs and what the screen adds to them. */
+export interface Respuesta<Extra> {
+  comentario: string;
+  imagen: string;
+  audio: string;
+  extra: Extra;
+}
+
+/** An unsaved-changes prompt: its message and its cancelling choice, which moves on unsaved. */
+export interface UnsavedPrompt {
+  message: string;
+  cancelText: 'Salir' | 'Seguir';
+}
+
+export const LEAVING_PROMPT: UnsavedPrompt = {
+  message: 'Si sales sin guardar, perderás la información.',
+  cancelText: 'Salir',
+};
+
+/** What the screen's unsaved-changes prompt came to; `none` when nothing was unsaved. */
+export type UnsavedChoice = 'none' | 'guardar' | 'descartar';
+
+export interface DraftSetup<Extra> {
+  /** Where the screen goes back to, and what to tell before going. */
+  exitTo: string;
+  onExit: () => void;
+  /** The device's back action: what the screen's own way back does. */
+  back: () => Promise<void>;
+  /** What the screen adds to the answer (the done mark); compared like the inputs. */
+  extra?: () => Extra;
+  /** Whether the answer can still change; an answer that cannot has nothing unsaved. */
+  editable?: () => boolean;
+}
+
+/**
+ * The flow around one answer screen's inputs: the snapshot of the answer as last loaded or saved,
+ * the guard that lets one save or send run at a time, the prompts, and the way out. Each answer
+ * screen provides its own instance beside its `RespuestaInputs`.
+ */
+@Injectable()
+export class RespuestaDraft<Extra = undefined> {
+  private readonly inputs = inject(RespuestaInputs);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateConfigService);
+  private readonly nav = inject(NavController);
+  private readonly backAction = inject(BackActionService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private setup: DraftSetup<Extra> | null = null;
+  private original: Respuesta<Extra | undefined> = this.current();
+  private sendEnabled = true;
+
+  /** Called once from the screen's constructor. */
+  setUp(setup: DraftSetup<Extra>): void {
+    this.setup = setup;
+    this.backAction.handle(this.destroyRef, setup.back);
+    this.remember();
+  }
+
+  /** The answer as the screen holds it now. */
+  current(): Respuesta<Extra | undefined> {
+    return {
+      comentario: this.inputs.comentario(),
+      imagen: this.inputs.base64Image(),
+      audio: this.inputs.base64Audio(),
+      extra: this.setup?.extra?.(),
+    };
+  }
+
+  /** Takes `answer` (by default the one held now) as the answer last loaded or saved. */
+  remember(answer = this.current()): void {
+    this.original = answer;
+  }
+
+  /** The answer differs from the one last loaded or saved, and can still change. */
+  isDirty(): boolean {
+    if (this.setup?.editable && !this.setup.editable()) {
+      return false;
+    }
+    const now = this.current();
+    return (
+      now.comentario !== this.original.comentario ||
+      now.imagen !== this.original.imagen ||
+      now.audio !== this.original.audio ||
+      now.extra !== this.original.extra
+    );
+  }
+
+  /** No save and no send is under way. */
+  isSendEnabled(): boolean {
+    return this.sendEnabled;
+  }
+
+  /**
+   * Runs a save or a send unless one is under way (then `undefined`, and nothing runs). A second
+   * press meanwhile is ignored; the guard does not block the way back.
+   */
+  async guarded<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (!this.sendEnabled) {
+      return undefined;
+    }
+    this.sendEnabled = false;
+    try {
+      return await work();
+    } finally {
+      this.sendEnabled = true;
+    }
+  }
+
+  /**
+   * Stores the answer held now with `store`; when that succeeds, it is the answer last saved. What
+   * is held when the save starts is what is stored, and what counts as saved.
+   */
+  save(
+    store: (answer: Respuesta<Extra | undefined>) => Promise<boolean>,
+  ): Promise<boolean | undefined> {
+    return this.guarded(async () => {
+      const answer = this.current();
+      const saved = await store(answer);
+      if (saved) {
+        this.remember(answer);
+      }
+      return saved;
+    });
+  }
+
+  /**
+   * The send confirmation, unless a save or send is under way (then `null`): true for "Enviar",
+   * false for "Guardar" or a dismissal, which keep a draft instead.
+   */
+  async confirmSend(message: string): Promise<boolean | null> {
+    if (!this.sendEnabled) {
+      return null;
+    }
+    return this.alerts.confirm({
+      header: 'ATENCIÓN',
+      message,
+      cancelText: 'Guardar',
+      confirmText: 'Enviar',
+    });
+  }
+
+  /** Asks before unsaved changes are lost, unless `savedData` says the person chose already. */
+  async askUnsaved(savedData: boolean, prompt: UnsavedPrompt): Promise<UnsavedChoice> {
+    if (savedData || !this.isDirty()) {
+      return 'none';
+    }
+    const guardar = await this.alerts.confirm({
+      header: 'ATENCIÓN',
+      message: prompt.message,
+      cancelText: prompt.cancelText,
+      confirmText: 'Guardar',
+    });
+    return guardar ? 'guardar' : 'descartar';
+  }
+
+  /**
+   * The way out: leaves, unless unsaved changes hold it. "Guardar" saves and stays; "Salir" runs
+   * `again`, the screen's own way out with the choice made.
+   */
+  async leave(
+    savedData: boolean,
+    save: () => Promise<unknown>,
+    again: () => Promise<void>,
+  ): Promise<void> {
+    const choice = await this.askUnsaved(savedData, LEAVING_PROMPT);
+    if (choice === 'guardar') {
+      await save();
+    } else if (choice === 'descartar') {
+      await again();
+    } else {
+      await this.exit();
+    }
+  }
+
+  /** Leaves without asking: closes the screen's alerts, tells the list, goes back. */
+  async exit(): Promise<void> {
+    await this.alerts.dismissAll();
+    if (!this.setup) {
+      return;
+    }
+    this.setup.onExit();
+    void this.nav.navigateBack(this.setup.exitTo);
+  }
+
+  /** An information alert with `key`'s text, in the screen's text size. */
+  info(key: string): Promise<void> {
+    return this.alerts.info({
+      subHeader: this.translate.instant(key),
+      button: this.translate.instant('BUTTON.TANCAR'),
+      cssClass: this.inputs.alertClass(),
+    });
+  }
+}
