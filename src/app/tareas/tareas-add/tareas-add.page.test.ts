@@ -51,9 +51,7 @@ describe('TareasAddPage', () => {
     sendTarea = vi.spyOn(tareas, 'sendTarea').mockResolvedValue(true);
     reload = vi.spyOn(tareas, 'setReloadTareas');
     const alerts = TestBed.inject(AlertService);
-    confirm = vi
-      .spyOn(alerts, 'confirm')
-      .mockImplementation(async () => choices.shift() ?? false);
+    confirm = vi.spyOn(alerts, 'confirm').mockImplementation(async () => choices.shift() ?? false);
     info = vi.spyOn(alerts, 'info').mockResolvedValue();
     vi.spyOn(alerts, 'dismissAll').mockResolvedValue();
     navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
@@ -65,7 +63,13 @@ describe('TareasAddPage', () => {
 
   describe('the unsaved-changes prompt', () => {
     it('leaves at once when nothing changed since the local answer was loaded', async () => {
-      await open({ ID_TAREA: 7, COMENTARIO: 'Hecho', TAREA_REALIZADA: 1, IMAGEN: 'NULL', AUDIO: 'A' });
+      await open({
+        ID_TAREA: 7,
+        COMENTARIO: 'Hecho',
+        TAREA_REALIZADA: 1,
+        IMAGEN: 'NULL',
+        AUDIO: 'A',
+      });
       await back();
       expect(confirm).not.toHaveBeenCalled();
       expect(reload).toHaveBeenCalledTimes(1);
@@ -83,7 +87,11 @@ describe('TareasAddPage', () => {
       await back();
       expect(prompts()).toEqual([LEAVE_PROMPT]);
       expect(confirm).toHaveBeenCalledWith(
-        expect.objectContaining({ header: 'ATENCIÓN', cancelText: 'Salir', confirmText: 'Guardar' }),
+        expect.objectContaining({
+          header: 'ATENCIÓN',
+          cancelText: 'Salir',
+          confirmText: 'Guardar',
+        }),
       );
       expect(sendTarea).not.toHaveBeenCalled();
       expect(navigateBack).toHaveBeenCalledWith('/tareas');

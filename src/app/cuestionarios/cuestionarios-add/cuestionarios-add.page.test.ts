@@ -1,0 +1,302 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { MockInstance } from 'vitest';
+import { setUpServices } from '../../../testing/test-setup';
+import { AlertService } from '../../services/alert.service';
+import { CuestionariosService } from '../../services/cuestionarios.service';
+import { NavigationStateService } from '../../services/navigation-state.service';
+import { CuestionarioRespuesta, Pregunta } from '../cuestionario.model';
+import { CuestionariosAddPage } from './cuestionarios-add.page';
+
+const PROMPTS = {
+  anterior: 'Si pasas a la anterior pregunta sin guardar, perderás la información.',
+  siguiente: 'Si pasas a la siguiente pregunta sin guardar, perderás la información.',
+  salir: 'Si sales sin guardar, perderás la información.',
+  enviar:
+    'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function pregunta(id: number, status_response = '0', extra: Partial<Pregunta> = {}): Pregunta {
+  return {
+    id,
+    idSurvey: 5,
+    question: `Pregunta ${id}`,
+    status_response,
+    congrats_message: `Ánimo ${id}`,
+    url_image: '',
+    url_audio: '',
+    comment: '',
+    ...extra,
+  };
+}
+
+function local(id: number, comentario: string): CuestionarioRespuesta {
+  return {
+    ID_CUESTIONARIO: 5,
+    ID_CUESTIONARIO_PREGUNTA: id,
+    COMENTARIO: comentario,
+    IMAGEN: 'NULL',
+    AUDIO: 'NULL',
+  };
+}
+
+describe('CuestionariosAddPage', () => {
+  let fixture: ComponentFixture<CuestionariosAddPage>;
+  let page: CuestionariosAddPage;
+  let service: CuestionariosService;
+  /** Ids of the questions kept locally, as the service counts them. */
+  let guardadas: Set<string>;
+  /** The local answers, by question id; a promise stands for a slow read. */
+  let locales: Map<number, CuestionarioRespuesta | Promise<CuestionarioRespuesta[]>>;
+  let sendCuestionario: MockInstance<CuestionariosService['sendCuestionario']>;
+  let sendAll: MockInstance<CuestionariosService['sendAllCuestionario']>;
+  let confirm: MockInstance<AlertService['confirm']>;
+  let info: MockInstance<AlertService['info']>;
+  let navigateBack: MockInstance<NavController['navigateBack']>;
+  /** The answers the test gives to the question alerts, in order; dismissals when they run out. */
+  let choices: boolean[];
+
+  beforeEach(async () => {
+    await setUpServices();
+    guardadas = new Set();
+    locales = new Map();
+    choices = [];
+    service = TestBed.inject(CuestionariosService);
+    vi.spyOn(service, 'getCuestionarioPreguntasGuardadas').mockImplementation(
+      async () => new Set(guardadas),
+    );
+    vi.spyOn(service, 'getCuestionarioRespuesta').mockImplementation(async (id) => {
+      const found = locales.get(Number(id));
+      return found instanceof Promise ? found : found ? [found] : [];
+    });
+    sendCuestionario = vi
+      .spyOn(service, 'sendCuestionario')
+      .mockImplementation(async (_survey, id) => (guardadas.add(String(id)), true));
+    sendAll = vi.spyOn(service, 'sendAllCuestionario').mockResolvedValue(true);
+    vi.spyOn(service, 'refreshCuestionarioPreguntas').mockResolvedValue(null);
+    vi.spyOn(service, 'setReloadCuestionarios');
+    const alerts = TestBed.inject(AlertService);
+    confirm = vi.spyOn(alerts, 'confirm').mockImplementation(async () => choices.shift() ?? false);
+    info = vi.spyOn(alerts, 'info').mockResolvedValue();
+    vi.spyOn(alerts, 'dismissAll').mockResolvedValue();
+    navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
+  });
+
+  async function open(preguntas: Pregunta[], index = 0): Promise<void> {
+    const state: Record<string, unknown> = { preguntas, index };
+    vi.spyOn(TestBed.inject(NavigationStateService), 'read').mockImplementation(
+      (key) => state[key] as never,
+    );
+    fixture = TestBed.createComponent(CuestionariosAddPage);
+    page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await settle();
+  }
+
+  async function settle(): Promise<void> {
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(page['pregunta']()).toBe(`Pregunta ${Number(page['current']()?.id)}`);
+    });
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+
+  const prompts = () => confirm.mock.calls.map(([options]) => options.message);
+  const sendControl = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('[data-testid="enviar"]');
+
+  describe('the send control', () => {
+    it.each([
+      ['is offered when every question has a local answer', ['0', '0', '0'], ['1', '2', '3'], true],
+      ['is not offered while one question has none', ['0', '0', '0'], ['1', '3'], false],
+      ['is offered when the rest is answered at the service', ['1', '0', '1'], ['2'], true],
+      ['is not offered when nothing is kept locally', ['1', '1', '1'], [], false],
+    ])('%s', async (_case, statuses, kept, offered) => {
+      guardadas = new Set(kept);
+      await open(statuses.map((status, i) => pregunta(i + 1, status)));
+      expect(page['canSend']()).toBe(offered);
+      expect(sendControl() !== null).toBe(offered && statuses[0] === '0');
+    });
+
+    it('shows as soon as the last missing answer is saved', async () => {
+      guardadas = new Set(['1', '2']);
+      await open([pregunta(1), pregunta(2), pregunta(3)], 2);
+      expect(page['canSend']()).toBe(false);
+      page['inputs'].comentario.set('La última');
+      expect(await page['saveRespuesta']()).toBe(true);
+      expect(sendCuestionario).toHaveBeenCalledWith(5, 3, 'La última', '', '', false);
+      expect(page['canSend']()).toBe(true);
+      expect(page['isAnswerSended']()).toBe(true);
+      expect(page['isFormSended']()).toBe(false);
+    });
+  });
+
+  describe('a quick change of question', () => {
+    it('keeps a slow read of the question left behind from filling the next one', async () => {
+      const slow = deferred<CuestionarioRespuesta[]>();
+      locales.set(1, slow.promise);
+      locales.set(2, local(2, 'Respuesta B'));
+      await open([pregunta(1), pregunta(2)]);
+
+      await page['nextQuestion'](false);
+      await settle();
+      await vi.waitFor(() => expect(page['inputs'].comentario()).toBe('Respuesta B'));
+      slow.resolve([local(1, 'Respuesta A')]);
+      await slow.promise;
+      await fixture.whenStable();
+
+      expect(page['pregunta']()).toBe('Pregunta 2');
+      expect(page['inputs'].comentario()).toBe('Respuesta B');
+      // B's answer is what counts as loaded: leaving asks nothing.
+      await page['goToCuestionariosQuestions'](false);
+      expect(confirm).not.toHaveBeenCalled();
+      expect(navigateBack).toHaveBeenCalledWith('/cuestionarios/cuestionarios-questions');
+    });
+
+    it('keeps a slow photo of an answered question from showing on the next one', async () => {
+      const foto = deferred<string>();
+      vi.spyOn(service, 'getFoto').mockReturnValue(foto.promise);
+      await open([pregunta(1, '1', { url_image: 'f.jpg', comment: 'Enviada' }), pregunta(2)]);
+
+      await page['nextQuestion'](false);
+      await settle();
+      foto.resolve('data:image/jpeg;base64,AAAA');
+      await foto.promise;
+      await fixture.whenStable();
+
+      expect(page['pregunta']()).toBe('Pregunta 2');
+      expect(page['fotoRespuesta']()).toBeNull();
+      expect(page['inputs'].comentario()).toBe('');
+    });
+  });
+
+  describe('the unsaved-changes prompts', () => {
+    const ways = [
+      ['siguiente', 0, (p: CuestionariosAddPage) => p['nextQuestion'](false), 'Seguir'],
+      ['anterior', 1, (p: CuestionariosAddPage) => p['prevQuestion'](false), 'Seguir'],
+      ['salir', 0, (p: CuestionariosAddPage) => p['goToCuestionariosQuestions'](false), 'Salir'],
+    ] as const;
+
+    it.each(ways)(
+      '"%s": the cancelling choice goes on without saving',
+      async (way, index, go, cancelText) => {
+        locales.set(index + 1, local(index + 1, 'Guardada'));
+        await open([pregunta(1), pregunta(2)], index);
+        page['inputs'].comentario.set('Cambiada');
+        await go(page);
+        expect(prompts()).toEqual([PROMPTS[way]]);
+        expect(confirm).toHaveBeenCalledWith(
+          expect.objectContaining({ header: 'ATENCIÓN', cancelText, confirmText: 'Guardar' }),
+        );
+        expect(sendCuestionario).not.toHaveBeenCalled();
+        if (way === 'salir') {
+          expect(navigateBack).toHaveBeenCalledTimes(1);
+        } else {
+          expect(page['QUESTION']()).toBe(1 - index);
+        }
+      },
+    );
+
+    it.each(ways)('"%s": "Guardar" saves first', async (way, index, go) => {
+      await open([pregunta(1), pregunta(2)], index);
+      page['inputs'].comentario.set('Nueva');
+      choices = [true];
+      await go(page);
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
+        5,
+        index + 1,
+        'Nueva',
+        '',
+        '',
+        false,
+      );
+      expect(page['isAnswerSended']()).toBe(true);
+      // Stepping goes on under the congratulation view; leaving stays on the screen.
+      expect(page['QUESTION']()).toBe(way === 'salir' ? index : 1 - index);
+      expect(navigateBack).not.toHaveBeenCalled();
+    });
+
+    it('asks nothing for unchanged input, nor for an answered question', async () => {
+      locales.set(1, local(1, 'Guardada'));
+      await open([pregunta(1), pregunta(2, '1', { comment: 'Enviada' })]);
+      await page['nextQuestion'](false);
+      await settle();
+      expect(page['inputs'].comentario()).toBe('Enviada');
+      page['inputs'].comentario.set('Otra');
+      await page['goToCuestionariosQuestions'](false);
+      expect(confirm).not.toHaveBeenCalled();
+      expect(navigateBack).toHaveBeenCalledTimes(1);
+    });
+
+    it('steps back from the photo panel first, and leaves at the second press', async () => {
+      await open([pregunta(1)]);
+      page['inputs'].comentario.set('Cambiada');
+      await page['nextSlide']();
+      await page['goToCuestionariosQuestions'](false);
+      expect(page['SLIDE']()).toBe(1);
+      expect(confirm).not.toHaveBeenCalled();
+      await page['goToCuestionariosQuestions'](false);
+      expect(prompts()).toEqual([PROMPTS.salir]);
+      expect(navigateBack).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the send guard', () => {
+    it('ignores save and send while the questionnaire is being sent', async () => {
+      guardadas = new Set(['1']);
+      await open([pregunta(1)]);
+      const pending = deferred<boolean>();
+      sendAll.mockReturnValueOnce(pending.promise);
+      choices = [true];
+      const sending = page['sendAllRespuesta']();
+      await vi.waitFor(() => expect(sendAll).toHaveBeenCalledTimes(1));
+
+      expect(await page['saveRespuesta']()).toBe(false);
+      await page['sendAllRespuesta']();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(sendCuestionario).toHaveBeenCalledTimes(1);
+      expect(sendAll).toHaveBeenCalledTimes(1);
+
+      pending.resolve(true);
+      await sending;
+      expect(page['isAnswerSended']()).toBe(true);
+      expect(page['isFormSended']()).toBe(true);
+      expect(await page['saveRespuesta']()).toBe(true);
+    });
+
+    it('keeps the screen as it was after a failed send, and a second send retries', async () => {
+      guardadas = new Set(['1']);
+      await open([pregunta(1)]);
+      sendAll.mockResolvedValueOnce(false);
+      choices = [true, true];
+      await page['sendAllRespuesta']();
+      expect(info).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ subHeader: 'LABEL.SEND_FAIL' }),
+      );
+      expect(page['isAnswerSended']()).toBe(false);
+      expect(page['canSend']()).toBe(true);
+
+      await page['sendAllRespuesta']();
+      expect(sendAll).toHaveBeenCalledTimes(2);
+      expect(page['isFormSended']()).toBe(true);
+    });
+
+    it('keeps a draft when the send confirmation is dismissed', async () => {
+      guardadas = new Set(['1']);
+      await open([pregunta(1)]);
+      page['inputs'].comentario.set('Borrador');
+      await page['sendAllRespuesta']();
+      expect(prompts()).toEqual([PROMPTS.enviar]);
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Borrador', '', '', false);
+      expect(sendAll).not.toHaveBeenCalled();
+      expect(page['isFormSended']()).toBe(false);
+    });
+  });
+});
