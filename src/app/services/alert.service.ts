@@ -7,7 +7,6 @@ export interface ConfirmOptions {
   /** The first button: the cancelling choice, also taken when the alert is dismissed. */
   cancelText: string;
   confirmText: string;
-  cssClass?: string;
 }
 
 export interface InfoOptions {
@@ -41,7 +40,7 @@ export class AlertService {
     const alert = await this.alerts.create({
       header: options.header,
       message: options.message,
-      cssClass: options.cssClass ?? 'alert-orvane',
+      cssClass: 'alert-orvane',
       buttons: [
         { text: options.cancelText, role: 'cancel' },
         { text: options.confirmText, role: 'confirm' },
