@@ -22,6 +22,11 @@ export function filterByStatus<T>(
   return records.filter((record) => statusOf(record) === wanted);
 }
 
+/** Set after a failed fetch: when the kept list shown was fetched, or null when none is kept. */
+export interface AvisoLista {
+  readonly fecha: Date | null;
+}
+
 /**
  * The state of a list screen: the records as fetched, the filter chosen, the records shown and
  * the empty-list text (a translation key, so it follows the language once its file is read).
@@ -34,6 +39,8 @@ export class ListFilter<T> {
   );
   /** Empty until the first list has been set, so nothing is said before the fetch ends. */
   readonly textEmptyList = signal('');
+  /** Null while the list shown is the one just fetched. */
+  readonly aviso = signal<AvisoLista | null>(null);
 
   constructor(
     private readonly statusOf: (record: T) => string,
@@ -41,8 +48,9 @@ export class ListFilter<T> {
     private readonly emptyTexts: Record<Filtro, string>,
   ) {}
 
-  set(records: readonly T[]): void {
+  set(records: readonly T[], aviso: AvisoLista | null = null): void {
     this.all.set(records);
+    this.aviso.set(aviso);
     this.updateEmptyText();
   }
 
@@ -57,6 +65,9 @@ export class ListFilter<T> {
   }
 
   private updateEmptyText(): void {
-    this.textEmptyList.set(this.shown().length === 0 ? this.emptyTexts[this.selectedTab()] : '');
+    // A failed fetch with nothing kept is no empty list: say that the data could not be had.
+    const failed = this.aviso() !== null && this.aviso()?.fecha === null;
+    const empty = failed ? 'LABEL.DATA_FAIL' : this.emptyTexts[this.selectedTab()];
+    this.textEmptyList.set(this.shown().length === 0 ? empty : '');
   }
 }

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
-import { ApiService } from './api.service';
+import { ApiService, ListResult } from './api.service';
 import { GeneralService } from './general.service';
+import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
 
 const SQL_SUMMARY = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
@@ -37,6 +38,7 @@ export class CuestionariosService {
   private readonly api = inject(ApiService);
   private readonly general = inject(GeneralService);
   private readonly sqlite = inject(SQLiteService);
+  private readonly guardadas = inject(ListasGuardadasService);
 
   private reloadCuestionarios = false;
 
@@ -50,16 +52,32 @@ export class CuestionariosService {
 
   /** The person's questionnaires; empty on any failure, null for a success without a list. */
   async getCuestionarios(): Promise<Cuestionario[] | null> {
-    this.reloadCuestionarios = false;
-    return this.fetchList<Cuestionario>('/api/getCuestionariosMiembroFamilia', {});
+    const obtenida = await this.obtenerCuestionarios();
+    return obtenida.ok ? obtenida.lista : [];
   }
 
   /** The questions of a questionnaire; empty on any failure, null for a success without a list. */
   async getCuestionarioPreguntas(idCuestionario: Id): Promise<Pregunta[] | null> {
+    const obtenida = await this.obtenerCuestionarioPreguntas(idCuestionario);
+    return obtenida.ok ? obtenida.lista : [];
+  }
+
+  /** The questionnaires, or after a failed fetch the list last fetched, when there is one. */
+  async obtenerCuestionarios(): Promise<ListaObtenida<Cuestionario>> {
     this.reloadCuestionarios = false;
-    return this.fetchList<Pregunta>('/api/getCuestionarioPreguntasMiembroFamilia', {
-      idCuestionario,
-    });
+    return this.guardadas.obtener(['CUESTIONARIOS'], () =>
+      this.fetchList<Cuestionario>('/api/getCuestionariosMiembroFamilia', {}),
+    );
+  }
+
+  /** The questions, or after a failed fetch the questions last fetched for this questionnaire. */
+  async obtenerCuestionarioPreguntas(idCuestionario: Id): Promise<ListaObtenida<Pregunta>> {
+    this.reloadCuestionarios = false;
+    return this.guardadas.obtener(['PREGUNTAS', idCuestionario], () =>
+      this.fetchList<Pregunta>('/api/getCuestionarioPreguntasMiembroFamilia', {
+        idCuestionario,
+      }),
+    );
   }
 
   /**
@@ -219,7 +237,10 @@ export class CuestionariosService {
     }
   }
 
-  private async fetchList<T extends { id: Id }>(path: string, fields: object): Promise<T[] | null> {
+  private async fetchList<T extends { id: Id }>(
+    path: string,
+    fields: object,
+  ): Promise<ListResult<T>> {
     try {
       const credentials = await this.api.credentialFields();
       // The questions endpoint takes its own field between the password and the device.
@@ -229,9 +250,9 @@ export class CuestionariosService {
         ...fields,
         idDevice: credentials.idDevice,
       };
-      return await this.api.postList<T>(path, body);
+      return await this.api.fetchList<T>(path, body);
     } catch {
-      return [];
+      return { ok: false, failure: 'transport' };
     }
   }
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
+import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
 
 const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,
@@ -19,6 +20,7 @@ export class TareasService {
   private readonly api = inject(ApiService);
   private readonly general = inject(GeneralService);
   private readonly sqlite = inject(SQLiteService);
+  private readonly guardadas = inject(ListasGuardadasService);
 
   tareas: Tarea[] = [];
   tareaFoto = '';
@@ -36,17 +38,24 @@ export class TareasService {
 
   /** The person's tasks; empty on any failure, null for a success without a list. */
   async getTareas(): Promise<Tarea[] | null> {
+    const obtenida = await this.obtenerTareas();
+    return obtenida.ok ? obtenida.lista : [];
+  }
+
+  /** The person's tasks, or after a failed fetch the list last fetched, when there is one. */
+  async obtenerTareas(): Promise<ListaObtenida<Tarea>> {
     this.tareas = [];
     this.reloadTareas = false;
-    let result: Tarea[] | null;
-    try {
-      const body = await this.api.credentialFields();
-      result = await this.api.postList<Tarea>('/api/getTareasMiembroFamilia', body);
-    } catch {
-      result = [];
-    }
-    this.tareas = result ?? [];
-    return result;
+    const obtenida = await this.guardadas.obtener<Tarea>(['TAREAS'], async () => {
+      try {
+        const body = await this.api.credentialFields();
+        return await this.api.fetchList<Tarea>('/api/getTareasMiembroFamilia', body);
+      } catch {
+        return { ok: false, failure: 'transport' };
+      }
+    });
+    this.tareas = obtenida.ok ? (obtenida.lista ?? []) : [];
+    return obtenida;
   }
 
   /**
