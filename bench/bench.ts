@@ -9,6 +9,7 @@ import { MB, Report } from './lib/report.ts';
 import { Control, freePort, startService, type Running } from './lib/servers.ts';
 import type { Bench, Media } from './steps/context.ts';
 import { drafts } from './steps/drafts.ts';
+import { offline } from './steps/offline.ts';
 import { questionnaires } from './steps/questionnaires.ts';
 import { sizes, startup } from './steps/startup.ts';
 import { taskList } from './steps/task-list.ts';
@@ -18,7 +19,7 @@ const APP_DIST = env['BENCH_APP_DIST'] ?? 'dist/e2e/browser';
 const BLANK_DIST = env['BENCH_BLANK_DIST'] ?? 'dist/blank/browser';
 const CPU_RATE = Number(env['BENCH_CPU_RATE'] ?? 4);
 const RUNS = Math.max(1, Number(env['BENCH_RUNS'] ?? 5));
-const STEPS = (env['BENCH_STEPS'] ?? 'startup,list,drafts,questionnaires').split(',');
+const STEPS = (env['BENCH_STEPS'] ?? 'startup,list,drafts,questionnaires,offline').split(',');
 const RESULTS = 'bench/results/latest.json';
 
 const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
@@ -26,6 +27,7 @@ const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
   list: taskList,
   drafts,
   questionnaires,
+  offline,
 };
 
 async function makeMedia(browser: Browser): Promise<Media> {

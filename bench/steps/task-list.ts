@@ -6,7 +6,8 @@ import type { Bench } from './context.ts';
 const SECTION = '2 task list';
 const COUNT = 300;
 
-function tareas(): Record<string, unknown>[] {
+/** 300 task records, half of them pending. */
+export function tareas(): Record<string, unknown>[] {
   return Array.from({ length: COUNT }, (_, i) => {
     const pending = i % 2 === 0;
     return {
@@ -26,7 +27,7 @@ function tareas(): Record<string, unknown>[] {
   });
 }
 
-function allCards(count: number): boolean {
+export function allCards(count: number): boolean {
   const cards = window.__bench.all('tarea-card');
   return cards.length >= count && cards.filter((c) => window.__bench.visible(c)).length >= count;
 }
