@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,7 +19,14 @@ function chromiumPath(): string {
 // Several runs may share a machine: each can take its own port and build folder.
 const SERVICE_PORT = Number(process.env['E2E_PORT'] ?? 8788);
 const DIST = process.env['E2E_DIST'] ?? 'dist/e2e/browser';
-const db = join(mkdtempSync(join(tmpdir(), 'orvane-e2e-')), 'service.db');
+// One folder per port, made afresh by the main process (workers load this file too) and removed by
+// the global teardown, so runs leave nothing behind in the temp folder.
+const E2E_DATA_DIR = join(tmpdir(), `orvane-e2e-${SERVICE_PORT}`);
+if (process.env['TEST_WORKER_INDEX'] === undefined) {
+  rmSync(E2E_DATA_DIR, { recursive: true, force: true });
+  mkdirSync(E2E_DATA_DIR, { recursive: true });
+}
+const db = join(E2E_DATA_DIR, 'service.db');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,6 +37,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 8_000 },
   retries: 0,
+  globalTeardown: './e2e/global-teardown.ts',
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${SERVICE_PORT}`,

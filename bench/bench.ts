@@ -17,8 +17,9 @@ import { taskList } from './steps/task-list.ts';
 const env = process.env;
 const APP_DIST = env['BENCH_APP_DIST'] ?? 'dist/e2e/browser';
 const BLANK_DIST = env['BENCH_BLANK_DIST'] ?? 'dist/blank/browser';
+const FLOOR_DIST = env['BENCH_FLOOR_DIST'] ?? 'dist/floor/browser';
 const CPU_RATE = Number(env['BENCH_CPU_RATE'] ?? 4);
-const RUNS = Math.max(1, Number(env['BENCH_RUNS'] ?? 5));
+const RUNS = Math.max(1, Number(env['BENCH_RUNS'] ?? 7));
 const STEPS = (env['BENCH_STEPS'] ?? 'startup,list,drafts,questionnaires,offline').split(',');
 const RESULTS = 'bench/results/latest.json';
 
@@ -72,6 +73,7 @@ async function measure(report: Report): Promise<string> {
       appUrl: service.url,
       appDist: APP_DIST,
       blankDist: BLANK_DIST,
+      floorDist: FLOOR_DIST,
       control: new Control(service.url),
       cpuRate: CPU_RATE,
       runs: RUNS,
@@ -104,7 +106,7 @@ async function measure(report: Report): Promise<string> {
 async function main(): Promise<void> {
   const report = new Report();
   if (STEPS.includes('startup')) {
-    sizes(report, APP_DIST, BLANK_DIST);
+    sizes(report, APP_DIST, FLOOR_DIST, BLANK_DIST);
   }
   const chromium = await measure(report);
   const meta = {
@@ -115,12 +117,15 @@ async function main(): Promise<void> {
     cores: cpus().length,
     appDist: APP_DIST,
     blankDist: BLANK_DIST,
+    floorDist: FLOOR_DIST,
   };
   console.log(
     `\nOrvane bench, ${meta.date}, commit ${meta.commit}; ${chromium}, headless, ` +
       `CPU slowed ${CPU_RATE}x, ${meta.cores} cores\n`,
   );
   console.log(report.table());
+  console.log(`\nGoals (the floors' figures are from the same run)\n`);
+  console.log(report.goalTable());
   report.write(RESULTS, meta);
   console.log(`\nWritten to ${RESULTS}.`);
 }

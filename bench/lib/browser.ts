@@ -20,7 +20,7 @@ declare global {
   interface Window {
     __bench: BenchHelpers;
     __benchT0?: number;
-    __benchReady?: number;
+    __benchLongTasks?: { start: number; duration: number }[];
   }
 }
 
@@ -75,16 +75,16 @@ export async function openPage(
   browser: Browser,
   baseURL: string,
   cpuRate: number,
-  initScript?: { fn: (arg: string) => void; arg: string },
+  { helpers = true }: { helpers?: boolean } = {},
 ): Promise<BenchPage> {
   const context = await browser.newContext({
     baseURL,
     locale: 'es-ES',
     viewport: { width: 412, height: 860 },
   });
-  await context.addInitScript(installHelpers);
-  if (initScript) {
-    await context.addInitScript(initScript.fn, initScript.arg);
+  // Start-up is timed with no script of ours in the page; the other parts use the helpers.
+  if (helpers) {
+    await context.addInitScript(installHelpers);
   }
   const page = await context.newPage();
   if (cpuRate > 1) {
@@ -151,4 +151,34 @@ export async function timeFromNow<A>(
   const start = await page.evaluate(() => performance.now());
   await act();
   return (await readyAt(page, ready, arg, timeoutMs)) - start;
+}
+
+/** Starts collecting the page's long tasks (over 50 ms, as the browser reports them). */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (window.__benchLongTasks) return;
+    const tasks: { start: number; duration: number }[] = [];
+    window.__benchLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        tasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** The longest main-thread task that ended after `since` (page clock), 0 when none was long. */
+export async function longestTaskSince(page: Page, since: number): Promise<number> {
+  // Long-task entries are delivered a little after the task ends.
+  await page.waitForTimeout(500);
+  return page.evaluate(
+    (t0) =>
+      Math.max(
+        0,
+        ...(window.__benchLongTasks ?? [])
+          .filter((t) => t.start + t.duration > t0)
+          .map((t) => t.duration),
+      ),
+    since,
+  );
 }

@@ -18,9 +18,34 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** A figure set against what it should be. */
+export interface Goal {
+  figure: string;
+  goal: string;
+  measured: number | null;
+  limit: number;
+  unit: string;
+}
+
 /** Collects the figures; a failed step leaves its "failed: <reason>" lines and the rest go on. */
 export class Report {
   readonly figures: Figure[] = [];
+  readonly goals: Goal[] = [];
+
+  /** Notes a figure against its goal (met when the measured value is at most `limit`). */
+  goal(figure: string, goal: string, measured: number | null, limit: number, unit: string): void {
+    this.goals.push({ figure, goal, measured, limit, unit });
+  }
+
+  goalTable(): string {
+    const rows = this.goals.map((g) => [
+      g.figure,
+      g.goal,
+      formatValue(g.measured, g.unit),
+      g.measured === null ? 'not measured' : g.measured <= g.limit ? 'met' : 'NOT met',
+    ]);
+    return layout(['Figure', 'Goal', 'Measured', ''], rows, 2);
+  }
 
   add(figure: Figure): Figure {
     this.figures.push(figure);
@@ -45,20 +70,27 @@ export class Report {
         .filter(Boolean)
         .join('; '),
     ]);
-    const head = ['Part', 'Figure', 'Value', 'Detail'];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    const line = (cells: string[]) =>
-      cells
-        .map((c, i) => (i === 2 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!)))
-        .join('  ')
-        .trimEnd();
-    return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+    return layout(['Part', 'Figure', 'Value', 'Detail'], rows, 2);
   }
 
   write(path: string, meta: Record<string, unknown>): void {
     mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, JSON.stringify({ ...meta, figures: this.figures }, null, 2) + '\n');
+    writeFileSync(
+      path,
+      JSON.stringify({ ...meta, figures: this.figures, goals: this.goals }, null, 2) + '\n',
+    );
   }
+}
+
+/** Columns padded to their widest cell; the column `right` is right-aligned. */
+function layout(head: string[], rows: string[][], right: number): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === right ? c.padStart(widths[i]!) : c.padEnd(widths[i]!)))
+      .join('  ')
+      .trimEnd();
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }
 
 function round(value: number): string {

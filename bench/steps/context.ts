@@ -8,6 +8,7 @@ export interface Bench {
   appUrl: string;
   appDist: string;
   blankDist: string;
+  floorDist: string;
   control: Control;
   cpuRate: number;
   runs: number;

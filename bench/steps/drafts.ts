@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { insertRows, queryLocal, serviceDate, signIn, waitForLocalDb } from '../lib/app.ts';
-import { openPage, timeFromClick, timeFromNow } from '../lib/browser.ts';
+import {
+  longestTaskSince,
+  openPage,
+  timeFromClick,
+  timeFromNow,
+  watchLongTasks,
+} from '../lib/browser.ts';
 import { KB, MB, median } from '../lib/report.ts';
 import type { Bench } from './context.ts';
 
@@ -78,12 +84,15 @@ async function galleryPhoto(bench: Bench, page: Page): Promise<void> {
       page.waitForEvent('filechooser'),
       page.getByTestId('subir-foto').click(),
     ]);
+    await watchLongTasks(page);
+    const start = await page.evaluate(() => performance.now());
     const ms = await timeFromNow(
       page,
       () => chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: media.photo5 }),
       photoShown,
       null,
     );
+    const longest = await longestTaskSince(page, start);
     report.add({
       section: SECTION,
       name: picked,
@@ -91,6 +100,14 @@ async function galleryPhoto(bench: Bench, page: Page): Promise<void> {
       unit: 'ms',
       detail: `${(media.photo5.length / MB).toFixed(2)} MB JPEG, 4000x3000, re-encoded by the app`,
     });
+    report.add({
+      section: SECTION,
+      name: 'gallery photo: longest main-thread task while it is prepared',
+      value: longest,
+      unit: 'ms',
+    });
+    report.goal('5 MB gallery photo: chosen to shown', '≤ 1000 ms', ms, 1000, 'ms');
+    report.goal('5 MB gallery photo: longest main-thread task', '≤ 100 ms', longest, 100, 'ms');
   } catch (error) {
     report.fail(SECTION, picked, error);
     return;

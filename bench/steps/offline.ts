@@ -3,7 +3,7 @@ import { insertRows, serviceDate, signIn, waitForLocalDb, type Cell } from '../l
 import { openPage, timeFromClick } from '../lib/browser.ts';
 import { KB, MB, median } from '../lib/report.ts';
 import type { Bench } from './context.ts';
-import { allCards, tareas } from './task-list.ts';
+import { tareas } from './task-list.ts';
 
 const SECTION = '5 poor connection';
 const PHOTO_TASK = { id: 801, title: 'Foto para enviar' };
@@ -21,6 +21,11 @@ async function fullSizeJpegBytes(page: Page, base64: string): Promise<number> {
     context.drawImage(bitmap, 0, 0);
     return (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 })).size;
   }, base64);
+}
+
+function allCardsVisible(count: number): boolean {
+  const cards = window.__bench.all('tarea-card');
+  return cards.length >= count && cards.filter((c) => window.__bench.visible(c)).length >= count;
 }
 
 function keptListShown(count: number): boolean {
@@ -93,7 +98,7 @@ async function keptList(bench: Bench): Promise<void> {
   const { context, page } = await openPage(bench.browser, bench.appUrl, bench.cpuRate);
   try {
     await bench.control.reset();
-    const records = tareas();
+    const records = tareas(count);
     await bench.control.setTareas('maria', records);
     await signIn(page);
     await waitForLocalDb(page);
@@ -122,7 +127,7 @@ async function keptList(bench: Bench): Promise<void> {
     const runs: number[] = [];
     for (let run = 0; run < bench.runs; run++) {
       runs.push(await timeFromClick(page, page.getByTestId('home-tareas'), keptListShown, count));
-      if (!(await page.evaluate(allCards, count))) {
+      if (!(await page.evaluate(allCardsVisible, count))) {
         throw new Error('the kept cards were not all visible');
       }
       await page.getByTestId('back').filter({ visible: true }).click();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
 import { openPage } from '../lib/browser.ts';
 import { KB, median, type Report } from '../lib/report.ts';
 import { startStatic } from '../lib/servers.ts';
@@ -47,144 +48,215 @@ export function initialJs(dir: string): Bundle {
   return { files: [...seen], raw, gzip, brotli };
 }
 
-/** Runs in the page from its first byte: notes the first frame at which `kind`'s screen is usable. */
-function watchReady(kind: string): void {
-  const isReady = (): boolean => {
-    const b = window.__bench;
-    if (kind !== 'login') {
-      return b.shown('blank-button');
-    }
-    const input = document.querySelector<HTMLInputElement>('[data-testid="login-usuario"] input');
-    // The form marks when it has read the remembered login; text typed before that is replaced.
-    const form = input?.closest('[data-filled]');
-    return (
-      b.shown('login-submit') &&
-      !!input &&
-      !input.disabled &&
-      !input.readOnly &&
-      b.visible(input) &&
-      (!form || form.getAttribute('data-filled') === 'true')
+/** One of the pages whose start-up is timed, and the mark it leaves when it is usable. */
+interface Target {
+  label: string;
+  url: string;
+  dist: string;
+  mark: string;
+  /** Checked after the timing, to see that the mark told the truth. */
+  check: (page: Page) => Promise<boolean>;
+}
+
+interface StartRun {
+  ms: number;
+  /** Gzip bytes of the JS files whose request started before the mark. */
+  js: number;
+  files: number;
+}
+
+/**
+ * One load in a fresh context, with no script of the bench in the page: the page leaves a
+ * performance mark on the frame at which its form (or button) is usable; the bench reads it and
+ * the resource timings once the page has loaded.
+ */
+async function loadOnce(bench: Bench, target: Target): Promise<StartRun> {
+  const { context, page } = await openPage(bench.browser, target.url, bench.cpuRate, {
+    helpers: false,
+  });
+  try {
+    await page.goto('/', { waitUntil: 'load', timeout: 60_000 });
+    const { mark, scripts } = await page.evaluate(
+      (name) =>
+        new Promise<{ mark: number; scripts: string[] }>((resolve) => {
+          const done = (mark: number) =>
+            resolve({
+              mark,
+              scripts: performance
+                .getEntriesByType('resource')
+                .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < mark)
+                .map((e) => new URL(e.name).pathname),
+            });
+          setTimeout(() => resolve({ mark: -1, scripts: [] }), 60_000);
+          const found = performance.getEntriesByName(name, 'mark')[0];
+          if (found) {
+            done(found.startTime);
+            return;
+          }
+          new PerformanceObserver((list, observer) => {
+            const entry = list.getEntriesByName(name)[0];
+            if (entry) {
+              observer.disconnect();
+              done(entry.startTime);
+            }
+          }).observe({ type: 'mark' });
+        }),
+      target.mark,
     );
-  };
-  const tick = (): void => {
-    if (isReady()) {
-      window.__benchReady = performance.now();
-    } else {
-      requestAnimationFrame(tick);
+    if (mark < 0) {
+      throw new Error(`${target.label}: no "${target.mark}" mark within a minute`);
     }
-  };
-  requestAnimationFrame(tick);
-}
-
-async function timeToReady(bench: Bench, url: string, kind: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let run = 0; run < bench.runs; run++) {
-    const { context, page } = await openPage(bench.browser, url, bench.cpuRate, {
-      fn: watchReady,
-      arg: kind,
-    });
-    try {
-      await page.goto('/', { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__benchReady !== undefined, undefined, {
-        timeout: 60_000,
-      });
-      times.push(await page.evaluate(() => window.__benchReady!));
-    } finally {
-      await context.close();
+    if (!(await target.check(page))) {
+      throw new Error(`${target.label}: the page marked "${target.mark}" before it was usable`);
     }
+    const js = scripts.reduce(
+      (sum, path) => sum + gzipSync(readFileSync(join(target.dist, path)), { level: 9 }).length,
+      0,
+    );
+    return { ms: mark, js, files: scripts.length };
+  } finally {
+    await context.close();
   }
-  return times;
 }
 
+async function loginFormUsable(page: Page): Promise<boolean> {
+  const input = page.locator('ion-input input').first();
+  const filled = page.locator('[data-filled]');
+  return (
+    (await page.getByTestId('login-submit').isVisible()) &&
+    (await input.isVisible()) &&
+    (await input.isEditable()) &&
+    ((await filled.count()) === 0 || (await filled.getAttribute('data-filled')) === 'true')
+  );
+}
 function describe(bundle: Bundle): string {
   const kib = (bytes: number) => `${(bytes / KB).toFixed(0)} KiB`;
   return `${bundle.files.length} file(s), ${kib(bundle.raw)} raw, ${kib(bundle.brotli)} brotli`;
 }
 
-/** The gzip size of the initial JS, the app's beside the blank page's. */
-export function sizes(report: Report, appDist: string, blankDist: string): void {
-  let app: Bundle | null = null;
-  let blank: Bundle | null = null;
-  try {
-    app = initialJs(appDist);
-    report.add({
-      section: SECTION,
-      name: 'initial JS, app (gzip)',
-      value: app.gzip / KB,
-      unit: 'KiB',
-      detail: describe(app),
-    });
-  } catch (error) {
-    report.fail(SECTION, 'initial JS, app (gzip)', error);
-  }
-  try {
-    blank = initialJs(blankDist);
-    report.add({
-      section: SECTION,
-      name: 'initial JS, blank Ionic page (gzip)',
-      value: blank.gzip / KB,
-      unit: 'KiB',
-      detail: describe(blank),
-    });
-  } catch (error) {
-    report.fail(SECTION, 'initial JS, blank Ionic page (gzip)', error);
-  }
-  if (app && blank) {
-    report.add({
-      section: SECTION,
-      name: 'initial JS ratio app/blank',
-      value: app.gzip / blank.gzip,
-      unit: 'x',
-    });
+/** The gzip size of the static initial JS of the app, the routed floor and the blank page. */
+export function sizes(report: Report, appDist: string, floorDist: string, blankDist: string): void {
+  for (const [label, dir] of [
+    ['app', appDist],
+    ['routed floor', floorDist],
+    ['blank Ionic page', blankDist],
+  ] as const) {
+    const name = `static initial JS, ${label} (gzip)`;
+    try {
+      const bundle = initialJs(dir);
+      report.add({
+        section: SECTION,
+        name,
+        value: bundle.gzip / KB,
+        unit: 'KiB',
+        detail: describe(bundle),
+      });
+    } catch (error) {
+      report.fail(SECTION, name, error);
+    }
   }
 }
 
-/** Time to a usable first screen, the app's login form beside the blank page's button. */
+/** Time to a usable first screen and the JS fetched before it: the app, the routed floor, the blank page. */
 export async function startup(bench: Bench): Promise<void> {
   const { report } = bench;
-  let appTime: number | null = null;
-  let blankTime: number | null = null;
+  const floor = await startStatic(bench.floorDist);
+  const blank = await startStatic(bench.blankDist);
+  const targets: Target[] = [
+    {
+      label: 'app login form',
+      url: bench.appUrl,
+      dist: bench.appDist,
+      mark: 'login-interactive',
+      check: loginFormUsable,
+    },
+    {
+      label: 'routed Ionic login form (floor)',
+      url: floor.url,
+      dist: bench.floorDist,
+      mark: 'login-interactive',
+      check: loginFormUsable,
+    },
+    {
+      label: 'blank Ionic page',
+      url: blank.url,
+      dist: bench.blankDist,
+      mark: 'blank-interactive',
+      check: (page) => page.getByTestId('blank-button').isVisible(),
+    },
+  ];
+  const runs = new Map<string, StartRun[]>(targets.map((t) => [t.label, []]));
   try {
-    const runs = await timeToReady(bench, bench.appUrl, 'login');
-    appTime = median(runs);
+    // Interleaved, so that a busy moment of the machine falls on all three alike.
+    for (let run = 0; run < bench.runs; run++) {
+      for (const target of targets) {
+        try {
+          runs.get(target.label)!.push(await loadOnce(bench, target));
+        } catch (error) {
+          report.fail(SECTION, `${target.label}: run ${run + 1}`, error);
+        }
+      }
+    }
+  } finally {
+    await floor.stop();
+    await blank.stop();
+  }
+  const medians = new Map<string, { ms: number; js: number }>();
+  for (const target of targets) {
+    const all = runs.get(target.label)!;
+    if (all.length === 0) continue;
+    const ms = median(all.map((r) => r.ms));
+    const js = median(all.map((r) => r.js));
+    medians.set(target.label, { ms, js });
     report.add({
       section: SECTION,
-      name: 'navigation to interactive login form',
-      value: appTime,
+      name: `navigation to interactive, ${target.label}`,
+      value: ms,
       unit: 'ms',
-      runs,
-      detail: `median of ${runs.length}, fresh context each`,
+      runs: all.map((r) => r.ms),
+      detail: `median of ${all.length}, fresh context each; the page's own mark`,
     });
-  } catch (error) {
-    report.fail(SECTION, 'navigation to interactive login form', error);
+    report.add({
+      section: SECTION,
+      name: `JS fetched before interactive, ${target.label} (gzip)`,
+      value: js / KB,
+      unit: 'KiB',
+      detail: `${Math.max(...all.map((r) => r.files))} file(s)`,
+    });
   }
-  const server = await startStatic(bench.blankDist).catch((error: unknown) => {
-    report.fail(SECTION, 'navigation to visible button, blank Ionic page', error);
-    return null;
-  });
-  if (server) {
-    try {
-      const runs = await timeToReady(bench, server.url, 'blank');
-      blankTime = median(runs);
-      report.add({
-        section: SECTION,
-        name: 'navigation to visible button, blank Ionic page',
-        value: blankTime,
-        unit: 'ms',
-        runs,
-        detail: `median of ${runs.length}, fresh context each`,
-      });
-    } catch (error) {
-      report.fail(SECTION, 'navigation to visible button, blank Ionic page', error);
-    } finally {
-      await server.stop();
-    }
+  const app = medians.get(targets[0]!.label);
+  const routed = medians.get(targets[1]!.label);
+  const bare = medians.get(targets[2]!.label);
+  if (app && routed) {
+    report.add({
+      section: SECTION,
+      name: 'start-up ratio app/floor',
+      value: app.ms / routed.ms,
+      unit: 'x',
+    });
+    report.add({
+      section: SECTION,
+      name: 'JS ratio app/floor',
+      value: app.js / routed.js,
+      unit: 'x',
+    });
+    report.goal('login form interactive / routed floor', '≤ 1.1x', app.ms / routed.ms, 1.1, 'x');
+    report.goal('JS fetched before it / routed floor', '≤ 1.1x', app.js / routed.js, 1.1, 'x');
   }
-  if (appTime !== null && blankTime !== null) {
+  if (app && bare) {
     report.add({
       section: SECTION,
       name: 'start-up ratio app/blank',
-      value: appTime / blankTime,
+      value: app.ms / bare.ms,
+      unit: 'x',
+    });
+    report.goal('login form interactive / blank page', '≤ 2x', app.ms / bare.ms, 2, 'x');
+  }
+  if (routed && bare) {
+    report.add({
+      section: SECTION,
+      name: 'start-up ratio floor/blank',
+      value: routed.ms / bare.ms,
       unit: 'x',
     });
   }

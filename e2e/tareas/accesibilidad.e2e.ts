@@ -19,6 +19,9 @@ test('the task screens have no serious or critical accessibility findings', asyn
   const list = await TareasListPage.openSignedIn(page);
   await expect(list.cards).toHaveCount(6);
   await list.pendientes.click();
+  // Scan the chosen filter as it stays, not the pressed state that Ionic shows for a moment.
+  await expect(list.pendientes).toHaveClass(/chosen-pending/);
+  await expect(list.pendientes).not.toHaveClass(/ion-activated/);
   expect(await seriousViolations(page), 'task list').toEqual([]);
   await list.pendientes.click();
 

@@ -1,20 +1,41 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  ViewDidEnter,
-} from '@ionic/angular';
+import type { ViewDidEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AlertService } from '../services/alert.service';
 import { AuthService } from '../services/auth.service';
 import { GeneralService } from '../services/general.service';
 import { TranslateConfigService } from '../services/translate-config.service';
+
+/** The performance mark of the first frame at which the login form takes input. */
+export const LOGIN_INTERACTIVE = 'login-interactive';
+
+/** Resolves once Ionic has drawn each of these elements (it marks them "hydrated"). */
+function whenDrawn(elements: Element[]): Promise<void> {
+  const pending = () => elements.some((el) => !el.classList.contains('hydrated'));
+  return new Promise((resolve) => {
+    if (!pending()) {
+      resolve();
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!pending()) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    for (const el of elements) {
+      observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+    }
+  });
+}
 
 @Component({
   selector: 'app-auth',
@@ -37,6 +58,7 @@ export class AuthPage implements ViewDidEnter {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateConfigService);
   private readonly router = inject(Router);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly formLogin = new FormGroup({
     usuario: new FormControl('', { nonNullable: true }),
@@ -46,12 +68,12 @@ export class AuthPage implements ViewDidEnter {
   /** Set once the remembered login has been read: what is typed before then is replaced. */
   protected readonly formFilled = signal(false);
 
-  constructor() {
-    void this.fillRememberedLogin();
-  }
+  private readonly filling = this.fillRememberedLogin();
+  private interactiveMarked = false;
 
   ionViewDidEnter(): void {
     void this.showInvalidSessionNotice();
+    void this.markInteractive();
   }
 
   protected async login(): Promise<void> {
@@ -93,6 +115,21 @@ export class AuthPage implements ViewDidEnter {
       recordarDatos: usuario !== null && usuario !== '',
     });
     this.formFilled.set(true);
+  }
+
+  /**
+   * Leaves a performance mark on the first frame at which the form takes input: the screen has
+   * entered, the form holds the remembered login and Ionic has drawn its inputs and button. The
+   * bench reads it; it costs one timeline entry.
+   */
+  private async markInteractive(): Promise<void> {
+    if (this.interactiveMarked) {
+      return;
+    }
+    this.interactiveMarked = true;
+    await this.filling;
+    await whenDrawn([...this.host.nativeElement.querySelectorAll('ion-input, ion-button')]);
+    requestAnimationFrame(() => performance.mark(LOGIN_INTERACTIVE));
   }
 
   private async showInvalidSessionNotice(): Promise<void> {
