@@ -1,5 +1,6 @@
 // The programme's endpoints as the app uses them. Every JSON request carries the member's
 // credentials again; there is no session on this side beyond them.
+import type { GuessLimit } from './guesses.ts';
 import { ok, refusal, HttpError, type Envelope } from './http.ts';
 import { dataUrl, type MediaKind } from './media.ts';
 import { hashPassword, type PasswordChecker } from './passwords.ts';
@@ -23,7 +24,13 @@ import {
 export interface Service {
   store: Store;
   passwords: PasswordChecker;
+  guesses: GuessLimit;
   now: () => Date;
+}
+
+/** Who sent a request, as far as the service can tell. */
+export interface Caller {
+  address: string;
 }
 
 /** Exactly these words: the app signs the person out on them. */
@@ -31,45 +38,68 @@ export const INVALID_SESSION = 'Invalid session';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
 
+/** Not "Invalid session": the app must not sign a person out because someone else guessed. */
+const TOO_MANY_GUESSES = 'Demasiados intentos fallidos. Inténtelo de nuevo dentro de unos minutos.';
+
+type Proof = Member | 'blocked' | undefined;
+
 let decoyHash: Promise<string> | undefined;
 
-/** The member the credentials prove, if any; records the device it was seen on. */
+/**
+ * The member the credentials prove, if any; records the device it was seen on. A name or an
+ * address with too many wrong guesses is refused before any password check.
+ */
 async function authenticate(
   service: Service,
   credentials: Credentials,
-): Promise<Member | undefined> {
+  caller: Caller,
+): Promise<Proof> {
   const { usuario, password, idDevice } = credentials;
+  if (service.guesses.blocked(usuario, caller.address)) return 'blocked';
   const member = usuario === null ? undefined : service.store.findMemberByUsuario(usuario);
   // Unknown names cost a hash check too, so timing does not tell which names exist.
   decoyHash ??= hashPassword('decoy');
   const stored = member?.passwordHash ?? (await decoyHash);
   const matches = password !== null && (await service.passwords.check(password, stored));
-  if (!member || !matches) return undefined;
+  if (!member || !matches) {
+    service.guesses.recordWrong(usuario, caller.address);
+    return undefined;
+  }
+  service.guesses.recordRight(usuario);
   service.store.recordDevice(member.id, idDevice, service.now().toISOString());
   return member;
 }
 
-async function doLoginApp(service: Service, body: Body): Promise<Envelope> {
-  const found = await authenticate(service, readCredentials(body));
-  if (!found) return refusal(WRONG_LOGIN);
+/** The refusal for requests whose credentials prove nobody. */
+function unproven(proof: 'blocked' | undefined, message: string): Envelope {
+  return refusal(proof === 'blocked' ? TOO_MANY_GUESSES : message);
+}
+
+async function doLoginApp(service: Service, body: Body, caller: Caller): Promise<Envelope> {
+  const found = await authenticate(service, readCredentials(body), caller);
+  if (!found || found === 'blocked') return unproven(found, WRONG_LOGIN);
   const { id, idFamily, usuario, nombre, apellidos, email, telefono } = found;
   return ok([{ id, id_family: idFamily, usuario, nombre, apellidos, email, telefono }]);
 }
 
-async function getTareas(service: Service, body: Body): Promise<Envelope> {
-  const who = await authenticate(service, readCredentials(body));
-  return who ? ok(service.store.listTasks(who.id)) : refusal(INVALID_SESSION);
+async function getTareas(service: Service, body: Body, caller: Caller): Promise<Envelope> {
+  const who = await authenticate(service, readCredentials(body), caller);
+  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
+  return ok(service.store.listTasks(who.id));
 }
 
-async function addRespuestaTarea(service: Service, body: Body): Promise<Envelope> {
+async function addRespuestaTarea(service: Service, body: Body, caller: Caller): Promise<Envelope> {
   const credentials = readCredentials(body);
   const taskKey = readId(body, 'idTarea');
   const comment = readText(body, 'comentario');
   const done = readFlag(body, 'tareaRealizada');
-  const photo = readMedia(body, 'imagen');
-  const audio = readMedia(body, 'audio');
-  const who = await authenticate(service, credentials);
-  if (!who) return refusal(INVALID_SESSION);
+  const photoText = readText(body, 'imagen');
+  const audioText = readText(body, 'audio');
+  // The credentials first: a stranger's megabytes are never decoded.
+  const who = await authenticate(service, credentials, caller);
+  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
+  const photo = readMedia(photoText, 'imagen');
+  const audio = readMedia(audioText, 'audio');
 
   const { store } = service;
   const task = store.findTask(who.id, taskKey);
@@ -93,32 +123,39 @@ async function addRespuestaTarea(service: Service, body: Body): Promise<Envelope
   return ok([], 'Respuesta recibida');
 }
 
-async function getCuestionarios(service: Service, body: Body): Promise<Envelope> {
-  const who = await authenticate(service, readCredentials(body));
-  return who ? ok(service.store.listQuestionnaires(who.id)) : refusal(INVALID_SESSION);
+async function getCuestionarios(service: Service, body: Body, caller: Caller): Promise<Envelope> {
+  const who = await authenticate(service, readCredentials(body), caller);
+  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
+  return ok(service.store.listQuestionnaires(who.id));
 }
 
 const NOT_ASSIGNED = 'El cuestionario no existe o no está asignado a este usuario';
 
-async function getPreguntas(service: Service, body: Body): Promise<Envelope> {
+async function getPreguntas(service: Service, body: Body, caller: Caller): Promise<Envelope> {
   const credentials = readCredentials(body);
   const surveyKey = readId(body, 'idCuestionario');
-  const who = await authenticate(service, credentials);
-  if (!who) return refusal(INVALID_SESSION);
+  const who = await authenticate(service, credentials, caller);
+  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
   const questionnaire = service.store.findQuestionnaire(who.id, surveyKey);
   if (!questionnaire) return refusal(NOT_ASSIGNED);
   return ok(service.store.listQuestions(questionnaire.rowId).map((question) => question.record));
 }
 
-async function addRespuestaCuestionario(service: Service, body: Body): Promise<Envelope> {
+async function addRespuestaCuestionario(
+  service: Service,
+  body: Body,
+  caller: Caller,
+): Promise<Envelope> {
   const credentials = readCredentials(body);
   const surveyKey = readId(body, 'idCuestionario');
   const questionKey = readId(body, 'idCuestionarioPregunta');
   const comment = readText(body, 'comentario');
-  const photo = readMedia(body, 'imagen');
-  const audio = readMedia(body, 'audio');
-  const who = await authenticate(service, credentials);
-  if (!who) return refusal(INVALID_SESSION);
+  const photoText = readText(body, 'imagen');
+  const audioText = readText(body, 'audio');
+  const who = await authenticate(service, credentials, caller);
+  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
+  const photo = readMedia(photoText, 'imagen');
+  const audio = readMedia(audioText, 'audio');
 
   const { store } = service;
   const questionnaire = store.findQuestionnaire(who.id, surveyKey);
@@ -148,7 +185,9 @@ async function addRespuestaCuestionario(service: Service, body: Body): Promise<E
   return ok([], 'Respuesta recibida');
 }
 
-export const JSON_ENDPOINTS = new Map<string, (service: Service, body: Body) => Promise<Envelope>>([
+type JsonEndpoint = (service: Service, body: Body, caller: Caller) => Promise<Envelope>;
+
+export const JSON_ENDPOINTS = new Map<string, JsonEndpoint>([
   ['/api/doLoginApp', doLoginApp],
   ['/api/getTareasMiembroFamilia', getTareas],
   ['/api/addRespuestaTarea', addRespuestaTarea],

@@ -70,6 +70,7 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
     '/__control/reset',
     async (service) => {
       await seedDemo(service.store, service.now());
+      service.guesses.clear();
       return ok([], 'Datos de demostración restablecidos');
     },
   ],

@@ -40,36 +40,34 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-/** How far past the limit a body is still read (and dropped) rather than cut off. */
-const DRAIN_FACTOR = 8;
-
 /**
- * Reads the whole request body. A body over the limit is read to its end and dropped, so the
- * client gets its 413 reply instead of a broken pipe; only a body far beyond the limit (declared
- * or sent) is cut off, and then the connection is closed after the reply.
+ * Reads the whole request body, up to `limit` bytes. A body that declares more, or sends more,
+ * is refused as soon as that is known: nothing more of it is read, and the connection is closed
+ * after the 413 reply.
  */
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   const mib = Math.round((limit / 1048576) * 100) / 100;
-  const tooLarge = (close: boolean) =>
-    new HttpError(413, `El cuerpo de la petición supera el límite de ${mib} MiB`, close);
+  const tooLarge = () =>
+    new HttpError(413, `El cuerpo de la petición supera el límite de ${mib} MiB`, true);
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit * DRAIN_FACTOR) return Promise.reject(tooLarge(true));
+  if (declared > limit) return Promise.reject(tooLarge());
 
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) {
         chunks.push(chunk);
-      } else if (size > limit * DRAIN_FACTOR) {
-        req.pause();
-        reject(tooLarge(true));
-      } else {
-        chunks.length = 0;
+        return;
       }
-    });
-    req.on('end', () => (size > limit ? reject(tooLarge(false)) : resolve(Buffer.concat(chunks))));
+      req.off('data', onData);
+      req.pause();
+      chunks.length = 0;
+      reject(tooLarge());
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
     // A client that goes away mid-body ends the wait; the reply then goes nowhere.
     req.on('close', () => {

@@ -26,6 +26,8 @@ Flags:
   --host <address>   address to listen on (serve; default 127.0.0.1)
   --static <dir>     also serve this built web app, with index.html for deep links (serve)
   --test-control     mount the /__control/ endpoints for end-to-end tests (serve)
+  --allow-origin <o> let web pages of origin <o> call the service from a browser, besides the
+                     loopback ones (serve; repeatable; '*' allows any)
   --json             print the received answers as JSON (received)
   -h, --help         show this text`;
 
@@ -46,6 +48,7 @@ async function serve(store: Store, values: Flags): Promise<void> {
     store,
     staticDir: values.static,
     testControl: values['test-control'] ?? false,
+    allowedOrigins: values['allow-origin'] ?? [],
   });
   server.listen(port, host, () => {
     const address = server.address();
@@ -104,6 +107,7 @@ const { values, positionals } = (() => {
         host: { type: 'string' },
         static: { type: 'string' },
         'test-control': { type: 'boolean' },
+        'allow-origin': { type: 'string', multiple: true },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, mediaReply, type Service } from './api.ts';
 import { CONTROL_GET, CONTROL_POST } from './control.ts';
+import { GuessLimit } from './guesses.ts';
 import { BODY_LIMIT, HttpError, readBody, refusal, sendJson } from './http.ts';
 import { PasswordChecker } from './passwords.ts';
 import { StaticFiles } from './static.ts';
@@ -16,17 +17,27 @@ export interface ServerOptions {
   testControl?: boolean;
   bodyLimit?: number;
   now?: () => Date;
+  /**
+   * Origins besides loopback ones that may call the service from a browser, for instance the
+   * dev server opened on a phone in the local network; '*' allows any.
+   */
+  allowedOrigins?: readonly string[];
+  /** Replaces the password checker (tests count its runs). */
+  passwords?: PasswordChecker;
 }
 
 export const PLACEHOLDER_PATH = '/telmira-images/no_image.png';
 const placeholder = readFileSync(new URL('../assets/no_image.png', import.meta.url));
 
 export function createServiceServer(options: ServerOptions): Server {
+  const now = options.now ?? (() => new Date());
   const service: Service = {
     store: options.store,
-    passwords: new PasswordChecker(),
-    now: options.now ?? (() => new Date()),
+    passwords: options.passwords ?? new PasswordChecker(),
+    guesses: new GuessLimit(() => now().getTime()),
+    now,
   };
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
   const limit = options.bodyLimit ?? BODY_LIMIT;
 
@@ -35,14 +46,15 @@ export function createServiceServer(options: ServerOptions): Server {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const readable = method === 'GET' || method === 'HEAD';
 
-    if (method === 'OPTIONS') return preflight(req, res);
+    if (method === 'OPTIONS') return preflight(req, res, allowedOrigin(req, allowedOrigins));
 
     if (path.startsWith('/api/')) {
       const endpoint = JSON_ENDPOINTS.get(path);
       if (endpoint) {
         if (method !== 'POST') throw new HttpError(405, 'Este servicio solo admite POST');
         const body = parseBody(await readBody(req, limit));
-        return sendJson(res, 200, await endpoint(service, body));
+        const caller = { address: req.socket.remoteAddress ?? '' };
+        return sendJson(res, 200, await endpoint(service, body, caller));
       }
       for (const [prefix, media] of MEDIA_ENDPOINTS) {
         if (!path.startsWith(prefix)) continue;
@@ -79,13 +91,37 @@ export function createServiceServer(options: ServerOptions): Server {
   }
 
   return createServer((req, res) => {
-    // The app may be served from another origin (the dev server); it sends no cookies.
-    res.setHeader('access-control-allow-origin', '*');
+    // The app may run on another origin of this machine (the dev server); it sends no cookies.
+    const origin = allowedOrigin(req, allowedOrigins);
+    if (origin) res.setHeader('access-control-allow-origin', origin);
+    res.setHeader('vary', 'origin');
     route(req, res).catch((error: unknown) => fail(res, error));
   });
 }
 
-function preflight(req: IncomingMessage, res: ServerResponse): void {
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The value of access-control-allow-origin for this request, if its origin may call at all. */
+function allowedOrigin(req: IncomingMessage, allowed: ReadonlySet<string>): string | undefined {
+  const origin = req.headers.origin;
+  if (origin === undefined) return undefined;
+  if (allowed.has('*')) return '*';
+  if (allowed.has(origin)) return origin;
+  try {
+    const { protocol, hostname } = new URL(origin);
+    const loopback = LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+    return loopback && (protocol === 'http:' || protocol === 'https:') ? origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse, origin: string | undefined): void {
+  if (!origin) {
+    res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Origen no permitido');
+    return;
+  }
   res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
   res.setHeader(
     'access-control-allow-headers',
@@ -106,7 +142,11 @@ function fail(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof HttpError) {
-    if (error.closeConnection) res.setHeader('connection', 'close');
+    if (error.closeConnection) {
+      // The rest of the body stays unread: the socket goes once the reply is out.
+      res.setHeader('connection', 'close');
+      res.once('finish', () => res.socket?.destroySoon());
+    }
     sendJson(res, error.status, refusal(error.message));
     return;
   }

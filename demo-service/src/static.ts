@@ -1,6 +1,5 @@
 // Serves a built web app from one folder, so the app and the service can share an origin.
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -28,6 +27,31 @@ const MIME_TYPES = new Map([
   ['.wav', 'audio/wav'],
 ]);
 
+/**
+ * The policy of the app's pages when this service serves them: scripts, workers and data only
+ * from this origin (plus WebAssembly for the database engine), pictures and sounds also as
+ * data: and blob: addresses, and no page of another site may frame the app.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'referrer-policy': 'no-referrer',
+};
+
 export function mimeType(path: string): string {
   return MIME_TYPES.get(extname(path).toLowerCase()) ?? 'application/octet-stream';
 }
@@ -44,32 +68,24 @@ export class StaticFiles {
    * that name no file are the app's own routes (deep links) and get index.html.
    */
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const file = await this.resolve(pathname);
+    if (!file) return notFound(res);
+    return send(req, res, file);
+  }
+
+  /** The file that answers `pathname`, if any. */
+  async resolve(pathname: string): Promise<string | undefined> {
     const root = await this.root;
     let relative: string;
     try {
       relative = decodeURIComponent(pathname);
     } catch {
-      return notFound(res);
+      return undefined;
     }
     const target = resolve(root, '.' + relative);
     // A path that climbs out of the folder is refused outright, not answered with index.html.
-    if (relative.includes('\0') || !within(root, target)) return notFound(res);
-
-    const file = (await this.file(root, target)) ?? (await this.index(root, relative));
-    if (!file) return notFound(res);
-
-    const { size } = await stat(file);
-    res.writeHead(200, {
-      'content-type': mimeType(file),
-      'content-length': size,
-      // The app's files change with every build; let the browser check each time.
-      'cache-control': 'no-cache',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file).pipe(res);
+    if (relative.includes('\0') || !within(root, target)) return undefined;
+    return (await this.file(root, target)) ?? (await this.index(root, relative));
   }
 
   /** The regular file that `candidate` names, when it lies inside `root` also after links. */
@@ -88,6 +104,42 @@ export class StaticFiles {
     const last = relative.split('/').pop() ?? '';
     return extname(last) === '' ? this.file(root, join(root, 'index.html')) : undefined;
   }
+}
+
+/**
+ * Sends one file. It may vanish at any moment (a new build replaces the folder while this
+ * serves): once open it is read to its end; gone before that, the request gets a 404; a read
+ * that fails midway ends this reply only.
+ */
+export async function send(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return notFound(res);
+  }
+  let size: number;
+  try {
+    size = (await handle.stat()).size;
+  } catch {
+    await handle.close();
+    return notFound(res);
+  }
+  res.writeHead(200, {
+    'content-type': mimeType(file),
+    'content-length': size,
+    // The app's files change with every build; let the browser check each time.
+    'cache-control': 'no-cache',
+    ...SECURITY_HEADERS,
+  });
+  if (req.method === 'HEAD') {
+    await handle.close();
+    res.end();
+    return;
+  }
+  const stream = handle.createReadStream();
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }
 
 function within(root: string, path: string): boolean {

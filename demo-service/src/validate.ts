@@ -72,9 +72,9 @@ export function readFlag(body: Body, name: string): boolean {
   return value;
 }
 
-/** Optional base64 media text; empty or absent means no media. */
-export function readMedia(body: Body, name: string): Uint8Array | null {
-  const bytes = decodeBase64(readText(body, name));
+/** Decodes a media field read as text by `readText`; empty means no media. */
+export function readMedia(base64: string, name: string): Uint8Array | null {
+  const bytes = decodeBase64(base64);
   if (bytes === undefined) throw invalid(`"${name}" debe ser base64`);
   return bytes;
 }

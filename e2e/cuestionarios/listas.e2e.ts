@@ -96,6 +96,29 @@ for (const c of EMPTY_CASES) {
   });
 }
 
+const REPLIES_WITHOUT_LIST = [
+  { name: 'without data', body: { status: 'ok', message: '' } },
+  { name: 'whose data is an object', body: { status: 'ok', data: { id: 31 } } },
+  { name: 'whose data is a text', body: { status: 'ok', data: 'cuestionarios' } },
+];
+
+for (const reply of REPLIES_WITHOUT_LIST) {
+  test(`a successful reply ${reply.name} shows the empty questionnaire list`, async ({
+    page,
+    service,
+  }) => {
+    void service;
+    await page.route('**/api/getCuestionariosMiembroFamilia', (route) =>
+      route.fulfill({ json: reply.body }),
+    );
+    const lista = await CuestionariosListPage.openSignedIn(page);
+    await expect(lista.empty).toHaveText('No hay cuestionarios disponibles');
+    await expect(lista.cards).toHaveCount(0);
+    await lista.realizadas.click();
+    await expect(lista.empty).toHaveText('No hay cuestionarios realizados disponible');
+  });
+}
+
 test('going back from a question list fetches the questionnaires again and keeps the filter', async ({
   page,
   service,

@@ -1,4 +1,4 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { test as base, ConsoleMessage, expect, Page } from '@playwright/test';
 import { DemoService, MARIA } from './demo-service';
 
 export { expect };
@@ -17,10 +17,45 @@ export async function signIn(page: Page, who = MARIA, remember = false): Promise
   await expect(page.getByTestId('home-tareas')).toBeVisible();
 }
 
-export const test = base.extend<{ service: DemoService }>({
+/** What a browser console says when the content security policy blocks something. */
+const POLICY_MESSAGE =
+  /Content Security Policy|Refused to (load|execute|connect|create|apply|frame)/i;
+
+export const test = base.extend<{
+  service: DemoService;
+  /** What the policy blocked so far; a test that provokes a block on purpose empties it. */
+  policyViolations: string[];
+}>({
   service: async ({ request }, use) => {
     const service = new DemoService(request);
     await service.reset();
     await use(service);
   },
+  // Every test runs under the build's content security policy: anything it blocks fails the test.
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        const report = (window as unknown as Record<string, (text: string) => void>)[
+          '__reportPolicyViolation'
+        ];
+        document.addEventListener('securitypolicyviolation', (event) =>
+          report?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline code'}`),
+        );
+      });
+      const watchConsole = (message: ConsoleMessage) => {
+        if (POLICY_MESSAGE.test(message.text())) violations.push(message.text());
+      };
+      context.on('console', watchConsole);
+      context.on('page', (page) =>
+        page.on('worker', (worker) => worker.on('console', watchConsole)),
+      );
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });

@@ -39,8 +39,14 @@ export async function storedSettings(page: Page): Promise<Record<string, string>
   return settings;
 }
 
-/** Starts the app signed in as María (as after an earlier sign-in) and waits for the home menu. */
-export async function startSignedIn(page: Page): Promise<void> {
+/**
+ * Starts the app signed in as María (as after an earlier sign-in), with any further settings,
+ * and waits for the home menu.
+ */
+export async function startSignedIn(
+  page: Page,
+  settings: Record<string, string> = {},
+): Promise<void> {
   await markPresentedAlerts(page);
   await seedSession(page, {
     USUARIO_IS_LOGUED: 'true',
@@ -48,6 +54,7 @@ export async function startSignedIn(page: Page): Promise<void> {
     USUARIO_ID_FAMILY: '10',
     USUARIO_LOGIN: MARIA.usuario,
     USUARIO_PASSWORD: MARIA.password,
+    ...settings,
   });
   await page.goto('/');
   await expect(page.getByTestId('home-tareas')).toBeVisible();

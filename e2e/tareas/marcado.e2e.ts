@@ -48,13 +48,36 @@ test('markup in a description or a sent comment is shown but never runs', async 
   await expectHarmless(page, view.descripcion, dialogs);
   await expectHarmless(page, view.comentario, dialogs);
 
-  // Pressing the disarmed link goes nowhere and runs nothing. Done last: after the aborted
-  // navigation headless Chromium stops delivering pointer input to the page.
+  // Pressing the disarmed link runs nothing and leaves the app where it was. Done last: after
+  // an aborted navigation headless Chromium may stop delivering pointer input to the page.
   const url = page.url();
-  const aborted = page.waitForEvent('requestfailed', (r) => r.url().startsWith('unsafe:'));
   await view.comentario.getByText('Pulsa aquí').click();
-  await aborted;
-  expect(page.url()).toBe(url);
+  await expect(page).toHaveURL(url);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
+});
+
+test('a description cannot take the screen’s layout, and its links open outside the app', async ({
+  page,
+  service,
+}) => {
+  const covering =
+    '<div class="ion-page" id="app" style="position:fixed;inset:0;z-index:99;background:red">' +
+    '<a href="https://ejemplo.es/ayuda" class="button">Más ayuda</a></div>';
+  await service.setTareas('maria', [tarea(351, 'Tapada', { description: covering })]);
+  await page.context().route('https://ejemplo.es/**', (route) => route.fulfill({ body: 'fuera' }));
+  const list = await TareasListPage.openSignedIn(page);
+  const answer = await list.openAnswer('Tapada');
+
+  await expect(answer.descripcion.locator('[class], [id], [style]')).toHaveCount(0);
+  // Nothing of the description lies over the title: it still takes the pointer.
+  await answer.titulo.click({ trial: true });
+  const link = answer.descripcion.getByRole('link', { name: 'Más ayuda' });
+  await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  const opened = page.context().waitForEvent('page');
+  await link.click();
+  const outside = await opened;
+  await expect.poll(() => outside.url()).toBe('https://ejemplo.es/ayuda');
+  expect(await outside.evaluate(() => window.opener)).toBeNull();
+  await expect(answer.titulo).toHaveText('Tapada');
 });

@@ -19,8 +19,10 @@ import { Filtro } from './list-filter';
         [attr.aria-pressed]="selected() === 'PENDIENTES'"
         (click)="pendent.emit()"
       >
-        <ion-icon slot="start" name="help-circle" aria-hidden="true"></ion-icon>
-        {{ 'LABEL.PENDIENTES' | translate }}
+        <span class="button-label">
+          <ion-icon name="help-circle" aria-hidden="true"></ion-icon>
+          <span>{{ 'LABEL.PENDIENTES' | translate }}</span>
+        </span>
       </ion-button>
       <ion-button
         data-testid="filtro-realizadas"
@@ -29,8 +31,10 @@ import { Filtro } from './list-filter';
         [attr.aria-pressed]="selected() === 'REALIZADAS'"
         (click)="finish.emit()"
       >
-        <ion-icon slot="start" name="checkmark-circle" aria-hidden="true"></ion-icon>
-        {{ doneLabel() | translate }}
+        <span class="button-label">
+          <ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>
+          <span>{{ doneLabel() | translate }}</span>
+        </span>
       </ion-button>
     </div>
   `,

@@ -8,5 +8,10 @@ export interface Environment {
   readonly oneSignalAppId: string;
 }
 
-/** A production build only accepts https addresses: anything else fails type checking. */
 export type HttpsAddress = `https://${string}`;
+
+/** A production build only accepts https addresses: anything else fails type checking. */
+export interface ProductionEnvironment extends Environment {
+  readonly urlWs: HttpsAddress;
+  readonly imageServerUrl: HttpsAddress;
+}

@@ -1,8 +1,10 @@
 import { Environment } from './environment.model';
 
-// Development build: the local demo service of demo-service/ on loopback.
+// Development build. `npm start` serves it from the stand-in service itself, so the service is
+// the page's own origin, whatever its port; `ng serve` forwards the service's paths to a stand-in
+// (proxy.conf.mjs).
 export const environment: Environment = {
-  urlWs: 'http://127.0.0.1:8787',
-  imageServerUrl: 'http://127.0.0.1:8787',
+  urlWs: '',
+  imageServerUrl: '',
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
 };

@@ -1,4 +1,5 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import type { GenericResponse, RecordingData } from '@independo/capacitor-voice-recorder';
 import {
@@ -37,6 +38,10 @@ export class FakePreferences implements PreferencesApi {
     this.check();
     this.values.delete(key);
   }
+  async keys(): Promise<{ keys: string[] }> {
+    this.check();
+    return { keys: [...this.values.keys()] };
+  }
   private check(): void {
     if (this.failing) {
       throw new Error('Preferences unavailable');
@@ -46,12 +51,19 @@ export class FakePreferences implements PreferencesApi {
 
 export class FakeSecureStorage implements SecureStorageApi {
   readonly values = new Map<string, string>();
+  /** The Keychain accessibility each value was written with. */
+  readonly access = new Map<string, KeychainAccess>();
+  private defaultAccess = KeychainAccess.whenUnlocked;
 
+  async setDefaultKeychainAccess(access: KeychainAccess): Promise<void> {
+    this.defaultAccess = access;
+  }
   async getItem(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
   }
   async setItem(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+    this.access.set(key, this.defaultAccess);
   }
   async removeItem(key: string): Promise<void> {
     this.values.delete(key);

@@ -128,13 +128,12 @@ export class CuestionariosPage implements ViewWillEnter {
 
   private async loadCuestionarios(): Promise<void> {
     const obtenida = await this.cuestionariosService.obtenerCuestionarios();
-    // After a failed fetch the kept list stands in, under a notice that tells its age.
-    const fetched = obtenida.ok ? obtenida.lista : (obtenida.guardada?.lista ?? []);
-    if (fetched) {
-      this.lista.set(
-        fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })),
-        obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null },
-      );
-    }
+    // After a failed fetch the kept list stands in, under a notice that tells its age; a success
+    // without a list shows the empty-list text, as the task list does.
+    const fetched = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];
+    this.lista.set(
+      fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })),
+      obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null },
+    );
   }
 }

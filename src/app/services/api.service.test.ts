@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 
-const BASE = 'http://127.0.0.1:8787';
+const BASE = environment.urlWs;
 const LIST = '/api/getTareasMiembroFamilia';
 
 describe('ApiService', () => {

@@ -3,6 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { AuthService } from './auth.service';
 import { GeneralService } from './general.service';
+import { mediaAddress, MediaKind } from './media-address';
 
 /** Every request, uploads included, is abandoned after this. */
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -117,15 +118,22 @@ export class ApiService {
     return { ok: true, list: Array.isArray(reply.data) ? (reply.data.filter(hasId) as T[]) : null };
   }
 
-  /** A media request: the reply is one JSON string, or the empty text on any failure. */
-  async getMedia(path: string, segments: readonly (string | number | null)[]): Promise<string> {
+  /**
+   * A media request: the reply is one JSON string, a data address of the photo or voice note,
+   * or the empty text on any failure and for any other reply.
+   */
+  async getMedia(
+    kind: MediaKind,
+    path: string,
+    segments: readonly (string | number | null)[],
+  ): Promise<string> {
     const url =
       this.general.getUrlWS() + path + segments.map((s) => encodeURIComponent(String(s))).join('/');
     try {
       const reply = await firstValueFrom(
         this.http.get<unknown>(url, { responseType: 'json' }).pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
-      return typeof reply === 'string' ? reply : '';
+      return typeof reply === 'string' ? mediaAddress(kind, reply) : '';
     } catch {
       return '';
     }

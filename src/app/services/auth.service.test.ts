@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { REQUEST_TIMEOUT_MS } from './api.service';
 import { AuthService } from './auth.service';
 
-const URL = 'http://127.0.0.1:8787/api/doLoginApp';
+const URL = `${environment.urlWs}/api/doLoginApp`;
 const MARIA = {
   id: 101,
   id_family: 10,

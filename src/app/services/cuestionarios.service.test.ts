@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { TestRequest } from '@angular/common/http/testing';
+import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { AuthService } from './auth.service';
 import { CuestionariosService } from './cuestionarios.service';
 import { SQLiteService } from './sqlite.service';
 
-const ADD = 'http://127.0.0.1:8787/api/addRespuestaCuestionario';
+const ADD = `${environment.urlWs}/api/addRespuestaCuestionario`;
 
 describe('CuestionariosService', () => {
   let ctx: TestContext;
@@ -148,8 +149,7 @@ describe('CuestionariosService', () => {
     ])('gives %s, asking with the questionnaire id', async (_case, body, expected) => {
       const preguntas = service.getCuestionarioPreguntas(31);
       const req = await vi.waitFor(
-        () =>
-          ctx.http.expectOne('http://127.0.0.1:8787/api/getCuestionarioPreguntasMiembroFamilia'),
+        () => ctx.http.expectOne(`${environment.urlWs}/api/getCuestionarioPreguntasMiembroFamilia`),
         { timeout: 1000 },
       );
       expect(Object.keys(req.request.body)).toEqual([

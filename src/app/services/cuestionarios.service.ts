@@ -4,6 +4,7 @@ import { ApiService, ListResult } from './api.service';
 import { GeneralService } from './general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
+import type { MediaKind } from './media-address';
 
 const SQL_SUMMARY = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
@@ -188,11 +189,21 @@ export class CuestionariosService {
   }
 
   getFoto(idCuestionarioPregunta: Id, idCuestionario: Id): Promise<string> {
-    return this.media('/api/getPhotoCuestionario/', idCuestionarioPregunta, idCuestionario);
+    return this.media(
+      'photo',
+      '/api/getPhotoCuestionario/',
+      idCuestionarioPregunta,
+      idCuestionario,
+    );
   }
 
   getAudio(idCuestionarioPregunta: Id, idCuestionario: Id): Promise<string> {
-    return this.media('/api/getAudioCuestionario/', idCuestionarioPregunta, idCuestionario);
+    return this.media(
+      'audio',
+      '/api/getAudioCuestionario/',
+      idCuestionarioPregunta,
+      idCuestionario,
+    );
   }
 
   dbGetCuestionarioRespuestas(idCuestionario: Id): Promise<CuestionarioRespuesta[]> {
@@ -256,10 +267,15 @@ export class CuestionariosService {
     }
   }
 
-  private async media(path: string, idPregunta: Id, idCuestionario: Id): Promise<string> {
+  private async media(
+    kind: MediaKind,
+    path: string,
+    idPregunta: Id,
+    idCuestionario: Id,
+  ): Promise<string> {
     try {
       const userId = await this.general.getItem('USUARIO_ID');
-      return await this.api.getMedia(path, [userId, idPregunta, idCuestionario]);
+      return await this.api.getMedia(kind, path, [userId, idPregunta, idCuestionario]);
     } catch {
       return '';
     }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { environment } from '../../environments/environment';
 import { DEVICE, PREFERENCES, SECURE_STORAGE } from './native-plugins';
 
@@ -16,10 +17,13 @@ export class GeneralService {
   private readonly preferences = inject(PREFERENCES);
   private readonly secureStorage = inject(SECURE_STORAGE);
   private readonly device = inject(DEVICE);
+  /** Every use of the protected storage waits for its start-up check. */
+  private readonly protectedStorage = this.prepareProtectedStorage();
 
   async setItem(keyName: string, keyValue: string | number): Promise<void> {
     const value = String(keyValue);
     if (PROTECTED_KEYS.has(keyName)) {
+      await this.protectedStorage;
       await this.secureStorage.setItem(keyName, value);
     } else {
       await this.preferences.set({ key: keyName, value });
@@ -29,6 +33,7 @@ export class GeneralService {
   /** The stored text, or null when the key does not exist ("" is a value). */
   async getItem(keyName: string): Promise<string | null> {
     if (PROTECTED_KEYS.has(keyName)) {
+      await this.protectedStorage;
       return this.secureStorage.getItem(keyName);
     }
     const { value } = await this.preferences.get({ key: keyName });
@@ -37,9 +42,30 @@ export class GeneralService {
 
   async removeItem(keyName: string): Promise<void> {
     if (PROTECTED_KEYS.has(keyName)) {
+      await this.protectedStorage;
       await this.secureStorage.removeItem(keyName);
     } else {
       await this.preferences.remove({ key: keyName });
+    }
+  }
+
+  /**
+   * Passwords are kept "when unlocked, this device only" (iOS): they are never readable while
+   * the phone is locked and never move to another phone through a backup. The Keychain also
+   * outlives an uninstall: when the preferences are empty (a new installation), passwords
+   * still there belong to an earlier one and are removed, so an empty store is really empty.
+   */
+  private async prepareProtectedStorage(): Promise<void> {
+    try {
+      await this.secureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+      const { keys } = await this.preferences.keys();
+      if (keys.length === 0) {
+        for (const key of PROTECTED_KEYS) {
+          await this.secureStorage.removeItem(key);
+        }
+      }
+    } catch {
+      // The check is housekeeping: a failing store reports itself on the calls that follow.
     }
   }
 

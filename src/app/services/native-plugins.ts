@@ -14,13 +14,16 @@ import OneSignal from 'onesignal-cordova-plugin';
  * tests provide in-memory fakes for all of them at once (src/testing/native-fakes.ts).
  */
 
-export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 export const PREFERENCES = new InjectionToken<PreferencesApi>('PREFERENCES', {
   providedIn: 'root',
   factory: () => Preferences,
 });
 
-export type SecureStorageApi = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
+export type SecureStorageApi = Pick<
+  typeof SecureStorage,
+  'getItem' | 'setItem' | 'removeItem' | 'setDefaultKeychainAccess'
+>;
 export const SECURE_STORAGE = new InjectionToken<SecureStorageApi>('SECURE_STORAGE', {
   providedIn: 'root',
   factory: () => SecureStorage,

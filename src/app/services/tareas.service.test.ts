@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { AuthService } from './auth.service';
 import { SQLiteService } from './sqlite.service';
 import { TareasService } from './tareas.service';
 
-const BASE = 'http://127.0.0.1:8787';
+const BASE = environment.urlWs;
 
 async function openDatabase(): Promise<SQLiteService> {
   const sqlite = TestBed.inject(SQLiteService);
@@ -187,6 +188,19 @@ describe('TareasService', () => {
       const second = service.getAudio(2);
       await reply('/api/getAudioTarea/101/2', (r) => r.error(new ProgressEvent('error')));
       expect(await second).toBe('');
+    });
+
+    it('treat a reply that is no data address of the right kind as no media', async () => {
+      const foto = service.getFoto(1);
+      await reply('/api/getPhotoTarea/101/1', (r) =>
+        r.flush('https://tracker.example/foto.jpg' as unknown as object),
+      );
+      expect(await foto).toBe('');
+      const audio = service.getAudio(1);
+      await reply('/api/getAudioTarea/101/1', (r) =>
+        r.flush('data:image/jpeg;base64,/9j/' as unknown as object),
+      );
+      expect(await audio).toBe('');
     });
   });
 });

@@ -4,6 +4,7 @@ import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
+import type { MediaKind } from './media-address';
 
 const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
@@ -111,19 +112,20 @@ export class TareasService {
 
   async getFoto(idTarea: number | string): Promise<string> {
     this.tareaFoto = '';
-    this.tareaFoto = await this.media('/api/getPhotoTarea/', idTarea);
+    this.tareaFoto = await this.media('photo', '/api/getPhotoTarea/', idTarea);
     return this.tareaFoto;
   }
 
   async getAudio(idTarea: number | string): Promise<string> {
     this.tareaAudio = '';
-    this.tareaAudio = await this.media('/api/getAudioTarea/', idTarea);
+    this.tareaAudio = await this.media('audio', '/api/getAudioTarea/', idTarea);
     return this.tareaAudio;
   }
 
-  private async media(path: string, idTarea: number | string): Promise<string> {
+  private async media(kind: MediaKind, path: string, idTarea: number | string): Promise<string> {
     try {
-      return await this.api.getMedia(path, [await this.general.getItem('USUARIO_ID'), idTarea]);
+      const userId = await this.general.getItem('USUARIO_ID');
+      return await this.api.getMedia(kind, path, [userId, idTarea]);
     } catch {
       return '';
     }

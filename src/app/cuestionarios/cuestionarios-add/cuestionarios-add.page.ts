@@ -17,6 +17,7 @@ import { arrowBack, arrowForward, paperPlane, save } from 'ionicons/icons';
 import { AnswerFootComponent } from '../../../components/answer-foot.component';
 import { Autosize } from '../../../components/autosize.directive';
 import { CongratsComponent } from '../../../components/congrats.component';
+import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import {
   PhotoPanelComponent,
   PLACEHOLDER_PICTURE,
@@ -30,6 +31,7 @@ import { TextSizeService } from '../../services/text-size.service';
 import { TranslateConfigService } from '../../services/translate-config.service';
 import { fieldText } from '../../record-field';
 import { Pregunta } from '../cuestionario.model';
+import { RichTextPipe } from '../../rich-text.pipe';
 
 type Id = number | string;
 
@@ -38,6 +40,8 @@ type Id = number | string;
   imports: [
     FormsModule,
     TranslatePipe,
+    LineBreaksPipe,
+    RichTextPipe,
     Autosize,
     PhotoPanelComponent,
     AnswerFootComponent,

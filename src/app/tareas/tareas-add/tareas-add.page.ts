@@ -16,6 +16,7 @@ import { arrowBack, paperPlane, save } from 'ionicons/icons';
 import { AnswerFootComponent } from '../../../components/answer-foot.component';
 import { Autosize } from '../../../components/autosize.directive';
 import { CongratsComponent } from '../../../components/congrats.component';
+import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/photo-panel.component';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
 import { AlertService } from '../../services/alert.service';
@@ -26,12 +27,15 @@ import { TranslateConfigService } from '../../services/translate-config.service'
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../../fecha';
 import { fieldText as texto } from '../../record-field';
+import { RichTextPipe } from '../../rich-text.pipe';
 
 @Component({
   selector: 'app-tareas-add',
   imports: [
     FormsModule,
     TranslatePipe,
+    LineBreaksPipe,
+    RichTextPipe,
     Autosize,
     PhotoPanelComponent,
     AnswerFootComponent,

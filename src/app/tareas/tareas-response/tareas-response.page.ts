@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
 import { PLACEHOLDER_PICTURE } from '../../../components/photo-panel.component';
 import { NavigationStateService } from '../../services/navigation-state.service';
@@ -21,11 +22,14 @@ import { TextSizeService } from '../../services/text-size.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../../fecha';
 import { fieldText as texto } from '../../record-field';
+import { RichTextPipe } from '../../rich-text.pipe';
 
 @Component({
   selector: 'app-tareas-response',
   imports: [
     TranslatePipe,
+    LineBreaksPipe,
+    RichTextPipe,
     PlaybackBarComponent,
     IonHeader,
     IonToolbar,

@@ -1,0 +1,95 @@
+import { expect, Locator, Page, TestInfo } from '@playwright/test';
+
+/** A narrow phone in portrait, the smallest width the screens are laid out for. */
+export const NARROW_PHONE = { width: 360, height: 740 };
+
+/**
+ * What on the screen shown does not fit: elements that reach past the left or right edge of the
+ * window, elements whose content is wider (or, when they clip, taller) than their own box, so
+ * that part of a text runs into a neighbour or is cut off, and words split over two lines.
+ * Shadow roots are searched too, since Ionic draws a button's label inside one. The side menu,
+ * closed off screen, is left out.
+ */
+function misfits(): string[] {
+  const width = document.documentElement.clientWidth;
+  const found: string[] = [];
+  const describe = (el: Element): string => {
+    const host =
+      el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : null;
+    const id = el.getAttribute('data-testid') ?? host?.getAttribute('data-testid');
+    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    const where = host ? `${host.tagName.toLowerCase()} > ` : '';
+    return `${where}${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${text}"`;
+  };
+  // A word split over two lines reads as two words, or as one cut short.
+  const brokenWords = (text: Text): void => {
+    for (const word of (text.data ?? '').matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(text, word.index);
+      range.setEnd(text, word.index + word[0].length);
+      const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      if (tops.size > 1) {
+        found.push(`${describe(text.parentElement!)} splits the word "${word[0]}"`);
+      }
+    }
+  };
+  const visit = (el: Element): void => {
+    if (el.tagName === 'ION-MENU' || !el.checkVisibility()) {
+      return;
+    }
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    if (box.width <= 1 && box.height <= 1 && style.overflow === 'hidden') {
+      return; // read by screen readers only
+    }
+    if (box.width > 0 && (box.right > width + 0.5 || box.left < -0.5)) {
+      found.push(`${describe(el)} spans ${Math.round(box.left)}..${Math.round(box.right)} px`);
+    }
+    if (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) {
+      found.push(`${describe(el)} holds ${el.scrollWidth} px in ${el.clientWidth} px`);
+    }
+    const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+    if (clipsY && el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 1) {
+      found.push(`${describe(el)} cuts ${el.scrollHeight} px of height to ${el.clientHeight} px`);
+    }
+    for (const node of el.childNodes) {
+      if (node.nodeType === Node.TEXT_NODE) {
+        brokenWords(node as Text);
+      }
+    }
+    for (const child of el.children) {
+      visit(child);
+    }
+    if (el.shadowRoot) {
+      for (const child of el.shadowRoot.children) {
+        visit(child);
+      }
+    }
+  };
+  visit(document.body);
+  if (document.documentElement.scrollWidth > width) {
+    found.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} px`);
+  }
+  return found;
+}
+
+/**
+ * Attaches a screenshot of the screen to the test's output and expects everything on it to fit
+ * the window's width, with no text cut off.
+ */
+export async function expectFits(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  // Let Ionic finish a page transition or an alert's entrance before measuring.
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  const path = testInfo.outputPath(`${name.replace(/\W+/g, '-')}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+  expect(await page.evaluate(misfits), name).toEqual([]);
+}
+
+/** The two filter buttons of a list screen share its width equally, whatever their labels. */
+export async function expectEqualWidths(first: Locator, second: Locator): Promise<void> {
+  const widths = [await first.boundingBox(), await second.boundingBox()].map((box) => box?.width);
+  expect(widths[0]).toBeGreaterThan(0);
+  expect(Math.abs((widths[0] ?? 0) - (widths[1] ?? 0))).toBeLessThanOrEqual(1);
+}

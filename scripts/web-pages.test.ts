@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { CONTENT_SECURITY_POLICY } from '../demo-service/src/static.ts';
+import { environment as production } from '../src/environments/environment.prod.ts';
+import { ROOT } from './native-projects.ts';
+
+const page = (name: string) => readFileSync(new URL(`src/${name}`, ROOT), 'utf8');
+const PAGES = {
+  production: page('index.html'),
+  e2e: page('index.e2e.html'),
+  dev: page('index.dev.html'),
+};
+
+function policyOf(html: string): Map<string, string[]> | undefined {
+  const content = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+  if (content === undefined) return undefined;
+  const directives = content.split(';').map((part) => part.trim().split(/\s+/));
+  return new Map(directives.map(([name, ...sources]) => [name!, sources]));
+}
+
+describe('web pages of the builds', () => {
+  it('let the production page reach exactly its service and image server', () => {
+    const policy = policyOf(PAGES.production);
+    assert.ok(policy);
+    assert.deepEqual(policy.get('connect-src'), ["'self'", new URL(production.urlWs).origin]);
+    const images = new URL(production.imageServerUrl).origin;
+    assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', images]);
+  });
+
+  it('give every build the same rules for scripts and objects, with no inline script', () => {
+    for (const name of ['production', 'e2e'] as const) {
+      const policy = policyOf(PAGES[name]);
+      assert.deepEqual(policy?.get('script-src'), ["'self'", "'wasm-unsafe-eval'"], name);
+      assert.deepEqual(policy?.get('object-src'), ["'none'"], name);
+      assert.deepEqual(policy?.get('base-uri'), ["'self'"], name);
+    }
+    for (const [name, html] of Object.entries(PAGES)) {
+      assert.doesNotMatch(html, /<script(?![^>]*\bsrc=)/, name);
+    }
+  });
+
+  it('send the e2e page’s policy as the stand-in service’s header, with framing forbidden', () => {
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(PAGES.e2e)?.[1];
+    assert.equal(`${meta}; frame-ancestors 'none'`, CONTENT_SECURITY_POLICY);
+  });
+
+  it('differ only in their policy, and the development page has none', () => {
+    assert.equal(policyOf(PAGES.dev), undefined);
+    const head = (html: string) =>
+      html
+        .replace(/ *<!--[\s\S]*?-->\n/g, '')
+        .replace(/ *<meta\s+http-equiv="Content-Security-Policy"[\s\S]*?\/>\n/, '');
+    assert.equal(head(PAGES.e2e), head(PAGES.dev));
+    assert.equal(head(PAGES.production), head(PAGES.dev));
+  });
+
+  it('link the web manifest, whose icons all exist', () => {
+    assert.match(PAGES.production, /<link rel="manifest" href="manifest.webmanifest" \/>/);
+    const manifest = JSON.parse(readFileSync(new URL('public/manifest.webmanifest', ROOT), 'utf8'));
+    assert.equal(manifest.lang, 'es');
+    assert.equal(manifest.display, 'standalone');
+    const sizes = new Set<string>();
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const png = readFileSync(new URL(`public/${icon.src}`, ROOT));
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      assert.equal(`${width}x${height}`, icon.sizes, icon.src);
+      sizes.add(icon.sizes);
+    }
+    assert.ok(sizes.has('192x192') && sizes.has('512x512'));
+  });
+});
