@@ -163,7 +163,7 @@ describe('CuestionariosService', () => {
     });
 
     it('keeps the questions of each questionnaire apart for a fetch without connection', async () => {
-      const PATH = 'http://127.0.0.1:8787/api/getCuestionarioPreguntasMiembroFamilia';
+      const PATH = `${environment.urlWs}/api/getCuestionarioPreguntasMiembroFamilia`;
       const answer = async (respond: (req: ReturnType<typeof ctx.http.expectOne>) => void) =>
         respond(await vi.waitFor(() => ctx.http.expectOne(PATH), { timeout: 1000 }));
 
