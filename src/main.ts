@@ -1,6 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { defineCustomElements as definePwaElements } from '@ionic/pwa-elements/loader';
 import { defineCustomElements as defineJeepSqlite } from 'jeep-sqlite/loader';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
@@ -15,9 +14,8 @@ if (Capacitor.isNativePlatform()) {
     );
 }
 
-// Browser engines of the plugins: SQLite on sql.js and the camera modal.
+// Browser engine of the database plugin: SQLite on sql.js.
 defineJeepSqlite(window);
-definePwaElements(window);
 document.body.appendChild(document.createElement('jeep-sqlite'));
 
 bootstrapApplication(AppComponent, appConfig).catch(() => {

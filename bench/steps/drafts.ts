@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { insertRows, queryLocal, serviceDate, signIn, waitForLocalDb } from '../lib/app.ts';
 import {
   longestTaskSince,
@@ -11,6 +14,13 @@ import { KB, MB, median } from '../lib/report.ts';
 import type { Bench } from './context.ts';
 
 const SECTION = '3 draft';
+
+/** The picture as a file of its own, for the file chooser. */
+function photoFile(bytes: Buffer): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'orvane-bench-')), 'foto.jpg');
+  writeFileSync(path, bytes);
+  return path;
+}
 const GALLERY_TASK = { id: 701, title: 'Foto desde la galería' };
 const DRAFT_TASK = { id: 702, title: 'Borrador con foto y audio' };
 const DRAFT_COMMENT = 'Borrador guardado con una foto y una nota de voz.';
@@ -88,7 +98,8 @@ async function galleryPhoto(bench: Bench, page: Page): Promise<void> {
     const start = await page.evaluate(() => performance.now());
     const ms = await timeFromNow(
       page,
-      () => chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: media.photo5 }),
+      // From a file on disk: a buffer would be decoded by Playwright's own script in the page.
+      () => chooser.setFiles(photoFile(media.photo5)),
       photoShown,
       null,
     );

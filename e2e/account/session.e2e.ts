@@ -38,10 +38,15 @@ const STARTS: { name: string; start: (page: Page) => Promise<void> }[] = [
 ];
 
 for (const { name, start } of STARTS) {
-  test(`the app starts on the home menu after ${name}`, async ({ page, service }) => {
+  test(`the app starts on the home menu after ${name}, never showing the login screen`, async ({
+    page,
+    service,
+  }) => {
     void service;
+    await watchScreens(page);
     await start(page);
     await new HomePage(page).expectShown();
+    expect(await screensShown(page)).toEqual(['app-home']);
   });
 }
 

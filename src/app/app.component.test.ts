@@ -20,9 +20,15 @@ describe('AppComponent start-up', () => {
     });
   });
 
+  /** The first screen's entry, as Ionic tells it on the screen's element. */
+  function firstScreenEntered(): void {
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+  }
+
   async function start(): Promise<void> {
     const fixture = TestBed.createComponent(AppComponent);
     await fixture.whenStable();
+    firstScreenEntered();
   }
 
   it('hides the splash, starts the push client, asks for permission, then follows the session', async () => {
@@ -77,6 +83,20 @@ describe('AppComponent start-up', () => {
     const translate = TestBed.inject(TranslateService);
     await vi.waitFor(() => expect(translate.getCurrentLang()).toBe(current));
     expect(ctx.fakes.preferences.values.get('IDIOMA')).toBe(after);
+  });
+
+  it('opens the database only after the first screen has entered, once', async () => {
+    const init = vi.spyOn(TestBed.inject(SQLiteService), 'initializePlugin');
+    const fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(init).not.toHaveBeenCalled();
+
+    firstScreenEntered();
+    await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    firstScreenEntered();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(init).toHaveBeenCalledTimes(1);
   });
 
   it('skips the language step when the database cannot be started', async () => {

@@ -1,4 +1,4 @@
-import { afterNextRender, Component, inject } from '@angular/core';
+import { Component, DOCUMENT, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,16 +20,19 @@ import { TranslateConfigService } from './services/translate-config.service';
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonRouterOutlet],
   template: `
     <ion-app>
-      <ion-menu contentId="main-content" side="start">
-        <ion-header (click)="closeMenu()">
-          <ion-toolbar color="primary"></ion-toolbar>
-        </ion-header>
-        <ion-content>
-          @for (page of menuPages; track page) {
-            <p>{{ page }}</p>
-          }
-        </ion-content>
-      </ion-menu>
+      <!-- No screen opens the menu: it is made once the first screen is up, not before it. -->
+      @defer (on idle) {
+        <ion-menu contentId="main-content" side="start">
+          <ion-header (click)="closeMenu()">
+            <ion-toolbar color="primary"></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            @for (page of menuPages; track page) {
+              <p>{{ page }}</p>
+            }
+          </ion-content>
+        </ion-menu>
+      }
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
   `,
@@ -44,6 +47,7 @@ export class AppComponent {
   private readonly splash = inject(SplashService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
 
   protected readonly menuPages: readonly string[] = [];
   private readonly selectedLanguage: Promise<string>;
@@ -51,7 +55,7 @@ export class AppComponent {
   constructor() {
     this.initializeApp();
     this.selectedLanguage = this.translateConfig.getDefaultLanguage();
-    afterNextRender(() => void this.firstViewSteps());
+    this.afterFirstScreen(() => void this.firstViewSteps());
   }
 
   initializeApp(): void {
@@ -69,6 +73,19 @@ export class AppComponent {
     this.auth.authState.subscribe((signedIn) => {
       void this.router.navigateByUrl(signedIn ? '/home' : '/auth');
     });
+  }
+
+  /**
+   * Runs `steps` once the first screen has entered and been drawn, so that opening the database
+   * and reading the language never delay it. Ionic tells a screen's entry with an event on the
+   * screen's element that does not bubble: a capturing listener sees the first one.
+   */
+  private afterFirstScreen(steps: () => void): void {
+    this.document.addEventListener(
+      'ionViewDidEnter',
+      () => requestAnimationFrame(() => setTimeout(steps)),
+      { capture: true, once: true },
+    );
   }
 
   /** Database and language; nothing waits for them. An error ends the steps where it occurs. */

@@ -1,9 +1,11 @@
 import { Routes } from '@angular/router';
-import { AuthGuard } from './auth.guard';
+import { AuthGuard, SessionCheckedGuard } from './auth.guard';
+import { AuthPage } from './auth/auth.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'auth', loadComponent: () => import('./auth/auth.page').then((m) => m.AuthPage) },
+  // Every start shows the login screen first: its code comes with the shell, not a request later.
+  { path: 'auth', canActivate: [SessionCheckedGuard], component: AuthPage },
   {
     path: 'home',
     canActivate: [AuthGuard],

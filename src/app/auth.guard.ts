@@ -4,3 +4,10 @@ import { AuthService } from './services/auth.service';
 
 /** Keeps everyone who is not signed in out of the protected areas. */
 export const AuthGuard: CanActivateFn = () => inject(AuthService).isAuthenticated();
+
+/**
+ * Lets the login screen open only once the stored sign-in flag has been read: a start with a
+ * remembered session then goes straight on to the home menu instead of showing the form first.
+ */
+export const SessionCheckedGuard: CanActivateFn = () =>
+  inject(AuthService).sessionChecked.then(() => true);

@@ -1,4 +1,4 @@
-import { ListFilter } from './list-filter';
+import { DRAWN_PER_FRAME, FIRST_DRAWN, ListFilter } from './list-filter';
 
 interface Registro {
   status: string;
@@ -56,5 +56,45 @@ describe('ListFilter', () => {
     filter.set([{ status: '0' }]);
     expect(filter.aviso()).toBeNull();
     expect(filter.textEmptyList()).toBe('');
+  });
+
+  describe('drawing a long list', () => {
+    beforeEach(() =>
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }),
+    );
+    afterEach(() => vi.useRealTimers());
+
+    const records = (count: number, status = '0') =>
+      Array.from({ length: count }, () => ({ status }));
+
+    it('draws a screenful at once and the rest a batch per frame, in list order', () => {
+      const filter = lista();
+      const all = records(FIRST_DRAWN + 2 * DRAWN_PER_FRAME + 5);
+      filter.set(all);
+      expect(filter.drawn()).toHaveLength(FIRST_DRAWN);
+      vi.advanceTimersToNextFrame();
+      expect(filter.drawn()).toHaveLength(FIRST_DRAWN + DRAWN_PER_FRAME);
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextFrame();
+      expect(filter.drawn()).toEqual(all);
+      expect(filter.drawn()[0]).toBe(all[0]);
+    });
+
+    it('starts again from a screenful when the filter changes, and stops with the screen', () => {
+      const filter = lista();
+      filter.set([...records(300, '0'), ...records(300, '1')]);
+      vi.advanceTimersToNextFrame();
+      filter.filterFinish();
+      expect(filter.drawn()).toEqual(records(FIRST_DRAWN, '1'));
+      filter.stop();
+      vi.advanceTimersToNextFrame();
+      expect(filter.drawn()).toHaveLength(FIRST_DRAWN);
+    });
+
+    it('draws a short list whole at once', () => {
+      const filter = lista();
+      filter.set(records(3));
+      expect(filter.drawn()).toHaveLength(3);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import type { ViewDidEnter } from '@ionic/angular';
@@ -9,7 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AlertService } from '../services/alert.service';
+import type { AlertService } from '../services/alert.service';
 import { AuthService } from '../services/auth.service';
 import { GeneralService } from '../services/general.service';
 import { TranslateConfigService } from '../services/translate-config.service';
@@ -55,7 +55,7 @@ function whenDrawn(elements: Element[]): Promise<void> {
 export class AuthPage implements ViewDidEnter {
   private readonly auth = inject(AuthService);
   private readonly general = inject(GeneralService);
-  private readonly alerts = inject(AlertService);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateConfigService);
   private readonly router = inject(Router);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -88,7 +88,9 @@ export class AuthPage implements ViewDidEnter {
         .catch(() => undefined);
       void this.router.navigateByUrl('/home');
     } else {
-      await this.alerts.info({
+      await (
+        await this.alerts()
+      ).info({
         header: '',
         // A service out of reach says nothing about the password.
         subHeader: this.translate.instant(
@@ -103,8 +105,11 @@ export class AuthPage implements ViewDidEnter {
     let usuario: string | null;
     let password: string | null;
     try {
-      usuario = await this.general.getItem('USUARIO_APP_LOGIN');
-      password = await this.general.getItem('USUARIO_APP_PASSWORD');
+      // Two independent reads: neither waits for the other.
+      [usuario, password] = await Promise.all([
+        this.general.getItem('USUARIO_APP_LOGIN'),
+        this.general.getItem('USUARIO_APP_PASSWORD'),
+      ]);
     } catch {
       this.formFilled.set(true);
       return;
@@ -132,6 +137,12 @@ export class AuthPage implements ViewDidEnter {
     requestAnimationFrame(() => performance.mark(LOGIN_INTERACTIVE));
   }
 
+  /** The alerts are needed only after a failed sign-in or a changed session: loaded then. */
+  private async alerts(): Promise<AlertService> {
+    const { AlertService } = await import('../services/alert.service');
+    return this.injector.get(AlertService);
+  }
+
   private async showInvalidSessionNotice(): Promise<void> {
     let flag: string | null;
     try {
@@ -142,7 +153,9 @@ export class AuthPage implements ViewDidEnter {
     if (flag !== '1') {
       return;
     }
-    await this.alerts.info({
+    await (
+      await this.alerts()
+    ).info({
       header: 'ATENCIÓN',
       message: 'Sus datos de acceso han cambiado. Por favor, vuelva a autenticarse.',
       button: 'Ok',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -71,6 +71,7 @@ export class CuestionariosPage implements ViewWillEnter {
   private opening = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.lista.stop());
     addIcons({ arrowBack });
   }
 

@@ -37,11 +37,10 @@ export class AuthService {
   /** Every value set reaches the subscribers, also a repeated one. */
   readonly authState = new BehaviorSubject<boolean>(false);
 
-  constructor() {
-    void inject(Platform)
-      .ready()
-      .then(() => this.ifLoggedIn());
-  }
+  /** Settles once the stored sign-in flag has been read at start (or could not be). */
+  readonly sessionChecked: Promise<void> = inject(Platform)
+    .ready()
+    .then(() => this.ifLoggedIn());
 
   async ifLoggedIn(): Promise<void> {
     try {

@@ -1,45 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
-import { CAMERA, IS_NATIVE } from './native-plugins';
+import { encodeJpeg, type JpegReply, type JpegRequest } from './jpeg';
+import { CAMERA, IS_NATIVE, PHOTO_WORKER } from './native-plugins';
 
 const JPEG_QUALITY = 60;
 /** The long side of a photo, in pixels: small enough to be sent within the request time-out. */
 export const PHOTO_MAX_SIDE = 1600;
-
-/** Decodes any picture the browser can read and encodes it as JPEG, as a phone delivers it. */
-async function toJpegBase64(base64: string, format: string): Promise<string> {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const bitmap = await createImageBitmap(new Blob([bytes], { type: `image/${format}` }));
-  const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
-  // An offscreen canvas encodes without blocking the screen, which matters for big photos.
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) {
-    return base64;
-  }
-  // JPEG has no transparency: keep transparent areas white rather than black.
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, width, height);
-  bitmap.close();
-  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY / 100 });
-  const dataUrl = await new Promise<string>((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(jpeg);
-  });
-  return dataUrl.slice(dataUrl.indexOf(',') + 1);
-}
 
 /** Photos from the camera or the gallery, as base64 JPEG text without prefix. */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   private readonly camera = inject(CAMERA);
   private readonly isNative = inject(IS_NATIVE);
+  private readonly photoWorker = inject(PHOTO_WORKER);
 
   /** The picture, or null when the person cancelled or the platform delivered none. */
   async getPhoto(fromGallery: boolean): Promise<string | null> {
@@ -58,9 +31,38 @@ export class CameraService {
         return null;
       }
       // In a browser the gallery hands over the file's own bytes (a PNG stays a PNG).
-      return this.isNative ? base64 : await toJpegBase64(base64, photo.format);
+      return this.isNative ? base64 : await this.toJpeg(base64, photo.format);
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Re-encodes a browser picture as the phones deliver it. A worker does the work so that the
+   * screen keeps answering; where no worker can run, it is done here.
+   */
+  private toJpeg(base64: string, format: string): Promise<string> {
+    const request: JpegRequest = { base64, format, quality: JPEG_QUALITY, maxSide: PHOTO_MAX_SIDE };
+    let worker: Worker;
+    try {
+      worker = this.photoWorker();
+    } catch {
+      return encodeJpeg(request);
+    }
+    return new Promise<string>((resolve, reject) => {
+      worker.onmessage = ({ data }: MessageEvent<JpegReply>) => {
+        worker.terminate();
+        if ('base64' in data) {
+          resolve(data.base64);
+        } else {
+          reject(new Error(data.error));
+        }
+      };
+      worker.onerror = () => {
+        worker.terminate();
+        encodeJpeg(request).then(resolve, reject);
+      };
+      worker.postMessage(request);
+    });
   }
 }

@@ -134,6 +134,22 @@ describe('CuestionariosService', () => {
       expect(await service.getCuestionarioNumRespuestas(9)).toBe(1);
     });
 
+    it('mark the photo and voice note of every local answer in one read', async () => {
+      await service.sendCuestionario(9, 5, 'c', 'IMG', '', false);
+      await service.sendCuestionario(9, 6, 'c', '', 'AUD', false);
+      await service.sendCuestionario(8, 7, 'c', 'NULL', '', false);
+      const query = vi.spyOn(sqlite, 'query');
+
+      expect(Object.fromEntries(await service.getRespuestasMedia())).toEqual({
+        '5': { foto: true, audio: false },
+        '6': { foto: false, audio: true },
+        '7': { foto: false, audio: false },
+      });
+      expect(query).toHaveBeenCalledTimes(1);
+      ctx.fakes.sqlite.failWith = new Error('disk I/O error');
+      expect((await service.getRespuestasMedia()).size).toBe(0);
+    });
+
     it('report a local save that the database refused, and count 0 when it fails', async () => {
       ctx.fakes.sqlite.failWith = new Error('disk I/O error');
       expect(await service.sendCuestionario(9, 5, 'c', '', '', false)).toBe(false);

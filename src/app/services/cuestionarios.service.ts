@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
+import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { ApiService, ListResult } from './api.service';
 import { GeneralService } from './general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
@@ -11,6 +12,11 @@ const SQL_SUMMARY = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
   FROM surveys_response WHERE ID_SURVEY_QUESTION = ?`;
 const SQL_FULL = 'SELECT * FROM surveys_response WHERE ID_SURVEY_QUESTION = ?';
+// Which questions have a local answer and whether it holds a photo and a voice note: one read per list.
+const SQL_MEDIA_MARKS = `SELECT ID_SURVEY_QUESTION,
+  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
+  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
+  FROM surveys_response`;
 const SQL_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
@@ -167,6 +173,21 @@ export class CuestionariosService {
 
   dbGetCuestionarioRespuesta(idPregunta: Id, resume: boolean): Promise<CuestionarioRespuesta[]> {
     return this.read(resume ? SQL_SUMMARY : SQL_FULL, idPregunta);
+  }
+
+  /**
+   * For every question with a local answer (keyed by the question id as text): whether the
+   * answer holds a photo and a voice note. One read for a whole list; a failed read gives none.
+   */
+  async getRespuestasMedia(): Promise<Map<string, RespuestaMedia>> {
+    try {
+      return mediaMarks(
+        (await this.sqlite.query(SQL_MEDIA_MARKS, [])).values,
+        'ID_SURVEY_QUESTION',
+      );
+    } catch {
+      return new Map();
+    }
   }
 
   async dbGetCuestionarioNumRespuestas(idCuestionario: Id): Promise<number> {

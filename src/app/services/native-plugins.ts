@@ -1,13 +1,12 @@
 import { InjectionToken } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorSQLite, CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { Camera, CameraPlugin } from '@capacitor/camera';
+import type { CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device, DevicePlugin } from '@capacitor/device';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { VoiceRecorder, VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
-import OneSignal from 'onesignal-cordova-plugin';
 
 /*
  * The one seam between the app and the platform plugins. Each token defaults to the real plugin;
@@ -54,9 +53,30 @@ export const SQLITE_PLUGIN = new InjectionToken<SqlitePluginApi>('SQLITE_PLUGIN'
 });
 
 export type CameraApi = Pick<CameraPlugin, 'getPhoto'>;
+/** The browser's camera modal, defined on the first picture asked for, not at start. */
+let cameraModal: Promise<void> | null = null;
+function defineCameraModal(): Promise<void> {
+  cameraModal ??= import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window));
+  return cameraModal;
+}
 export const CAMERA = new InjectionToken<CameraApi>('CAMERA', {
   providedIn: 'root',
-  factory: () => Camera,
+  factory: () => ({
+    getPhoto: async (options) => {
+      if (!Capacitor.isNativePlatform()) {
+        await defineCameraModal();
+      }
+      // The plugin's code (with its web implementation) is loaded on the first picture.
+      const { Camera } = await import('@capacitor/camera');
+      return Camera.getPhoto(options);
+    },
+  }),
+});
+
+/** The worker that re-encodes browser pictures as JPEG, off the screen's thread. */
+export const PHOTO_WORKER = new InjectionToken<() => Worker>('PHOTO_WORKER', {
+  providedIn: 'root',
+  factory: () => () => new Worker(new URL('./photo.worker', import.meta.url), { type: 'module' }),
 });
 
 export type VoiceRecorderApi = Pick<
@@ -83,25 +103,34 @@ export interface PushApi {
   requestPermission(): Promise<boolean>;
   addTag(key: string, value: string): void;
 }
-/** OneSignal's client exists only in the native shells; in a browser every call would throw. */
+/**
+ * OneSignal's client exists only in the native shells (in a browser every call would throw), and
+ * its code is loaded there on the first call. Calls keep their order: each waits for the same load.
+ */
+function oneSignal(): PushApi {
+  const client = import('onesignal-cordova-plugin').then((m) => m.default);
+  const call = (step: (push: Awaited<typeof client>) => void): void => {
+    void client.then(step).catch(() => undefined);
+  };
+  return {
+    setLogLevel: (level) => call((o) => o.Debug.setLogLevel(level)),
+    setAlertLevel: (level) => call((o) => o.Debug.setAlertLevel(level)),
+    initialize: (appId) => call((o) => o.initialize(appId)),
+    onNotificationClick: (handler) =>
+      call((o) => o.Notifications.addEventListener('click', () => handler())),
+    onForegroundWillDisplay: (handler) =>
+      call((o) =>
+        o.Notifications.addEventListener('foregroundWillDisplay', (event) =>
+          handler(() => event.getNotification().display()),
+        ),
+      ),
+    requestPermission: () => client.then((o) => o.Notifications.requestPermission(true)),
+    addTag: (key, value) => call((o) => o.User.addTag(key, value)),
+  };
+}
 export const PUSH = new InjectionToken<PushApi | null>('PUSH', {
   providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? {
-          setLogLevel: (level) => OneSignal.Debug.setLogLevel(level),
-          setAlertLevel: (level) => OneSignal.Debug.setAlertLevel(level),
-          initialize: (appId) => OneSignal.initialize(appId),
-          onNotificationClick: (handler) =>
-            OneSignal.Notifications.addEventListener('click', () => handler()),
-          onForegroundWillDisplay: (handler) =>
-            OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) =>
-              handler(() => event.getNotification().display()),
-            ),
-          requestPermission: () => OneSignal.Notifications.requestPermission(true),
-          addTag: (key, value) => OneSignal.User.addTag(key, value),
-        }
-      : null,
+  factory: () => (Capacitor.isNativePlatform() ? oneSignal() : null),
 });
 
 export const IS_NATIVE = new InjectionToken<boolean>('IS_NATIVE', {

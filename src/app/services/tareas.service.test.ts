@@ -127,6 +127,32 @@ describe('TareasService', () => {
     });
   });
 
+  describe('getRespuestasMedia', () => {
+    it('tells for every local answer whether it holds a photo and a voice note, in one read', async () => {
+      await service.sendTarea(1, 'solo texto', false, '', '', false);
+      await service.sendTarea('2', '', false, 'IMG', '', false);
+      await service.sendTarea(3, 'todo', true, 'IMG', 'AUD', false);
+      await service.sendTarea(4, 'NULL', false, 'NULL', 'AUD', false);
+      const query = vi.spyOn(sqlite, 'query');
+
+      const marks = await service.getRespuestasMedia();
+
+      expect(query).toHaveBeenCalledTimes(1);
+      expect(Object.fromEntries(marks)).toEqual({
+        '1': { foto: false, audio: false },
+        '2': { foto: true, audio: false },
+        '3': { foto: true, audio: true },
+        '4': { foto: false, audio: true },
+      });
+    });
+
+    it('gives no marks when the database cannot be read', async () => {
+      await service.sendTarea(1, 'c', false, 'IMG', '', false);
+      ctx.fakes.sqlite.failWith = new Error('disk I/O error');
+      expect((await service.getRespuestasMedia()).size).toBe(0);
+    });
+  });
+
   describe('getTareas', () => {
     it.each([
       [

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
@@ -11,6 +12,11 @@ const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
   FROM tasks_response WHERE ID_TASK = ?`;
 const SQL_FULL = 'SELECT * FROM tasks_response WHERE ID_TASK = ?';
+// Which tasks have a local answer and whether it holds a photo and a voice note: one read per list.
+const SQL_MEDIA_MARKS = `SELECT ID_TASK,
+  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
+  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
+  FROM tasks_response`;
 // One statement, so a task never has two rows and its earlier answer is never briefly missing.
 const SQL_REPLACE = 'INSERT OR REPLACE INTO tasks_response VALUES (?, ?, ?, ?, ?)';
 const SQL_DELETE = 'DELETE FROM tasks_response WHERE ID_TASK = ?';
@@ -108,6 +114,18 @@ export class TareasService {
     this.tareaRespuestas = [];
     this.tareaRespuestas = await this.dbGetTareaRespuesta(idTarea, resume);
     return this.tareaRespuestas;
+  }
+
+  /**
+   * For every task with a local answer (keyed by the task id as text): whether the answer holds
+   * a photo and a voice note. One read for a whole list; a failed read gives no entries.
+   */
+  async getRespuestasMedia(): Promise<Map<string, RespuestaMedia>> {
+    try {
+      return mediaMarks((await this.sqlite.query(SQL_MEDIA_MARKS, [])).values, 'ID_TASK');
+    } catch {
+      return new Map();
+    }
   }
 
   async getFoto(idTarea: number | string): Promise<string> {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +18,7 @@ import { Filtro, ListFilter } from '../../components/list-filter';
 import { CardMark, RecordCardComponent } from '../../components/record-card.component';
 import { TareasService } from '../services/tareas.service';
 import { TextSizeService } from '../services/text-size.service';
+import { RespuestaMedia } from '../respuesta-media';
 import { Tarea } from './tarea.model';
 import { daysSince, fechaOf, formatFecha } from '../fecha';
 import { fieldText as texto } from '../record-field';
@@ -67,6 +68,7 @@ export class TareasPage implements ViewWillEnter {
   protected readonly formatFecha = formatFecha;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.lista.stop());
     addIcons({ arrowBack });
   }
 
@@ -109,19 +111,20 @@ export class TareasPage implements ViewWillEnter {
     // After a failed fetch the kept list stands in, under a notice that tells its age.
     const fetched = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];
     const now = new Date();
-    const tareas: Tarea[] = [];
-    for (const record of fetched) {
+    const locales = fetched.some((record) => texto(record.status_response) === '0')
+      ? await this.tareasService.getRespuestasMedia()
+      : new Map<string, RespuestaMedia>();
+    const tareas = fetched.map((record): Tarea => {
       const fecha = fechaOf(record.expiration_date);
       const tarea: Tarea = { ...record, fecha, diffDays: daysSince(fecha, now) };
-      if (texto(record.status_response) === '0') {
-        const [local] = await this.tareasService.getTareaRespuesta(record.id, true);
-        if (local) {
-          tarea.url_image = local.IMAGEN === 1 ? 'foto' : '';
-          tarea.url_audio = local.AUDIO === 1 ? 'audio' : '';
-        }
+      const local =
+        texto(record.status_response) === '0' ? locales.get(String(record.id)) : undefined;
+      if (local) {
+        tarea.url_image = local.foto ? 'foto' : '';
+        tarea.url_audio = local.audio ? 'audio' : '';
       }
-      tareas.push(tarea);
-    }
+      return tarea;
+    });
     this.lista.set(tareas, obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null });
   }
 }

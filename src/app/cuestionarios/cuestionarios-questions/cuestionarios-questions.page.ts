@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +19,7 @@ import { AvisoLista, Filtro, ListFilter } from '../../../components/list-filter'
 import { RecordCardComponent } from '../../../components/record-card.component';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
+import { RespuestaMedia } from '../../respuesta-media';
 import { TextSizeService } from '../../services/text-size.service';
 import { fieldText } from '../../record-field';
 import { Pregunta } from '../cuestionario.model';
@@ -68,6 +69,7 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   protected readonly texto = fieldText;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.lista.stop());
     addIcons({ arrowBack });
     this.lista.set(this.receivedPreguntas(), this.receivedAviso());
   }
@@ -127,18 +129,19 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
         aviso = null;
       }
     }
-    const marked: Pregunta[] = [];
-    for (const pregunta of preguntas) {
+    const pending = (pregunta: Pregunta) => fieldText(pregunta.status_response) === '0';
+    const locales = preguntas.some(pending)
+      ? await this.cuestionariosService.getRespuestasMedia()
+      : new Map<string, RespuestaMedia>();
+    const marked = preguntas.map((pregunta): Pregunta => {
       const copy = { ...pregunta };
-      if (fieldText(pregunta.status_response) === '0') {
-        const [local] = await this.cuestionariosService.getCuestionarioRespuesta(pregunta.id, true);
-        if (local) {
-          copy.url_image = local.IMAGEN === 1 ? 'foto' : '';
-          copy.url_audio = local.AUDIO === 1 ? 'audio' : '';
-        }
+      const local = pending(pregunta) ? locales.get(String(pregunta.id)) : undefined;
+      if (local) {
+        copy.url_image = local.foto ? 'foto' : '';
+        copy.url_audio = local.audio ? 'audio' : '';
       }
-      marked.push(copy);
-    }
+      return copy;
+    });
     this.lista.set(marked, aviso);
   }
 }

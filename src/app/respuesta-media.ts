@@ -1,0 +1,18 @@
+/** What a local answer holds besides its comment, for the marks of a list card. */
+export interface RespuestaMedia {
+  foto: boolean;
+  audio: boolean;
+}
+
+/** The media marks of local answer rows that read IMAGE and AUDIO as 0 or 1, keyed by `idColumn`. */
+export function mediaMarks(
+  rows: Record<string, unknown>[],
+  idColumn: string,
+): Map<string, RespuestaMedia> {
+  return new Map(
+    rows.map((row) => [
+      String(row[idColumn]),
+      { foto: row['IMAGE'] === 1, audio: row['AUDIO'] === 1 },
+    ]),
+  );
+}
