@@ -5,7 +5,7 @@ import { KB, MB, median } from '../lib/report.ts';
 import type { Bench } from './context.ts';
 import { tareas } from './task-list.ts';
 
-const SECTION = '5 poor connection';
+const SECTION = '6 poor connection';
 const PHOTO_TASK = { id: 801, title: 'Foto para enviar' };
 /** What an uplink of about 1 Mbit/s carries in the 10 s that every request may take. */
 const MBIT = 1_000_000 / 8;
@@ -35,7 +35,7 @@ function keptListShown(count: number): boolean {
 /** A 12-megapixel gallery photo sent through the app: its size before and after the cap. */
 async function photoSizes(bench: Bench, source: Buffer, label: string): Promise<void> {
   const name = `sent photo from a 12 MP ${label} JPEG`;
-  const { context, page } = await openPage(bench.browser, bench.appUrl, 1);
+  const { context, page } = await openPage(bench.appUrl, 1);
   try {
     await bench.control.reset();
     await bench.control.setTareas('maria', [
@@ -95,7 +95,7 @@ async function photoSizes(bench: Bench, source: Buffer, label: string): Promise<
 async function keptList(bench: Bench): Promise<void> {
   const count = 300;
   const name = `home "Tareas" to the kept list of ${count} tasks shown, without connection`;
-  const { context, page } = await openPage(bench.browser, bench.appUrl, bench.cpuRate);
+  const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
   try {
     await bench.control.reset();
     const records = tareas(count);

@@ -83,7 +83,7 @@ test('after one visit the web app starts without connection, with its kept lists
 
   // Only the app's own files are cached, never a request to the web service.
   const cached = await cachedUrls(page);
-  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/sql-wasm.wasm']));
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/sqlite3.wasm']));
   expect(cached.filter((url) => url.startsWith('/api/') || url.startsWith('/__'))).toEqual([]);
 });
 
