@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
+import { fieldText } from '../record-field';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
@@ -37,6 +38,8 @@ export class TareasService {
   tareaAudio = '';
   tareaRespuestas: TareaRespuesta[] = [];
   private reloadTareas = false;
+  /** Tasks that the service's latest reply shows answered, by id as text. */
+  private readonly respondidas = new Set<string>();
 
   setReloadTareas(): void {
     this.reloadTareas = true;
@@ -64,8 +67,34 @@ export class TareasService {
         return { ok: false, failure: 'transport' };
       }
     });
+    // Only a list the service just gave tells which tasks it holds answers to; a kept one does not.
+    if (obtenida.ok && obtenida.lista) {
+      await this.reconcile(obtenida.lista);
+    }
     this.tareas = obtenida.ok ? (obtenida.lista ?? []) : [];
     return obtenida;
+  }
+
+  /**
+   * The service holds an answer to every task it lists as done: a local answer kept for one of
+   * them (a reply lost after the service took it) can never be accepted, so it goes.
+   */
+  private async reconcile(tareas: readonly Tarea[]): Promise<void> {
+    if (tareas.length === 0) {
+      // An empty list is also what a failed fetch gives: it tells nothing about the tasks.
+      return;
+    }
+    this.respondidas.clear();
+    for (const tarea of tareas) {
+      if (fieldText(tarea.status_response) !== '1') {
+        continue;
+      }
+      this.respondidas.add(fieldText(tarea.id));
+      const [local] = await this.dbGetTareaRespuesta(tarea.id, true);
+      if (local) {
+        await this.dbDeleteTareaRespuesta(tarea.id);
+      }
+    }
   }
 
   /**
@@ -83,6 +112,11 @@ export class TareasService {
   ): Promise<boolean> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
     const member = await this.member().catch(() => null);
+    if (enviarDefinitiva && this.respondidas.has(fieldText(idTarea))) {
+      // The service already holds an answer: a second one would only be refused.
+      await this.dbDeleteTareaRespuesta(idTarea, member);
+      return false;
+    }
     const saved = await this.dbAddTareaRespuesta(
       { idTarea, comentario, tareaRealizada, imagen, audio },
       member,
@@ -108,6 +142,7 @@ export class TareasService {
     } catch {
       return false;
     }
+    this.respondidas.add(fieldText(idTarea));
     await this.dbDeleteTareaRespuesta(idTarea, member);
     return true;
   }
