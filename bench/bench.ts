@@ -11,6 +11,7 @@ import type { Bench, Media } from './steps/context.ts';
 import { drafts } from './steps/drafts.ts';
 import { questionnaires } from './steps/questionnaires.ts';
 import { sizes, startup } from './steps/startup.ts';
+import { store } from './steps/store.ts';
 import { taskList } from './steps/task-list.ts';
 
 const env = process.env;
@@ -19,7 +20,7 @@ const BLANK_DIST = env['BENCH_BLANK_DIST'] ?? 'dist/blank/browser';
 const FLOOR_DIST = env['BENCH_FLOOR_DIST'] ?? 'dist/floor/browser';
 const CPU_RATE = Number(env['BENCH_CPU_RATE'] ?? 4);
 const RUNS = Math.max(1, Number(env['BENCH_RUNS'] ?? 7));
-const STEPS = (env['BENCH_STEPS'] ?? 'startup,list,drafts,questionnaires').split(',');
+const STEPS = (env['BENCH_STEPS'] ?? 'startup,list,drafts,questionnaires,store').split(',');
 const RESULTS = 'bench/results/latest.json';
 
 const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
@@ -27,6 +28,7 @@ const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
   list: taskList,
   drafts,
   questionnaires,
+  store,
 };
 
 async function makeMedia(browser: Browser): Promise<Media> {

@@ -1,6 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { defineCustomElements as defineJeepSqlite } from 'jeep-sqlite/loader';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 
@@ -13,10 +12,6 @@ if (Capacitor.isNativePlatform()) {
       'viewport-fit=cover, width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no',
     );
 }
-
-// Browser engine of the database plugin: SQLite on sql.js.
-defineJeepSqlite(window);
-document.body.appendChild(document.createElement('jeep-sqlite'));
 
 bootstrapApplication(AppComponent, appConfig).catch(() => {
   // Nothing to show: the app writes no log.

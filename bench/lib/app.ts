@@ -1,24 +1,64 @@
 import type { Page } from '@playwright/test';
 
 export const MARIA = { usuario: 'maria', password: 'maria2026' };
-/** The app's local database as the browser engine (jeep-sqlite) names it. */
-export const DB = 'orvane_v0.0.9';
+/** María's member id: the local answers the bench writes are hers. */
+const MARIA_ID = '101';
+const COLUMNS = {
+  tasks_response: 'USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO',
+  surveys_response: 'USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO',
+};
 
-/** The part of the jeep-sqlite element's API the bench calls. */
-interface JeepSqlite extends HTMLElement {
-  isDBOpen(o: { database: string }): Promise<{ result?: boolean }>;
-  isTableExists(o: { database: string; table: string }): Promise<{ result?: boolean }>;
-  executeSet(o: {
-    database: string;
-    set: { statement: string; values: unknown[] }[];
-    transaction: boolean;
-  }): Promise<unknown>;
-  query(o: {
-    database: string;
-    statement: string;
-    values: unknown[];
-  }): Promise<{ values?: Record<string, unknown>[] }>;
-  saveToStore(o: { database: string }): Promise<void>;
+interface Reply {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+let nextId = -1;
+
+/**
+ * One request to the app's database worker, made from inside it (the page never sees it):
+ * dispatched as a message, its reply taken before it is posted. Negative ids never meet the app's.
+ * `media` texts are put into the request's values in the worker, so they travel once.
+ */
+async function dbRequest(
+  page: Page,
+  message: Record<string, unknown>,
+  media: Record<string, string> = {},
+): Promise<Reply> {
+  const worker = page.workers().find((w) => /\/worker-[^/]+\.js$/.test(w.url()));
+  if (!worker) {
+    return { ok: false, error: 'no database worker yet' };
+  }
+  const id = nextId--;
+  return worker.evaluate(
+    ({ id, message, media }) =>
+      new Promise<Reply>((resolve) => {
+        const scope = globalThis as unknown as {
+          postMessage: (reply: unknown) => void;
+          dispatchEvent: (event: Event) => boolean;
+        };
+        const fill = (value: unknown): unknown =>
+          Array.isArray(value)
+            ? value.map(fill)
+            : value && typeof value === 'object' && 'media' in value
+              ? media[(value as { media: string }).media]
+              : value && typeof value === 'object'
+                ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fill(v)]))
+                : value;
+        const original = scope.postMessage;
+        scope.postMessage = function (reply: unknown) {
+          if ((reply as { id?: number }).id === id) {
+            scope.postMessage = original;
+            resolve(reply as Reply);
+          } else {
+            original.call(globalThis, reply);
+          }
+        };
+        const data = { ...(fill(message) as object), id };
+        scope.dispatchEvent(new MessageEvent('message', { data }));
+      }),
+    { id, message, media },
+  );
 }
 
 /** A cell that names one of the media texts handed over once, instead of repeating it. */
@@ -55,29 +95,22 @@ export async function signIn(page: Page, timeoutMs = 60_000): Promise<void> {
   }
 }
 
-/** Waits until the app has opened its local database and made its tables. */
+/** Waits until the app has opened its local database and brought it to its schema. */
 export async function waitForLocalDb(page: Page, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    const ready = await page.evaluate(async (database) => {
-      const jeep = document.querySelector('jeep-sqlite') as JeepSqlite | null;
-      if (!jeep || !customElements.get('jeep-sqlite')) return false;
-      try {
-        if (!(await jeep.isDBOpen({ database })).result) return false;
-        return (await jeep.isTableExists({ database, table: 'surveys_response' })).result === true;
-      } catch {
-        return false;
-      }
-    }, DB);
-    if (ready) return;
+    const reply = await dbRequest(page, { op: 'query', sql: 'PRAGMA user_version', values: [] });
+    if (reply.ok && Number((reply.value as { user_version: number }[])[0]?.user_version) > 0) {
+      return;
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('the local database did not open');
 }
 
 /**
- * Writes rows into the app's local database in one transaction and saves it, as the app would
- * have left them. Media texts travel once and are put into the rows in the page.
+ * Writes rows (without the member column: they are María's) into the app's local database in one
+ * transaction, as the app would have left them. Media texts travel once.
  */
 export async function insertRows(
   page: Page,
@@ -85,19 +118,15 @@ export async function insertRows(
   rows: Cell[][],
   media: Record<string, string> = {},
 ): Promise<void> {
-  await page.evaluate(
-    async ({ database, table, rows, media }) => {
-      const jeep = document.querySelector('jeep-sqlite') as JeepSqlite;
-      const marks = rows[0]?.map(() => '?').join(', ') ?? '';
-      const set = rows.map((row) => ({
-        statement: `INSERT OR REPLACE INTO ${table} VALUES (${marks})`,
-        values: row.map((cell) => (typeof cell === 'object' ? media[cell.media] : cell)),
-      }));
-      await jeep.executeSet({ database, set, transaction: true });
-      await jeep.saveToStore({ database });
-    },
-    { database: DB, table, rows, media },
-  );
+  const marks = ['?', ...(rows[0] ?? []).map(() => '?')].join(', ');
+  const steps = rows.map((row) => ({
+    sql: `INSERT OR REPLACE INTO ${table} (${COLUMNS[table]}) VALUES (${marks})`,
+    values: [MARIA_ID, ...row],
+  }));
+  const reply = await dbRequest(page, { op: 'transaction', steps }, media);
+  if (!reply.ok) {
+    throw new Error(reply.error);
+  }
 }
 
 export async function queryLocal(
@@ -105,13 +134,11 @@ export async function queryLocal(
   statement: string,
   values: unknown[],
 ): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ({ database, statement, values }) => {
-      const jeep = document.querySelector('jeep-sqlite') as JeepSqlite;
-      return (await jeep.query({ database, statement, values })).values ?? [];
-    },
-    { database: DB, statement, values },
-  );
+  const reply = await dbRequest(page, { op: 'query', sql: statement, values });
+  if (!reply.ok) {
+    throw new Error(reply.error);
+  }
+  return reply.value as Record<string, unknown>[];
 }
 
 /** "YYYY-MM-DD HH:MM:SS", `days` from today, as the service writes dates. */

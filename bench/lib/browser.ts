@@ -6,6 +6,9 @@ import {
   type Page,
 } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** Helpers that every bench page carries, so the in-page conditions stay one-liners. */
 export interface BenchHelpers {
@@ -70,14 +73,30 @@ export interface BenchPage {
   page: Page;
 }
 
-/** A fresh context (empty storage and cache) with one page, its CPU slowed down by `cpuRate`. */
+/** Removes a profile folder; the browser may still be writing in it as it ends. */
+export function removeProfile(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  } catch {
+    // Left in the temporary folder.
+  }
+}
+
+/**
+ * A browser on a fresh profile (empty storage and cache) with one page, its CPU slowed down by
+ * `cpuRate`. The profile is a folder on disk, as a person's browser has: Chromium keeps the
+ * origin-private file system of an off-the-record context in memory, where the local database
+ * writes many times slower than on a real profile.
+ */
 export async function openPage(
-  browser: Browser,
   baseURL: string,
   cpuRate: number,
   { helpers = true }: { helpers?: boolean } = {},
 ): Promise<BenchPage> {
-  const context = await browser.newContext({
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: LAUNCH_ARGS,
     baseURL,
     locale: 'es-ES',
     viewport: { width: 412, height: 860 },
@@ -85,11 +104,12 @@ export async function openPage(
     // Content-Security-Policy forbids; start-up runs no probe and keeps the policy.
     bypassCSP: helpers,
   });
+  context.on('close', () => removeProfile(dir));
   // Start-up is timed with no script of ours in the page; the other parts use the helpers.
   if (helpers) {
     await context.addInitScript(installHelpers);
   }
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   if (cpuRate > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });

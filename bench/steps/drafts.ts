@@ -189,7 +189,7 @@ async function seededDraft(bench: Bench, page: Page): Promise<void> {
 }
 
 export async function drafts(bench: Bench): Promise<void> {
-  const { context, page } = await openPage(bench.browser, bench.appUrl, bench.cpuRate);
+  const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
   try {
     await bench.control.setTareas('maria', [tarea(GALLERY_TASK), tarea(DRAFT_TASK)]);
     await signIn(page);

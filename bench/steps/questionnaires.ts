@@ -71,7 +71,7 @@ async function signedInWithAnswers(
   rows: Cell[][],
   media: Record<string, string>,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openPage(bench.browser, bench.appUrl, bench.cpuRate);
+  const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
   try {
     await bench.control.setCuestionarios('maria', [
       cuestionario(THIRTY, ANSWERS),

@@ -71,7 +71,7 @@ interface StartRun {
  * the resource timings once the page has loaded.
  */
 async function loadOnce(bench: Bench, target: Target): Promise<StartRun> {
-  const { context, page } = await openPage(bench.browser, target.url, bench.cpuRate, {
+  const { context, page } = await openPage(target.url, bench.cpuRate, {
     helpers: false,
   });
   try {

@@ -107,7 +107,7 @@ async function prepare(
   count: number,
   withPhoto: boolean,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openPage(bench.browser, bench.appUrl, bench.cpuRate);
+  const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
   try {
     const records = tareas(count);
     await bench.control.setTareas('maria', records);

@@ -73,6 +73,8 @@ for (const { from, signOut } of SIGN_OUTS) {
     // The personal data and the remembered login are written without being waited for.
     await expect.poll(() => storedSettings(page)).toHaveProperty('USUARIO_TELEFONO');
     await expect.poll(() => storedSettings(page)).toHaveProperty('USUARIO_APP_PASSWORD');
+    // The first start writes the language once the local database is open, also not waited for.
+    await expect.poll(() => storedSettings(page)).toHaveProperty('IDIOMA');
     const before = await storedSettings(page);
 
     await signOut(page);

@@ -1,46 +1,96 @@
-import { Page } from '@playwright/test';
+import { expect, Page, Worker } from '@playwright/test';
 
-/** The local database as the app names it in the browser engine. */
-const DB_NAME = 'orvane_v0.0.9';
+/** María, the member the tests sign in as unless they say otherwise. */
+const MARIA_ID = '101';
 
-/** The part of the jeep-sqlite element (the app's browser database engine) the tests use. */
-interface Engine {
-  query(options: object): Promise<{ values?: unknown[] }>;
-  run(options: object): Promise<unknown>;
-  execute(options: object): Promise<unknown>;
+interface Reply {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
 }
 
-/** The rows of a query, read straight from the app's browser database engine. */
-async function query<T>(page: Page, statement: string, values: unknown[] = []): Promise<T[]> {
-  return page.evaluate(
-    async ({ database, statement, values }) => {
-      const engine = document.querySelector('jeep-sqlite') as unknown as Engine;
-      return ((await engine.query({ database, statement, values })).values ?? []) as T[];
-    },
-    { database: DB_NAME, statement, values },
+let nextId = -1;
+
+/** The app's database worker, once the page has started it. */
+async function dbWorker(page: Page): Promise<Worker> {
+  let found: Worker | undefined;
+  await expect
+    .poll(() => (found = page.workers().find((w) => /\/worker-[^/]+\.js$/.test(w.url()))), {
+      message: 'the database worker starts',
+    })
+    .toBeTruthy();
+  return found as Worker;
+}
+
+/**
+ * One request to the app's own database worker, made from inside it: the request is dispatched
+ * as a message and its reply taken before it reaches the page. Negative ids never meet the app's.
+ */
+async function request(page: Page, message: Record<string, unknown>): Promise<Reply> {
+  const worker = await dbWorker(page);
+  const id = nextId--;
+  return worker.evaluate(
+    ({ id, message }) =>
+      new Promise<Reply>((resolve) => {
+        const scope = globalThis as unknown as {
+          postMessage: (reply: unknown) => void;
+          dispatchEvent: (event: Event) => boolean;
+        };
+        const original = scope.postMessage;
+        scope.postMessage = function (reply: unknown) {
+          if ((reply as { id?: number }).id === id) {
+            scope.postMessage = original;
+            resolve(reply as Reply);
+          } else {
+            original.call(globalThis, reply);
+          }
+        };
+        scope.dispatchEvent(new MessageEvent('message', { data: { ...message, id } }));
+      }),
+    { id, message },
   );
 }
 
-/** Runs one writing statement outside any transaction, as an earlier session would have. */
-async function run(page: Page, statement: string, values: unknown[]): Promise<void> {
-  await page.evaluate(
-    async ({ database, statement, values }) => {
-      const engine = document.querySelector('jeep-sqlite') as unknown as Engine;
-      await engine.run({ database, statement, values, transaction: false });
-    },
-    { database: DB_NAME, statement, values },
-  );
+/**
+ * Runs a statement in the app's database once the app has opened it and brought it to its
+ * schema (a schema version is recorded), so that a test never races the app's own start.
+ */
+async function statement<T>(
+  page: Page,
+  op: 'query' | 'run' | 'exec',
+  sql: string,
+  values: unknown[] = [],
+): Promise<T> {
+  await expect
+    .poll(
+      async () => {
+        const version = await request(page, {
+          op: 'query',
+          sql: 'PRAGMA user_version',
+          values: [],
+        });
+        return (
+          version.ok && Number((version.value as { user_version: number }[])[0].user_version) > 0
+        );
+      },
+      { message: 'the app opens its local database', timeout: 15_000 },
+    )
+    .toBe(true);
+  const reply = await request(page, { op, sql, values });
+  if (!reply.ok) {
+    throw new Error(reply.error);
+  }
+  return reply.value as T;
 }
 
-/** Drops a table, so that every later write to it fails, as a broken engine would. */
-async function dropTable(page: Page, table: string): Promise<void> {
-  await page.evaluate(
-    async ({ database, table }) => {
-      const engine = document.querySelector('jeep-sqlite') as unknown as Engine;
-      await engine.execute({ database, statements: `DROP TABLE ${table};`, transaction: false });
-    },
-    { database: DB_NAME, table },
-  );
+export function query<T>(page: Page, sql: string, values: unknown[] = []): Promise<T[]> {
+  return statement<T[]>(page, 'query', sql, values);
+}
+
+/** `PRAGMA integrity_check` of the app's database: "ok" when it is intact. */
+export async function integrity(page: Page): Promise<string> {
+  const rows = await query<{ integrity_check: string }>(page, 'PRAGMA integrity_check');
+  return rows.map((row) => row.integrity_check).join('\n');
 }
 
 export interface LocalTareaAnswer {
@@ -51,33 +101,46 @@ export interface LocalTareaAnswer {
   AUDIO: string;
 }
 
-/** The task's local answers. */
-export async function localTareaAnswers(page: Page, idTarea: number): Promise<LocalTareaAnswer[]> {
-  return query(page, 'SELECT * FROM tasks_response WHERE ID_TASK = ?', [idTarea]);
+/** The task's local answers of a member (María unless named). */
+export async function localTareaAnswers(
+  page: Page,
+  idTarea: number,
+  usuarioId = MARIA_ID,
+): Promise<LocalTareaAnswer[]> {
+  return query(
+    page,
+    `SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM tasks_response
+      WHERE USUARIO_ID = ? AND ID_TASK = ?`,
+    [usuarioId, idTarea],
+  );
 }
 
 /** Writes a local answer as an earlier session of the app would have left it. */
-export async function seedLocalTareaAnswer(page: Page, answer: LocalTareaAnswer): Promise<void> {
-  await run(page, 'INSERT OR REPLACE INTO tasks_response VALUES (?, ?, ?, ?, ?)', [
-    answer.ID_TASK,
-    answer.COMMENT,
-    answer.TASK_PERFORMED,
-    answer.IMAGE,
-    answer.AUDIO,
-  ]);
+export async function seedLocalTareaAnswer(
+  page: Page,
+  answer: LocalTareaAnswer,
+  usuarioId = MARIA_ID,
+): Promise<void> {
+  await statement(
+    page,
+    'run',
+    `INSERT OR REPLACE INTO tasks_response
+      (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`,
+    [usuarioId, answer.ID_TASK, answer.COMMENT, answer.TASK_PERFORMED, answer.IMAGE, answer.AUDIO],
+  );
 }
 
 /** Makes the local database refuse every later write of a task answer. */
 export async function breakTareaAnswers(page: Page): Promise<void> {
-  await dropTable(page, 'tasks_response');
+  await statement(page, 'exec', 'DROP TABLE tasks_response');
 }
 
-/** The local answers to questionnaire questions the app keeps. */
+/** The local answers to questionnaire questions the app keeps, of every member. */
 export async function localAnswers(page: Page): Promise<Record<string, unknown>[]> {
   return query(page, 'SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT FROM surveys_response');
 }
 
 /** Makes the local database refuse every later write of a questionnaire answer. */
 export async function breakLocalDatabase(page: Page): Promise<void> {
-  await dropTable(page, 'surveys_response');
+  await statement(page, 'exec', 'DROP TABLE surveys_response');
 }

@@ -9,13 +9,14 @@ import type {
   capSQLiteQueryOptions,
   capSQLiteResult,
   capSQLiteRunOptions,
+  capSQLiteSetOptions,
   DBSQLiteValues,
 } from '@capacitor-community/sqlite';
 import type { SqlitePluginApi } from '../app/services/native-plugins';
 
 let engine: Promise<SqlJsStatic> | null = null;
 
-/** The same SQLite engine that the web build runs, loaded once per test process. */
+/** A real SQLite engine (sql.js), loaded once per test process. */
 export function sqlJs(): Promise<SqlJsStatic> {
   engine ??= initSqlJs({
     wasmBinary: readFileSync(resolve('node_modules/sql.js/dist/sql-wasm.wasm')).buffer,
@@ -29,17 +30,10 @@ export function sqlJs(): Promise<SqlJsStatic> {
  */
 export class FakeSqlitePlugin implements SqlitePluginApi {
   readonly databases = new Map<string, Database>();
-  saves = 0;
   /** When set, every statement fails with this error (a refused or broken database). */
   failWith: Error | null = null;
 
   constructor(private readonly sql: SqlJsStatic) {}
-
-  async initWebStore(): Promise<void> {}
-
-  async saveToStore(_options: capSQLiteOptions): Promise<void> {
-    this.saves++;
-  }
 
   async createConnection(options: capConnectionOptions): Promise<void> {
     const name = options.database ?? '';
@@ -61,6 +55,22 @@ export class FakeSqlitePlugin implements SqlitePluginApi {
   async execute(options: capSQLiteExecuteOptions): Promise<capSQLiteChanges> {
     const db = this.db(options.database);
     db.exec(options.statements ?? '');
+    return { changes: { changes: db.getRowsModified() } };
+  }
+
+  /** The statements in one transaction, as the plugin does with `transaction` set. */
+  async executeSet(options: capSQLiteSetOptions): Promise<capSQLiteChanges> {
+    const db = this.db(options.database);
+    db.exec('BEGIN');
+    try {
+      for (const step of options.set ?? []) {
+        db.run(step.statement ?? '', (step.values ?? []) as SqlValue[]);
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
     return { changes: { changes: db.getRowsModified() } };
   }
 

@@ -72,7 +72,8 @@ export class FakeSecureStorage implements SecureStorageApi {
 
 export class FakeDevice implements DeviceApi {
   identifier = 'device-test-1';
-  platform: 'ios' | 'android' | 'web' = 'web';
+  /** Unit tests run the phone path of the database on a real SQLite engine. */
+  platform: 'ios' | 'android' | 'web' = 'android';
   languageTag = 'es-ES';
 
   async getId() {

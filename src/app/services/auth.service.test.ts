@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { REQUEST_TIMEOUT_MS } from './api.service';
 import { AuthService } from './auth.service';
+import { SQLiteService } from './sqlite.service';
 
 const URL = `${environment.urlWs}/api/doLoginApp`;
 const MARIA = {
@@ -62,6 +63,28 @@ describe('AuthService', () => {
         'familia-10': '1',
       });
       expect(auth.isAuthenticated()).toBe(true);
+    });
+
+    it("makes the answers kept from before members were recorded the new member's", async () => {
+      const sqlite = TestBed.inject(SQLiteService);
+      await sqlite.initializePlugin();
+      await sqlite.createConnection('orvane_v0.0.9.db', false, 'no-encryption', 1);
+      await sqlite.openDB();
+      await sqlite.createTables();
+      await sqlite.run(
+        'INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (NULL, ?, ?, 0, ?, ?)',
+        [4, 'sin dueño', '', ''],
+      );
+
+      const signedIn = auth.login('maria', 'clave');
+      (await vi.waitFor(() => ctx.http.expectOne(URL))).flush({ status: 'ok', data: [MARIA] });
+      expect(await signedIn).toBe(true);
+
+      await vi.waitFor(async () =>
+        expect((await sqlite.query('SELECT USUARIO_ID FROM tasks_response')).values).toEqual([
+          { USUARIO_ID: '101' },
+        ]),
+      );
     });
 
     it.each([

@@ -5,6 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
 import { PushService } from './push.service';
+import { SQLiteService } from './sqlite.service';
 
 interface MiembroRecord {
   id?: unknown;
@@ -26,6 +27,7 @@ export class AuthService {
   private readonly general = inject(GeneralService);
   private readonly api = inject(ApiService);
   private readonly push = inject(PushService);
+  private readonly sqlite = inject(SQLiteService);
   private readonly router = inject(Router);
 
   /** Every value set reaches the subscribers, also a repeated one. */
@@ -89,6 +91,9 @@ export class AuthService {
     ] as const) {
       void this.general.setItem(key, asText(field)).catch(() => undefined);
     }
+    // Answers kept from before members were recorded become this member's; issued before any
+    // screen can read them, and not waited for.
+    void this.sqlite.claimUnowned(asText(miembro.id)).catch(() => undefined);
     this.push.setTags(asText(miembro.id), asText(miembro.id_family), '1');
     this.authState.next(true);
     return true;

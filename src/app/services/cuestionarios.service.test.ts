@@ -99,6 +99,27 @@ describe('CuestionariosService', () => {
       expect(await service.getCuestionarioNumRespuestas(9)).toBe(2);
     });
 
+    it("sends, counts and lists only the signed-in member's answers", async () => {
+      ctx.fakes.preferences.values.set('USUARIO_ID', '102');
+      ctx.fakes.preferences.values.set('USUARIO_LOGIN', 'jorge');
+      await service.sendCuestionario(9, 2, 'de Jorge', '', 'AUD', false);
+      expect(await service.getCuestionarioNumRespuestas(9)).toBe(1);
+      expect(await service.getCuestionarioPreguntasGuardadas(9)).toEqual(new Set(['2']));
+
+      const sending = service.sendAllCuestionario(9);
+      const req = await nextPost();
+      expect(req.request.body).toMatchObject({ usuario: 'jorge', comentario: 'de Jorge' });
+      req.flush({ status: 'ok' });
+      expect(await sending).toBe(true);
+      ctx.http.verify();
+
+      ctx.fakes.preferences.values.set('USUARIO_ID', '101');
+      expect(await service.getCuestionarioNumRespuestas(9)).toBe(3);
+      expect(await service.getCuestionarioRespuesta(2, false)).toMatchObject([
+        { COMENTARIO: 'respuesta 2', IMAGEN: 'IMG' },
+      ]);
+    });
+
     it('gives true and posts nothing when there is no local answer', async () => {
       expect(await service.sendAllCuestionario(77)).toBe(true);
       ctx.http.verify();

@@ -6,25 +6,30 @@ import { GeneralService } from './general.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
 import type { MediaKind } from './media-address';
 
+// Every statement names the member: a member sees, counts and sends only their own answers.
 const SQL_SUMMARY = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
-  FROM surveys_response WHERE ID_SURVEY_QUESTION = ?`;
-const SQL_FULL = 'SELECT * FROM surveys_response WHERE ID_SURVEY_QUESTION = ?';
+  FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?`;
+const SQL_FULL = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO
+  FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?`;
 // Which questions have a local answer and whether it holds a photo and a voice note: one read per list.
 const SQL_MEDIA_MARKS = `SELECT ID_SURVEY_QUESTION,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
-  FROM surveys_response`;
+  FROM surveys_response WHERE USUARIO_ID = ?`;
 const SQL_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
-  FROM surveys_response WHERE ID_SURVEY = ?`;
-const SQL_ANSWERED_IDS = 'SELECT ID_SURVEY_QUESTION FROM surveys_response WHERE ID_SURVEY = ?';
-const SQL_COUNT = 'SELECT COUNT(*) AS NUM FROM surveys_response WHERE ID_SURVEY = ?';
+  FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?`;
+const SQL_ANSWERED_IDS =
+  'SELECT ID_SURVEY_QUESTION FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?';
+const SQL_COUNT =
+  'SELECT COUNT(*) AS NUM FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?';
 // One statement, so a question never has two rows and its earlier answer is never briefly missing.
-const SQL_REPLACE = 'INSERT OR REPLACE INTO surveys_response VALUES (?, ?, ?, ?, ?)';
-const SQL_DELETE = 'DELETE FROM surveys_response WHERE ID_SURVEY_QUESTION = ?';
+const SQL_REPLACE = `INSERT OR REPLACE INTO surveys_response
+  (USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`;
+const SQL_DELETE = 'DELETE FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?';
 
 type Id = number | string;
 
@@ -81,31 +86,39 @@ export class CuestionariosService {
     audio: string,
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
+    // The member is read once: the answer is written and removed as theirs, whoever signs in later.
+    const member = await this.member().catch(() => null);
     const saved = await this.dbAddCuestionarioRespuesta(
       idCuestionario,
       idCuestionarioPregunta,
       comentario,
       imagen,
       audio,
+      member,
     );
     if (!enviarDefinitiva) {
       return saved;
     }
-    return this.postCuestionario(idCuestionario, idCuestionarioPregunta, comentario, imagen, audio);
+    const respuesta = { idCuestionarioPregunta, comentario, imagen, audio };
+    return this.postCuestionario(idCuestionario, respuesta, member);
   }
 
   /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
   async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
-    const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario);
+    const member = await this.member().catch(() => null);
+    const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario, member);
     let result = true;
     for (const respuesta of respuestas) {
       // Each answer is already kept locally as read: it is posted, not written again.
       const sent = await this.postCuestionario(
         idCuestionario,
-        respuesta.ID_CUESTIONARIO_PREGUNTA,
-        respuesta.COMENTARIO,
-        String(respuesta.IMAGEN),
-        String(respuesta.AUDIO),
+        {
+          idCuestionarioPregunta: respuesta.ID_CUESTIONARIO_PREGUNTA,
+          comentario: respuesta.COMENTARIO,
+          imagen: String(respuesta.IMAGEN),
+          audio: String(respuesta.AUDIO),
+        },
+        member,
       );
       result &&= sent;
     }
@@ -115,10 +128,8 @@ export class CuestionariosService {
   /** Posts one answer that is kept locally, and removes it once the service has accepted it. */
   private async postCuestionario(
     idCuestionario: Id,
-    idCuestionarioPregunta: Id,
-    comentario: string,
-    imagen: string,
-    audio: string,
+    respuesta: { idCuestionarioPregunta: Id; comentario: string; imagen: string; audio: string },
+    member: string | null,
   ): Promise<boolean> {
     try {
       const credentials = await this.api.credentialFields();
@@ -127,10 +138,10 @@ export class CuestionariosService {
         password: credentials.password,
         idDevice: credentials.idDevice,
         idCuestionario,
-        idCuestionarioPregunta,
-        comentario,
-        imagen,
-        audio,
+        idCuestionarioPregunta: respuesta.idCuestionarioPregunta,
+        comentario: respuesta.comentario,
+        imagen: respuesta.imagen,
+        audio: respuesta.audio,
       };
       const reply = await this.api.post('/api/addRespuestaCuestionario', body, {
         invalidSessionRule: true,
@@ -141,7 +152,7 @@ export class CuestionariosService {
     } catch {
       return false;
     }
-    await this.dbDeleteCuestionarioRespuesta(idCuestionarioPregunta);
+    await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
     return true;
   }
 
@@ -163,8 +174,12 @@ export class CuestionariosService {
    */
   async getRespuestasMedia(): Promise<Map<string, RespuestaMedia>> {
     try {
+      const member = await this.member();
+      if (member === null) {
+        return new Map();
+      }
       return mediaMarks(
-        (await this.sqlite.query(SQL_MEDIA_MARKS, [])).values,
+        (await this.sqlite.query(SQL_MEDIA_MARKS, [member])).values,
         'ID_SURVEY_QUESTION',
       );
     } catch {
@@ -174,7 +189,11 @@ export class CuestionariosService {
 
   async dbGetCuestionarioNumRespuestas(idCuestionario: Id): Promise<number> {
     try {
-      const { values } = await this.sqlite.query(SQL_COUNT, [idCuestionario]);
+      const member = await this.member();
+      if (member === null) {
+        return 0;
+      }
+      const { values } = await this.sqlite.query(SQL_COUNT, [member, idCuestionario]);
       return Number(values[0]?.['NUM'] ?? 0) || 0;
     } catch {
       return 0;
@@ -184,7 +203,11 @@ export class CuestionariosService {
   /** The ids (as text) of the questions of a questionnaire that have a local answer. */
   async getCuestionarioPreguntasGuardadas(idCuestionario: Id): Promise<Set<string>> {
     try {
-      const { values } = await this.sqlite.query(SQL_ANSWERED_IDS, [idCuestionario]);
+      const member = await this.member();
+      if (member === null) {
+        return new Set();
+      }
+      const { values } = await this.sqlite.query(SQL_ANSWERED_IDS, [member, idCuestionario]);
       return new Set(values.map((row) => String(row['ID_SURVEY_QUESTION'])));
     } catch {
       return new Set();
@@ -209,19 +232,29 @@ export class CuestionariosService {
     );
   }
 
-  dbGetCuestionarioRespuestas(idCuestionario: Id): Promise<CuestionarioRespuesta[]> {
-    return this.read(SQL_FOR_SENDING, idCuestionario);
+  dbGetCuestionarioRespuestas(
+    idCuestionario: Id,
+    usuarioId?: string | null,
+  ): Promise<CuestionarioRespuesta[]> {
+    return this.read(SQL_FOR_SENDING, idCuestionario, usuarioId);
   }
 
+  /** Writes the answer as the given member's (by default the one signed in); false when not stored. */
   async dbAddCuestionarioRespuesta(
     idCuestionario: Id,
     idCuestionarioPregunta: Id,
     comentario: string,
     imagen: string,
     audio: string,
+    usuarioId?: string | null,
   ): Promise<boolean> {
     try {
+      const member = usuarioId === undefined ? await this.member() : usuarioId;
+      if (member === null) {
+        return false;
+      }
       const { changes } = await this.sqlite.run(SQL_REPLACE, [
+        member,
         idCuestionario,
         idCuestionarioPregunta,
         comentario,
@@ -234,21 +267,41 @@ export class CuestionariosService {
     }
   }
 
-  async dbDeleteCuestionarioRespuesta(idCuestionarioPregunta: Id): Promise<void> {
+  async dbDeleteCuestionarioRespuesta(
+    idCuestionarioPregunta: Id,
+    usuarioId?: string | null,
+  ): Promise<void> {
     try {
-      await this.sqlite.run(SQL_DELETE, [idCuestionarioPregunta]);
+      const member = usuarioId === undefined ? await this.member() : usuarioId;
+      if (member !== null) {
+        await this.sqlite.run(SQL_DELETE, [member, idCuestionarioPregunta]);
+      }
     } catch {
       // The answer stays; a later send replaces it.
     }
   }
 
-  private async read(statement: string, id: Id): Promise<CuestionarioRespuesta[]> {
+  private async read(
+    statement: string,
+    id: Id,
+    usuarioId?: string | null,
+  ): Promise<CuestionarioRespuesta[]> {
     try {
-      const { values } = await this.sqlite.query(statement, [id]);
+      const member = usuarioId === undefined ? await this.member() : usuarioId;
+      if (member === null) {
+        return [];
+      }
+      const { values } = await this.sqlite.query(statement, [member, id]);
       return values.map(toRespuesta);
     } catch {
       return [];
     }
+  }
+
+  /** The member signed in, read at every call; null when none is stored. */
+  private async member(): Promise<string | null> {
+    const id = await this.general.getItem('USUARIO_ID');
+    return id === null || id === '' ? null : id;
   }
 
   private async fetchList<T extends { id: Id }>(path: string, fields: object): Promise<T[] | null> {

@@ -34,22 +34,27 @@ export const DEVICE = new InjectionToken<DeviceApi>('DEVICE', {
   factory: () => Device,
 });
 
-/** The calls that SQLiteConnection and SQLiteDBConnection make on the plugin. */
+/** The calls that SQLiteConnection and SQLiteDBConnection make on the plugin (phones only). */
 export type SqlitePluginApi = Pick<
   CapacitorSQLitePlugin,
-  | 'initWebStore'
-  | 'saveToStore'
   | 'createConnection'
   | 'closeConnection'
   | 'checkConnectionsConsistency'
   | 'open'
   | 'execute'
+  | 'executeSet'
   | 'run'
   | 'query'
 >;
 export const SQLITE_PLUGIN = new InjectionToken<SqlitePluginApi>('SQLITE_PLUGIN', {
   providedIn: 'root',
   factory: () => CapacitorSQLite,
+});
+
+/** The browser's database engine: SQLite's WebAssembly build in a worker of our own origin. */
+export const SQLITE_WORKER = new InjectionToken<() => Worker>('SQLITE_WORKER', {
+  providedIn: 'root',
+  factory: () => () => new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' }),
 });
 
 export type CameraApi = Pick<CameraPlugin, 'getPhoto'>;

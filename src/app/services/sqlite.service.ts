@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import {
   CapacitorSQLitePlugin,
-  capSQLiteChanges,
-  DBSQLiteValues,
   SQLiteConnection,
   SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
 import { GeneralService } from './general.service';
-import { SQLITE_PLUGIN } from './native-plugins';
+import { SQLITE_PLUGIN, SQLITE_WORKER } from './native-plugins';
+import { SqliteWorkerClient } from './sqlite-worker-client';
+import { WorkerStep, WorkerValue } from './sqlite-worker.protocol';
 
 export type SqlValue = string | number | boolean | null | undefined;
 
@@ -27,24 +27,74 @@ export interface QueryResult {
 const NOT_STARTED = 'Service not started';
 /** The stored stand-in for an empty value. */
 export const NULL_MARKER = 'NULL';
-/** A web engine whose wasm does not match never answers; give up on it after this. */
-const WEB_START_TIMEOUT_MS = 8000;
+/** Statements issued before the database is open wait for it this long, then fail. */
+const OPEN_WAIT_MS = 15000;
 
-const sqlcmd = `
-CREATE TABLE IF NOT EXISTS tasks_response (
+/** The schema this version writes, recorded as `PRAGMA user_version`. */
+const SCHEMA_VERSION = 1;
+
+/* Each local answer belongs to the member who gave it; USUARIO_ID is NULL only for rows kept
+   from before members were recorded, until the next member who signs in claims them. */
+const SQL_CREATE_TASKS = `CREATE TABLE tasks_response (
+  USUARIO_ID TEXT,
+  ID_TASK INTEGER NOT NULL,
+  COMMENT TEXT NULL DEFAULT '',
+  TASK_PERFORMED INTEGER DEFAULT 0,
+  IMAGE BLOB DEFAULT NULL,
+  AUDIO BLOB DEFAULT NULL,
+  PRIMARY KEY (USUARIO_ID, ID_TASK)
+)`;
+const SQL_CREATE_SURVEYS = `CREATE TABLE surveys_response (
+  USUARIO_ID TEXT,
+  ID_SURVEY INTEGER NOT NULL,
+  ID_SURVEY_QUESTION INTEGER NOT NULL,
+  COMMENT TEXT NULL DEFAULT '',
+  IMAGE BLOB DEFAULT NULL,
+  AUDIO BLOB DEFAULT NULL,
+  PRIMARY KEY (USUARIO_ID, ID_SURVEY_QUESTION)
+)`;
+/** The tables as the versions before members were recorded made them. */
+const SQL_CREATE_UNOWNED = [
+  `CREATE TABLE IF NOT EXISTS tasks_response (
   ID_TASK INTEGER PRIMARY KEY NOT NULL,
   COMMENT TEXT NULL DEFAULT '',
   TASK_PERFORMED INTEGER DEFAULT 0,
   IMAGE BLOB DEFAULT NULL,
   AUDIO BLOB DEFAULT NULL
-);
-CREATE TABLE IF NOT EXISTS surveys_response (
+)`,
+  `CREATE TABLE IF NOT EXISTS surveys_response (
   ID_SURVEY INTEGER NOT NULL,
   ID_SURVEY_QUESTION INTEGER PRIMARY KEY NOT NULL,
   COMMENT TEXT NULL DEFAULT '',
   IMAGE BLOB DEFAULT NULL,
   AUDIO BLOB DEFAULT NULL
-);`;
+)`,
+];
+const SQL_USER_VERSION = 'PRAGMA user_version';
+const SQL_SET_VERSION = `PRAGMA user_version = ${SCHEMA_VERSION}`;
+const SQL_HAS_TABLES = `SELECT count(*) AS NUM FROM sqlite_master
+  WHERE type = 'table' AND name IN ('tasks_response', 'surveys_response')`;
+/** Only possible before the first table: lets the file give back the pages of deleted photos. */
+const SQL_AUTO_VACUUM = 'PRAGMA auto_vacuum = INCREMENTAL';
+const SQL_INCREMENTAL_VACUUM = 'PRAGMA incremental_vacuum';
+const SQL_MIGRATE_TASKS = [
+  'ALTER TABLE tasks_response RENAME TO tasks_response_unowned',
+  SQL_CREATE_TASKS,
+  `INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO)
+    SELECT ?, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM tasks_response_unowned`,
+  'DROP TABLE tasks_response_unowned',
+];
+const SQL_MIGRATE_SURVEYS = [
+  'ALTER TABLE surveys_response RENAME TO surveys_response_unowned',
+  SQL_CREATE_SURVEYS,
+  `INSERT INTO surveys_response (USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO)
+    SELECT ?, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO FROM surveys_response_unowned`,
+  'DROP TABLE surveys_response_unowned',
+];
+const SQL_CLAIM = [
+  'UPDATE OR IGNORE tasks_response SET USUARIO_ID = ? WHERE USUARIO_ID IS NULL',
+  'UPDATE OR IGNORE surveys_response SET USUARIO_ID = ? WHERE USUARIO_ID IS NULL',
+];
 
 /** Empty values become the NULL marker; SQLite has no boolean type, so flags are bound as 1/0. */
 function bindValue(value: SqlValue): string | number {
@@ -57,52 +107,101 @@ function bindValue(value: SqlValue): string | number {
   return value;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('SQLite engine did not answer')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+function queryValue(value: SqlValue): WorkerValue {
+  if (value === undefined) {
+    return null;
+  }
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
 }
 
+/** The database calls both platforms answer the same way. */
+interface Engine {
+  execute(script: string): Promise<number>;
+  run(statement: string, values: readonly WorkerValue[]): Promise<number>;
+  query(statement: string, values: readonly WorkerValue[]): Promise<Record<string, unknown>[]>;
+  /** The statements in one transaction: all of them or none. */
+  transaction(steps: readonly WorkerStep[]): Promise<void>;
+}
+
+function nativeEngine(db: SQLiteDBConnection): Engine {
+  return {
+    execute: async (script) => (await db.execute(script, false)).changes?.changes ?? 0,
+    run: async (statement, values) =>
+      (await db.run(statement, [...values], false)).changes?.changes ?? 0,
+    query: async (statement, values) =>
+      ((await db.query(statement, [...values])).values ?? []) as Record<string, unknown>[],
+    transaction: async (steps) => {
+      await db.executeSet(
+        steps.map((step) => ({ statement: step.sql, values: [...step.values] })),
+        true,
+      );
+    },
+  };
+}
+
+function workerEngine(client: SqliteWorkerClient): Engine {
+  return {
+    execute: (script) => client.exec(script),
+    run: (statement, values) => client.run(statement, values),
+    query: (statement, values) => client.query(statement, values),
+    transaction: (steps) => client.transaction(steps),
+  };
+}
+
+type OpenState = 'pending' | 'open' | 'failed' | 'unavailable';
+
 /**
- * The local answer database. On phones it is the native SQLite; in a browser the same database
- * runs on sql.js and is kept in IndexedDB, saved after every write. Errors reach the caller.
+ * The local answer database. On phones it is the native SQLite; in a browser SQLite's own
+ * WebAssembly build in a worker, on the origin-private file system. Statements issued before the
+ * database is open wait for it. Errors reach the caller.
  */
 @Injectable({ providedIn: 'root' })
 export class SQLiteService {
   private readonly general = inject(GeneralService);
   private readonly plugin = inject(SQLITE_PLUGIN);
+  private readonly createWorker = inject(SQLITE_WORKER);
 
   isService = false;
   platform = '';
   private sqlite: SQLiteConnection | null = null;
-  private db: SQLiteDBConnection | null = null;
-  private dbName = '';
+  private connection: SQLiteDBConnection | null = null;
+  private worker: SqliteWorkerClient | null = null;
+  private workerDatabase = '';
+  private engine: Engine | null = null;
+  private state: OpenState = 'pending';
+  private settleOpen!: { resolve: () => void; reject: (error: Error) => void };
+  private readonly opened = new Promise<void>((resolve, reject) => {
+    this.settleOpen = { resolve, reject };
+  });
+
+  constructor() {
+    // Nobody may be waiting yet; the failure is read through `whenOpen`.
+    this.opened.catch(() => undefined);
+  }
 
   async initializePlugin(): Promise<void> {
-    this.platform = await this.general.getPlatform();
-    if (this.platform !== 'ios' && this.platform !== 'android' && this.platform !== 'web') {
-      return;
+    try {
+      this.platform = await this.general.getPlatform();
+    } catch (error) {
+      this.settle('failed', error);
+      throw error;
     }
-    // SQLiteConnection calls only the methods of SqlitePluginApi.
-    const sqlite = new SQLiteConnection(this.plugin as CapacitorSQLitePlugin);
     if (this.platform === 'web') {
       try {
-        await withTimeout(sqlite.initWebStore(), WEB_START_TIMEOUT_MS);
-      } catch {
+        this.worker = new SqliteWorkerClient(this.createWorker());
+      } catch (error) {
+        this.settle('failed', error);
         return;
       }
+      // Asks the browser not to evict the answers; never waited for (some browsers never answer).
+      void navigator.storage?.persist?.().catch(() => undefined);
+    } else if (this.platform === 'ios' || this.platform === 'android') {
+      // SQLiteConnection calls only the methods of SqlitePluginApi.
+      this.sqlite = new SQLiteConnection(this.plugin as CapacitorSQLitePlugin);
+    } else {
+      this.settle('unavailable');
+      return;
     }
-    this.sqlite = sqlite;
     this.isService = true;
   }
 
@@ -111,70 +210,168 @@ export class SQLiteService {
     encrypted: boolean,
     mode: string,
     version: number,
-  ): Promise<SQLiteDBConnection | null> {
+  ): Promise<boolean> {
+    if (this.worker) {
+      this.workerDatabase = database;
+      return true;
+    }
     if (!this.sqlite) {
-      return null;
+      this.settle('failed', new Error(NOT_STARTED));
+      return false;
     }
     const sqlite = this.sqlite;
-    // After a reload the native side may still hold the connection of the previous run.
-    const consistent = (await sqlite.checkConnectionsConsistency()).result;
-    const exists = (await sqlite.isConnection(database, false)).result;
-    this.db =
-      consistent && exists
-        ? await sqlite.retrieveConnection(database, false)
-        : await sqlite.createConnection(database, encrypted, mode, version, false);
-    this.dbName = database.endsWith('.db') ? database.slice(0, -3) : database;
-    return this.db;
+    try {
+      // After a reload the native side may still hold the connection of the previous run.
+      const consistent = (await sqlite.checkConnectionsConsistency()).result;
+      const exists = (await sqlite.isConnection(database, false)).result;
+      this.connection =
+        consistent && exists
+          ? await sqlite.retrieveConnection(database, false)
+          : await sqlite.createConnection(database, encrypted, mode, version, false);
+    } catch (error) {
+      this.settle('failed', error);
+      throw error;
+    }
+    return true;
   }
 
   async openDB(): Promise<OpenResult> {
-    if (!this.isService || !this.db) {
+    if (!this.isService) {
       return { result: false, message: NOT_STARTED };
     }
-    await this.guard(this.db.open());
+    if (this.worker) {
+      try {
+        await this.worker.open(this.workerDatabase);
+      } catch (error) {
+        // Another tab holding the database lands here: the answers stay, saves report failure.
+        this.settle('failed', error);
+        return { result: false, message: (error as Error).message };
+      }
+      this.engine = workerEngine(this.worker);
+      return { result: true };
+    }
+    if (!this.connection) {
+      return { result: false, message: NOT_STARTED };
+    }
+    try {
+      await this.connection.open();
+    } catch (error) {
+      this.settle('failed', error);
+      throw error;
+    }
+    this.engine = nativeEngine(this.connection);
     return { result: true };
   }
 
-  async execute(statements: string): Promise<ChangesResult> {
-    if (!this.isService || !this.db || statements === '') {
+  /**
+   * Creates the tables of a new database, or brings an earlier one to this version's schema in
+   * one transaction. Only then do waiting statements run.
+   */
+  async createTables(): Promise<ChangesResult> {
+    if (!this.isService || !this.engine) {
       return { changes: { changes: -1 }, message: NOT_STARTED };
     }
-    const res = await this.guard(this.db.execute(statements));
-    await this.persist();
-    return { changes: { changes: res.changes?.changes ?? 0 } };
+    try {
+      await this.upgrade(this.engine);
+    } catch (error) {
+      this.settle('failed', error);
+      throw error;
+    }
+    this.settle('open');
+    return { changes: { changes: 0 } };
   }
 
-  createTables(): Promise<ChangesResult> {
-    return this.execute(sqlcmd);
+  async execute(statements: string): Promise<ChangesResult> {
+    const engine = await this.whenOpen();
+    if (!engine || statements === '') {
+      return { changes: { changes: -1 }, message: NOT_STARTED };
+    }
+    return { changes: { changes: await engine.execute(statements) } };
   }
 
   async run(statement: string, values: readonly SqlValue[] = []): Promise<ChangesResult> {
-    if (!this.isService || !this.db || statement === '') {
+    const engine = await this.whenOpen();
+    if (!engine || statement === '') {
       return { changes: { changes: -1 }, message: NOT_STARTED };
     }
-    const bound = values.map(bindValue);
-    const res: capSQLiteChanges = await this.guard(this.db.run(statement, bound, false));
-    await this.persist();
-    return { changes: { changes: res.changes?.changes ?? 0 } };
+    return { changes: { changes: await engine.run(statement, values.map(bindValue)) } };
   }
 
   async query(statement: string, values: readonly SqlValue[] = []): Promise<QueryResult> {
-    if (!this.isService || !this.db || statement === '') {
+    const engine = await this.whenOpen();
+    if (!engine || statement === '') {
       return { values: [], message: NOT_STARTED };
     }
-    const res: DBSQLiteValues = await this.guard(this.db.query(statement, [...values]));
-    return { values: (res.values ?? []) as Record<string, unknown>[] };
+    return { values: await engine.query(statement, values.map(queryValue)) };
   }
 
-  /** The browser engine keeps the database in memory until it is saved to IndexedDB. */
-  private async persist(): Promise<void> {
-    if (this.platform === 'web' && this.sqlite) {
-      await this.guard(this.sqlite.saveToStore(this.dbName));
+  /** Gives the local answers kept from before members were recorded to the member signing in. */
+  async claimUnowned(usuarioId: string): Promise<void> {
+    const engine = await this.whenOpen();
+    if (engine && usuarioId !== '') {
+      await engine.transaction(SQL_CLAIM.map((sql) => ({ sql, values: [usuarioId] })));
     }
   }
 
-  /** A web engine that stops answering must not hang the caller for ever. */
-  private guard<T>(promise: Promise<T>): Promise<T> {
-    return this.platform === 'web' ? withTimeout(promise, WEB_START_TIMEOUT_MS * 2) : promise;
+  private async upgrade(engine: Engine): Promise<void> {
+    const [row] = await engine.query(SQL_USER_VERSION, []);
+    const version = Number(row?.['user_version'] ?? 0);
+    if (version === SCHEMA_VERSION) {
+      await engine.execute(SQL_INCREMENTAL_VACUUM);
+      return;
+    }
+    if (version !== 0) {
+      throw new Error(`Unknown local database version ${version}`);
+    }
+    const [tables] = await engine.query(SQL_HAS_TABLES, []);
+    if (Number(tables?.['NUM'] ?? 0) === 0) {
+      await engine.execute(SQL_AUTO_VACUUM);
+      await engine.transaction(
+        [SQL_CREATE_TASKS, SQL_CREATE_SURVEYS, SQL_SET_VERSION].map((sql) => ({ sql, values: [] })),
+      );
+      return;
+    }
+    // The rows are kept as they are and belong to the member stored now, if any.
+    const owner = await this.general.getItem('USUARIO_ID').catch(() => null);
+    const ownerValue = owner === null || owner === '' ? null : owner;
+    const steps = [...SQL_CREATE_UNOWNED, ...SQL_MIGRATE_TASKS, ...SQL_MIGRATE_SURVEYS].map(
+      (sql) => ({ sql, values: sql.includes('?') ? [ownerValue] : [] }),
+    );
+    await engine.transaction([...steps, { sql: SQL_SET_VERSION, values: [] }]);
+  }
+
+  /** The engine once the database is open; null where the platform has none. */
+  private async whenOpen(): Promise<Engine | null> {
+    if (this.state === 'pending') {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('The local database did not open')),
+          OPEN_WAIT_MS,
+        );
+      });
+      try {
+        await Promise.race([this.opened, timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    if (this.state === 'unavailable') {
+      return null;
+    }
+    await this.opened;
+    return this.engine;
+  }
+
+  private settle(state: Exclude<OpenState, 'pending'>, error?: unknown): void {
+    if (this.state !== 'pending') {
+      return;
+    }
+    this.state = state;
+    if (state === 'failed') {
+      this.settleOpen.reject(error instanceof Error ? error : new Error(String(error)));
+    } else {
+      this.settleOpen.resolve();
+    }
   }
 }

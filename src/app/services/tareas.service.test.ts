@@ -33,7 +33,11 @@ describe('TareasService', () => {
   });
 
   async function rows(): Promise<Record<string, unknown>[]> {
-    return (await sqlite.query('SELECT * FROM tasks_response')).values;
+    return (
+      await sqlite.query(
+        'SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM tasks_response',
+      )
+    ).values;
   }
 
   async function reply(
@@ -110,6 +114,65 @@ describe('TareasService', () => {
     it('reports a draft that the database refused', async () => {
       ctx.fakes.sqlite.failWith = new Error('disk I/O error');
       expect(await service.sendTarea(5, 'c', false, '', '', false)).toBe(false);
+    });
+  });
+
+  describe('the member rule', () => {
+    const asMember = (id: string | null) =>
+      id === null
+        ? ctx.fakes.preferences.values.delete('USUARIO_ID')
+        : ctx.fakes.preferences.values.set('USUARIO_ID', id);
+
+    it('keeps the answers of two members to one task apart, and a send removes only its own', async () => {
+      await service.sendTarea(5, 'de María', true, 'IMG', '', false);
+      asMember('102');
+      expect(await service.getTareaRespuesta(5, true)).toEqual([]);
+      await service.sendTarea(5, 'de Jorge', false, '', '', false);
+
+      const sent = service.sendTarea(5, 'de Jorge', false, '', '', true);
+      await reply('/api/addRespuestaTarea', (req) => req.flush({ status: 'ok' }));
+      expect(await sent).toBe(true);
+
+      expect(await service.getTareaRespuesta(5, false)).toEqual([]);
+      asMember('101');
+      expect(await service.getTareaRespuesta(5, false)).toMatchObject([
+        { COMENTARIO: 'de María', TAREA_REALIZADA: 1, IMAGEN: 'IMG' },
+      ]);
+    });
+
+    it('removes the answer of the member who sent it when another signs in meanwhile', async () => {
+      const sent = service.sendTarea(6, 'de María', false, '', '', true);
+      const req = await vi.waitFor(() => ctx.http.expectOne(BASE + '/api/addRespuestaTarea'));
+      asMember('102');
+      await service.sendTarea(6, 'de Jorge', false, '', '', false);
+      req.flush({ status: 'ok' });
+      expect(await sent).toBe(true);
+
+      expect(await service.getTareaRespuesta(6, true)).toMatchObject([{ COMENTARIO: 'de Jorge' }]);
+      asMember('101');
+      expect(await service.getTareaRespuesta(6, true)).toEqual([]);
+    });
+
+    it("marks a list with the signed-in member's answers only", async () => {
+      await service.sendTarea(5, 'de María', false, 'IMG', '', false);
+      asMember('102');
+      await service.sendTarea(6, 'de Jorge', false, '', 'AUD', false);
+
+      expect([...(await service.getRespuestasMedia()).keys()]).toEqual(['6']);
+      asMember('101');
+      expect([...(await service.getRespuestasMedia()).keys()]).toEqual(['5']);
+    });
+
+    it.each([
+      ['no member is stored', null],
+      ['the stored member is empty', ''],
+    ])('shows no answer and keeps none while %s', async (_case, id) => {
+      await service.sendTarea(7, 'de María', false, '', '', false);
+      asMember(id);
+
+      expect(await service.getTareaRespuesta(7, false)).toEqual([]);
+      expect(await service.sendTarea(7, 'de nadie', false, '', '', false)).toBe(false);
+      expect(await rows()).toMatchObject([{ ID_TASK: 7, COMMENT: 'de María' }]);
     });
   });
 

@@ -6,19 +6,22 @@ import { GeneralService } from './general.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
 import type { MediaKind } from './media-address';
 
+// Every statement names the member: a member sees, counts and sends only their own answers.
 const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
-  FROM tasks_response WHERE ID_TASK = ?`;
-const SQL_FULL = 'SELECT * FROM tasks_response WHERE ID_TASK = ?';
+  FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?`;
+const SQL_FULL = `SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO
+  FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?`;
 // Which tasks have a local answer and whether it holds a photo and a voice note: one read per list.
 const SQL_MEDIA_MARKS = `SELECT ID_TASK,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
-  FROM tasks_response`;
+  FROM tasks_response WHERE USUARIO_ID = ?`;
 // One statement, so a task never has two rows and its earlier answer is never briefly missing.
-const SQL_REPLACE = 'INSERT OR REPLACE INTO tasks_response VALUES (?, ?, ?, ?, ?)';
-const SQL_DELETE = 'DELETE FROM tasks_response WHERE ID_TASK = ?';
+const SQL_REPLACE = `INSERT OR REPLACE INTO tasks_response
+  (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`;
+const SQL_DELETE = 'DELETE FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?';
 
 /** Tasks: the list from the web service, the local answers and their sending. */
 @Injectable({ providedIn: 'root' })
@@ -69,13 +72,12 @@ export class TareasService {
     audio: string,
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
-    const saved = await this.dbAddTareaRespuesta({
-      idTarea,
-      comentario,
-      tareaRealizada,
-      imagen,
-      audio,
-    });
+    // The member is read once: the answer is written and removed as theirs, whoever signs in later.
+    const member = await this.member().catch(() => null);
+    const saved = await this.dbAddTareaRespuesta(
+      { idTarea, comentario, tareaRealizada, imagen, audio },
+      member,
+    );
     if (!enviarDefinitiva) {
       return saved;
     }
@@ -97,7 +99,7 @@ export class TareasService {
     } catch {
       return false;
     }
-    await this.dbDeleteTareaRespuesta(idTarea);
+    await this.dbDeleteTareaRespuesta(idTarea, member);
     return true;
   }
 
@@ -113,7 +115,11 @@ export class TareasService {
    */
   async getRespuestasMedia(): Promise<Map<string, RespuestaMedia>> {
     try {
-      return mediaMarks((await this.sqlite.query(SQL_MEDIA_MARKS, [])).values, 'ID_TASK');
+      const member = await this.member();
+      if (member === null) {
+        return new Map();
+      }
+      return mediaMarks((await this.sqlite.query(SQL_MEDIA_MARKS, [member])).values, 'ID_TASK');
     } catch {
       return new Map();
     }
@@ -142,7 +148,14 @@ export class TareasService {
 
   async dbGetTareaRespuesta(idTarea: number | string, resume: boolean): Promise<TareaRespuesta[]> {
     try {
-      const { values } = await this.sqlite.query(resume ? SQL_SUMMARY : SQL_FULL, [idTarea]);
+      const member = await this.member();
+      if (member === null) {
+        return [];
+      }
+      const { values } = await this.sqlite.query(resume ? SQL_SUMMARY : SQL_FULL, [
+        member,
+        idTarea,
+      ]);
       return values.map((row) => {
         const respuesta: TareaRespuesta = {
           ID_TAREA: row['ID_TASK'] as number | string,
@@ -160,16 +173,27 @@ export class TareasService {
     }
   }
 
-  /** Writes the task's local answer in place of any earlier one; false when it was not stored. */
-  async dbAddTareaRespuesta(respuesta: {
-    idTarea: number | string;
-    comentario: string;
-    tareaRealizada: boolean;
-    imagen: string;
-    audio: string;
-  }): Promise<boolean> {
+  /**
+   * Writes the task's local answer, as the given member's (by default the one signed in), in
+   * place of any earlier one; false when it was not stored.
+   */
+  async dbAddTareaRespuesta(
+    respuesta: {
+      idTarea: number | string;
+      comentario: string;
+      tareaRealizada: boolean;
+      imagen: string;
+      audio: string;
+    },
+    usuarioId?: string | null,
+  ): Promise<boolean> {
     try {
+      const member = usuarioId === undefined ? await this.member() : usuarioId;
+      if (member === null) {
+        return false;
+      }
       const { changes } = await this.sqlite.run(SQL_REPLACE, [
+        member,
         respuesta.idTarea,
         respuesta.comentario,
         respuesta.tareaRealizada ? 1 : 0,
@@ -182,11 +206,20 @@ export class TareasService {
     }
   }
 
-  async dbDeleteTareaRespuesta(idTarea: number | string): Promise<void> {
+  async dbDeleteTareaRespuesta(idTarea: number | string, usuarioId?: string | null): Promise<void> {
     try {
-      await this.sqlite.run(SQL_DELETE, [idTarea]);
+      const member = usuarioId === undefined ? await this.member() : usuarioId;
+      if (member !== null) {
+        await this.sqlite.run(SQL_DELETE, [member, idTarea]);
+      }
     } catch {
       // The answer stays; a later send replaces it.
     }
+  }
+
+  /** The member signed in, read at every call; null when none is stored. */
+  private async member(): Promise<string | null> {
+    const id = await this.general.getItem('USUARIO_ID');
+    return id === null || id === '' ? null : id;
   }
 }

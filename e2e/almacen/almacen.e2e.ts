@@ -1,0 +1,227 @@
+import { BrowserContext, chromium, Page, TestInfo } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import initSqlJs from 'sql.js';
+import { MARIA } from '../support/demo-service';
+import { expect, test } from '../support/fixtures';
+import { integrity, localTareaAnswers, query, seedLocalTareaAnswer } from '../support/local-db';
+import { seedSession, startSignedIn } from '../support/session';
+import { SAVE_FAIL, SAVE_OK, TareasListPage } from '../support/tareas-pages';
+
+const PASEO = 'Paseo en familia';
+const MARIA_SESSION = {
+  USUARIO_IS_LOGUED: 'true',
+  USUARIO_ID: '101',
+  USUARIO_ID_FAMILY: '10',
+  USUARIO_LOGIN: MARIA.usuario,
+  USUARIO_PASSWORD: MARIA.password,
+};
+/** A 4 MB photo as the app stores it, so that each save takes a while to write. */
+const PHOTO = randomBytes(3 * 1024 * 1024).toString('base64');
+
+/** A browser of its own on a profile folder that outlives it, as a phone's browser would. */
+async function launch(dir: string, info: TestInfo): Promise<BrowserContext> {
+  const use = info.project.use;
+  const context = await chromium.launchPersistentContext(dir, {
+    ...use.launchOptions,
+    baseURL: use.baseURL,
+    locale: use.locale,
+    viewport: use.viewport,
+    permissions: use.permissions,
+  });
+  // Settings written just before a kill may not have reached the disk; the session is seeded again.
+  await seedSession(context.pages()[0] ?? (await context.newPage()), MARIA_SESSION);
+  return context;
+}
+
+/** Ends the browser of that profile at once, as a killed app or a phone out of battery would. */
+function killBrowser(dir: string): void {
+  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    let cmdline: string;
+    try {
+      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    const args = cmdline.split('\0');
+    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) {
+      process.kill(Number(pid), 'SIGKILL');
+    }
+  }
+}
+
+async function openPaseo(page: Page) {
+  await page.goto('/');
+  const list = new TareasListPage(page);
+  await expect(page.getByTestId('home-tareas')).toBeVisible();
+  await list.open();
+  return list.openAnswer(PASEO);
+}
+
+test.describe('a browser ended at any moment', () => {
+  test('during a series of saves loses no completed save and leaves the database intact', async ({
+    service: _service,
+  }, info) => {
+    test.setTimeout(120_000);
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));
+    let context = await launch(dir, info);
+    let page = context.pages()[0];
+    await openPaseo(page);
+    await seedLocalTareaAnswer(page, {
+      ID_TASK: 201,
+      COMMENT: 'inicio',
+      TASK_PERFORMED: 0,
+      IMAGE: PHOTO,
+      AUDIO: 'NULL',
+    });
+    let answer = await openPaseo(page);
+    let acknowledged = 'inicio';
+    for (let i = 1; i <= 4; i++) {
+      await answer.comentario.fill(`guardado ${i}`);
+      await answer.save();
+      acknowledged = `guardado ${i}`;
+    }
+    await answer.comentario.fill('guardado 5');
+    await answer.guardar.click();
+    killBrowser(dir);
+    await context.close().catch(() => undefined);
+
+    context = await launch(dir, info);
+    page = context.pages()[0];
+    answer = await openPaseo(page);
+    expect(await integrity(page)).toBe('ok');
+    const [stored] = await localTareaAnswers(page, 201);
+    // The save under way when the browser died may or may not have landed; nothing older may show.
+    expect([acknowledged, 'guardado 5']).toContain(stored.COMMENT);
+    expect(stored.IMAGE).toBe(PHOTO);
+    await expect(answer.comentario).toHaveValue(stored.COMMENT);
+    await context.close();
+  });
+
+  test('during a send keeps the answer that was being sent', async ({ service }, info) => {
+    test.setTimeout(120_000);
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));
+    let context = await launch(dir, info);
+    let page = context.pages()[0];
+    let answer = await openPaseo(page);
+    await answer.comentario.fill('enviado al morir');
+    await answer.si.click();
+    let posted!: () => void;
+    const inFlight = new Promise<void>((resolve) => (posted = resolve));
+    // The service never answers: the browser dies while the post is under way.
+    await context.route('**/api/addRespuestaTarea', () => posted());
+    await answer.send();
+    await inFlight;
+    killBrowser(dir);
+    await context.close().catch(() => undefined);
+
+    context = await launch(dir, info);
+    page = context.pages()[0];
+    answer = await openPaseo(page);
+    expect(await integrity(page)).toBe('ok');
+    expect(await localTareaAnswers(page, 201)).toEqual([
+      {
+        ID_TASK: 201,
+        COMMENT: 'enviado al morir',
+        TASK_PERFORMED: 1,
+        IMAGE: 'NULL',
+        AUDIO: 'NULL',
+      },
+    ]);
+    await expect(answer.comentario).toHaveValue('enviado al morir');
+    await answer.send();
+    await expect(answer.congrats).toBeVisible();
+    expect(await service.received()).toMatchObject([
+      { usuario: 'maria', idTarea: 201, comentario: 'enviado al morir', tareaRealizada: true },
+    ]);
+    expect(await localTareaAnswers(page, 201)).toEqual([]);
+    await context.close();
+  });
+});
+
+test('a second tab cannot open the database: its saves report failure and nothing hangs', async ({
+  page,
+  context,
+  service: _service,
+}) => {
+  await startSignedIn(page);
+  expect(await integrity(page)).toBe('ok');
+
+  const second = await context.newPage();
+  await second.goto('/');
+  const list = new TareasListPage(second);
+  await list.open();
+  const answer = await list.openAnswer(PASEO);
+  await answer.comentario.fill('desde la segunda pestaña');
+  await answer.guardar.click();
+  await answer.alert.expectInfo(SAVE_FAIL);
+  await answer.alert.choose('Cerrar');
+  expect(await localTareaAnswers(page, 201)).toEqual([]);
+
+  // Once the first tab is gone, the second opens the database on its next start.
+  await page.close();
+  const again = await openPaseo(second);
+  await again.comentario.fill('desde la segunda pestaña');
+  await again.guardar.click();
+  await again.alert.expectInfo(SAVE_OK);
+  expect(await localTareaAnswers(second, 201)).toMatchObject([
+    { COMMENT: 'desde la segunda pestaña' },
+  ]);
+});
+
+test('a database left by the earlier browser engine is imported whole, once, and its store dropped', async ({
+  page,
+  service: _service,
+}) => {
+  const image = readFileSync(resolve('e2e/fixtures/legacy-v0.db'));
+  const SQL = await initSqlJs({
+    wasmBinary: readFileSync(resolve('node_modules/sql.js/dist/sql-wasm.wasm')).buffer,
+  });
+  const legacy = new SQL.Database(image);
+  const expected = (table: string, key: string) => {
+    const [result] = legacy.exec(`SELECT * FROM ${table} ORDER BY ${key}`);
+    return result.values.map((values) => ({
+      USUARIO_ID: '101',
+      ...Object.fromEntries(result.columns.map((column, i) => [column, values[i]])),
+    }));
+  };
+  // The earlier engine kept the database image in IndexedDB, under the name it gave the file.
+  await page.goto('/telmira-images/no_image.png');
+  await page.evaluate(
+    (bytes) =>
+      new Promise<void>((done, fail) => {
+        const request = indexedDB.open('jeepSqliteStore', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('databases');
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction('databases', 'readwrite');
+          tx.objectStore('databases').put(new Uint8Array(bytes), 'orvane_v0.0.9SQLite.db');
+          tx.oncomplete = () => {
+            request.result.close();
+            done();
+          };
+        };
+      }),
+    [...image],
+  );
+
+  await startSignedIn(page);
+  const tasks = await query<Record<string, unknown>>(
+    page,
+    'SELECT * FROM tasks_response ORDER BY ID_TASK',
+  );
+  const surveys = await query(page, 'SELECT * FROM surveys_response ORDER BY ID_SURVEY_QUESTION');
+  expect(tasks).toEqual(expected('tasks_response', 'ID_TASK'));
+  expect(surveys).toEqual(expected('surveys_response', 'ID_SURVEY_QUESTION'));
+  expect(tasks.length + surveys.length).toBe(6);
+  expect(
+    await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)),
+  ).not.toContain('jeepSqliteStore');
+
+  const list = new TareasListPage(page);
+  await list.open();
+  const answer = await list.openAnswer(PASEO);
+  await expect(answer.comentario).toHaveValue('Borrador de María con foto');
+});

@@ -1,0 +1,18 @@
+/** The messages between `SQLiteService` and the browser database worker. */
+
+export type WorkerValue = string | number | null;
+
+export interface WorkerStep {
+  sql: string;
+  values: readonly WorkerValue[];
+}
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'run'; sql: string; values: readonly WorkerValue[] }
+  | { id: number; op: 'query'; sql: string; values: readonly WorkerValue[] }
+  | { id: number; op: 'transaction'; steps: readonly WorkerStep[] };
+
+export type WorkerReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
