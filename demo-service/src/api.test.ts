@@ -254,4 +254,46 @@ describe('demo service API', () => {
       data: [],
     });
   });
+
+  it('cuts the planned replies short after storing the answer, and serves the others whole', async () => {
+    await service.post('/__control/reset', {});
+    const plan = await service.post('/__control/lost-replies', {
+      path: '/api/addRespuestaTarea',
+      respuestas: [2],
+    });
+    assert.equal(plan.body.status, 'ok');
+    const answer = (idTarea: number) => ({ ...MARIA, idTarea, comentario: `Respuesta ${idTarea}` });
+
+    const whole = await service.post('/api/addRespuestaTarea', answer(201));
+    assert.equal(whole.body.status, 'ok');
+    // The status line and headers arrive, the body never ends.
+    const cut = await fetch(service.base + '/api/addRespuestaTarea', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(answer(202)),
+    });
+    assert.equal(cut.status, 200);
+    await assert.rejects(cut.text());
+    const after = await service.post('/api/addRespuestaTarea', answer(203));
+    assert.equal(after.body.status, 'ok');
+
+    const listed = await tasks();
+    for (const id of [201, 202, 203]) assert.equal(find(listed, id)['status_response'], '1');
+    const received = (await service.get('/__control/received')).body as Reply;
+    assert.deepEqual(
+      received.data.map((r) => r['idTarea']),
+      [201, 202, 203],
+    );
+  });
+
+  it('refuses a plan for an unknown endpoint or with ordinals below 1', async () => {
+    for (const body of [
+      { path: '/api/nada', respuestas: [1] },
+      { path: '/api/addRespuestaTarea', respuestas: [0] },
+      { path: '/api/addRespuestaTarea', respuestas: 'uno' },
+    ]) {
+      const reply = await service.post('/__control/lost-replies', body);
+      assert.equal(reply.body.status, 'error', JSON.stringify(body));
+    }
+  });
 });

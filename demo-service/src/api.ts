@@ -1,5 +1,6 @@
 // The programme's endpoints as the app uses them. Every JSON request carries the member's
 // credentials again; there is no session on this side beyond them.
+import type { LostReplies } from './control.ts';
 import type { GuessLimit } from './guesses.ts';
 import { ok, refusal, HttpError, type Envelope } from './http.ts';
 import { dataUrl, type MediaKind } from './media.ts';
@@ -26,6 +27,8 @@ export interface Service {
   passwords: PasswordChecker;
   guesses: GuessLimit;
   now: () => Date;
+  /** Test control: replies served in full but cut short on the wire. */
+  lostReplies: LostReplies;
 }
 
 /** Who sent a request, as far as the service can tell. */

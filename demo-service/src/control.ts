@@ -1,6 +1,6 @@
 // Test control: lets end-to-end tests put the service into a known state and see what the app
 // sent. Only mounted when the server is started with --test-control.
-import type { Service } from './api.ts';
+import { JSON_ENDPOINTS, type Service } from './api.ts';
 import { HttpError, ok, type Envelope } from './http.ts';
 import { sniffMime } from './media.ts';
 import { hashPassword } from './passwords.ts';
@@ -9,6 +9,44 @@ import type { JsonRecord, Member, MediaSummary, ReceivedAnswer } from './store.t
 import type { Body } from './validate.ts';
 
 export type ControlHandler = (service: Service, body: Body) => Promise<Envelope> | Envelope;
+
+/**
+ * Replies to cut short on purpose: the request is served in full (an answer is stored), then only
+ * the status line, the headers and part of the body go out before the connection closes. The
+ * client learns nothing of the outcome, as when a phone loses its connection at that instant.
+ */
+export class LostReplies {
+  /** By endpoint path: the ordinals of its coming replies to cut, counted from 1. */
+  private readonly planned = new Map<string, { served: number; cut: Set<number> }>();
+
+  plan(path: string, ordinals: readonly number[]): void {
+    this.planned.set(path, { served: 0, cut: new Set(ordinals) });
+  }
+
+  /** Counts one reply on this path; true when it is to be cut short. */
+  take(path: string): boolean {
+    const plan = this.planned.get(path);
+    if (!plan) return false;
+    plan.served += 1;
+    const cut = plan.cut.delete(plan.served);
+    if (plan.cut.size === 0) this.planned.delete(path);
+    return cut;
+  }
+
+  clear(): void {
+    this.planned.clear();
+  }
+}
+
+function ordinals(value: unknown): number[] {
+  if (!Array.isArray(value) || !value.every((n) => Number.isInteger(n) && n > 0)) {
+    throw new HttpError(
+      400,
+      'Petición no válida: "respuestas" debe ser una lista de números desde 1',
+    );
+  }
+  return value as number[];
+}
 
 function text(body: Body, name: string): string {
   const value = body[name];
@@ -69,6 +107,7 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
   [
     '/__control/reset',
     async (service) => {
+      service.lostReplies.clear();
       await seedDemo(service.store, service.now());
       service.guesses.clear();
       return ok([], 'Datos de demostración restablecidos');
@@ -103,6 +142,15 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
       );
       service.store.replaceQuestionnaires(member.id, questionnaires);
       return ok([], 'Cuestionarios sustituidos');
+    },
+  ],
+  [
+    '/__control/lost-replies',
+    (service, body) => {
+      const path = text(body, 'path');
+      if (!JSON_ENDPOINTS.has(path)) throw new HttpError(404, `No existe el servicio "${path}"`);
+      service.lostReplies.plan(path, ordinals(body['respuestas'] ?? [1]));
+      return ok([], 'Respuestas que se cortarán preparadas');
     },
   ],
 ]);

@@ -41,6 +41,22 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 /**
+ * The start of a JSON reply, then the connection closes. The status line and headers go out
+ * first: a browser re-sends a request by itself when a reused connection closes before any reply
+ * byte, which would turn a lost reply into a second delivery.
+ */
+export function sendCutShort(res: ServerResponse, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.flushHeaders();
+  res.write(text.slice(0, Math.floor(text.length / 2)), () => res.destroy());
+}
+
+/**
  * Reads the whole request body, up to `limit` bytes. A body that declares more, or sends more,
  * is refused as soon as that is known: nothing more of it is read, and the connection is closed
  * after the 413 reply.

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, mediaReply, type Service } from './api.ts';
-import { CONTROL_GET, CONTROL_POST } from './control.ts';
+import { CONTROL_GET, CONTROL_POST, LostReplies } from './control.ts';
 import { GuessLimit } from './guesses.ts';
-import { BODY_LIMIT, HttpError, readBody, refusal, sendJson } from './http.ts';
+import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
 import { PasswordChecker } from './passwords.ts';
 import { StaticFiles } from './static.ts';
 import type { Store } from './store.ts';
@@ -36,6 +36,7 @@ export function createServiceServer(options: ServerOptions): Server {
     passwords: options.passwords ?? new PasswordChecker(),
     guesses: new GuessLimit(() => now().getTime()),
     now,
+    lostReplies: new LostReplies(),
   };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
@@ -54,7 +55,9 @@ export function createServiceServer(options: ServerOptions): Server {
         if (method !== 'POST') throw new HttpError(405, 'Este servicio solo admite POST');
         const body = parseBody(await readBody(req, limit));
         const caller = { address: req.socket.remoteAddress ?? '' };
-        return sendJson(res, 200, await endpoint(service, body, caller));
+        const reply = await endpoint(service, body, caller);
+        if (options.testControl && service.lostReplies.take(path)) return sendCutShort(res, reply);
+        return sendJson(res, 200, reply);
       }
       for (const [prefix, media] of MEDIA_ENDPOINTS) {
         if (!path.startsWith(prefix)) continue;

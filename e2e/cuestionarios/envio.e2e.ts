@@ -1,5 +1,5 @@
 import { Page, Route } from '@playwright/test';
-import { MARIA } from '../support/demo-service';
+import { DemoService, MARIA } from '../support/demo-service';
 import {
   cuestionario,
   CuestionariosListPage,
@@ -116,13 +116,18 @@ test('a send whose second answer is refused keeps that answer, and the questionn
   await expect(respuesta.alert.subHeader).toHaveText(SEND_FAIL);
   await expect(respuesta.alert.buttons).toHaveText(['Cerrar']);
   await respuesta.alert.close('Cerrar');
-  // The screen stays as it was, and a retry is still offered.
+  // The screen stays on the question, now shown as the service holds it.
   await respuesta.expectQuestion(3, RESPUESTAS.get(323)!.text);
   await expect(respuesta.congrats).toHaveCount(0);
-  await expect(respuesta.enviar).toBeVisible();
-
   const idRefused = refused.idPregunta()!;
   expect(RESPUESTAS.has(idRefused)).toBe(true);
+  if (idRefused === 323) {
+    await expect(respuesta.comentario).toHaveValue(RESPUESTAS.get(323)!.comentario);
+    await expect(respuesta.enviar).toBeVisible();
+  } else {
+    await expect(respuesta.comentarioEnviado).toHaveText(RESPUESTAS.get(323)!.comentario);
+    await expect(respuesta.enviar).toHaveCount(0);
+  }
   const received = await service.received();
   expect(receivedIds(received)).toEqual([...RESPUESTAS.keys()].filter((id) => id !== idRefused));
   for (const answer of received) {
@@ -266,4 +271,102 @@ test('a 10 MB photo and a 50,000-character comment are saved and sent one after 
   await preguntas.expectShown();
   const enviada = await preguntas.openAt(1);
   await expect(enviada.comentarioEnviado).toHaveText(largo);
+});
+
+/** Records the question id of every post of an answer, in order. */
+function watchPosts(page: Page): number[] {
+  const ids: number[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/addRespuestaCuestionario')) {
+      ids.push(
+        (request.postDataJSON() as { idCuestionarioPregunta: number }).idCuestionarioPregunta,
+      );
+    }
+  });
+  return ids;
+}
+
+const PARTIAL: [string, (page: Page, service: DemoService) => Promise<void>][] = [
+  [
+    'another answer refused',
+    async (page) => {
+      await page.route(POST, (route) =>
+        (route.request().postDataJSON() as { idCuestionarioPregunta: number })
+          .idCuestionarioPregunta === 321
+          ? route.fulfill({ json: { status: 'error', message: 'No se pudo guardar', data: [] } })
+          : route.continue(),
+      );
+    },
+  ],
+  [
+    'another answer failed and the reply to a taken one lost',
+    async (page, service) => {
+      // Of the answers that reach the service, the first one's reply never arrives.
+      await service.loseReplies('/api/addRespuestaCuestionario', [1]);
+      await page.route(POST, (route) =>
+        (route.request().postDataJSON() as { idCuestionarioPregunta: number })
+          .idCuestionarioPregunta === 321
+          ? route.fulfill({ status: 500, body: 'Error' })
+          : route.continue(),
+      );
+    },
+  ],
+];
+
+for (const [what, fault] of PARTIAL) {
+  test(`after a partial send (${what}) the screen shows what the service holds and "Enviar" sends only the rest`, async ({
+    page,
+    service,
+  }) => {
+    const respuesta = await saveEveryAnswer(page);
+    const posted = watchPosts(page);
+    await fault(page, service);
+    await respuesta.sendAll();
+    await respuesta.alert.expectInfo(SEND_FAIL);
+    await respuesta.alert.choose('Cerrar');
+
+    // The question shown was taken: it now shows the service's answer, with nothing to send.
+    await expect(respuesta.comentarioEnviado).toHaveText(RESPUESTAS.get(323)!.comentario);
+    await expect(respuesta.comentario).toHaveCount(0);
+    await expect(respuesta.enviar).toHaveCount(0);
+    expect(await localAnswers(page)).toEqual([
+      { ID_SURVEY: 32, ID_SURVEY_QUESTION: 321, COMMENT: RESPUESTAS.get(321)!.comentario },
+    ]);
+    expect(receivedIds(await service.received())).toEqual([322, 323]);
+
+    await page.unroute(POST);
+    posted.length = 0;
+    await respuesta.anterior.click();
+    await respuesta.expectQuestion(2, RESPUESTAS.get(322)!.text);
+    await expect(respuesta.comentarioEnviado).toHaveText(RESPUESTAS.get(322)!.comentario);
+    await respuesta.anterior.click();
+    await respuesta.expectQuestion(1, RESPUESTAS.get(321)!.text);
+    await expect(respuesta.comentario).toHaveValue(RESPUESTAS.get(321)!.comentario);
+    await respuesta.sendAll();
+    await respuesta.expectCongrats('¡Gracias por tu respuesta!');
+    expect(posted).toEqual([321]);
+    expect(receivedIds(await service.received())).toEqual([321, 322, 323]);
+    expect(await localAnswers(page)).toEqual([]);
+  });
+}
+
+test('a reply lost after the service took the answer: the next fetch of the questions drops the copy', async ({
+  page,
+  service,
+}) => {
+  const respuesta = await saveEveryAnswer(page);
+  // Every reply is lost, though the service takes every answer.
+  await service.loseReplies('/api/addRespuestaCuestionario', [1, 2, 3]);
+  // The failure alert may follow the confirmation at once.
+  await respuesta.enviar.click();
+  await respuesta.alert.choose('Enviar');
+  await respuesta.alert.expectInfo(SEND_FAIL);
+  await respuesta.alert.choose('Cerrar');
+
+  const preguntas = new PreguntasPage(page);
+  await respuesta.back.click();
+  await preguntas.expectShown();
+  await preguntas.expectMarks(['mark-done', 'mark-done', 'mark-done']);
+  expect(await localAnswers(page)).toEqual([]);
+  expect(receivedIds(await service.received())).toEqual([321, 322, 323]);
 });

@@ -28,6 +28,15 @@ export class DemoService {
     expect(res.ok()).toBe(true);
   }
 
+  /**
+   * Of the coming replies on an endpoint, these (counted from 1) are cut short after the service
+   * has served the request in full: the app never learns that its answer was taken.
+   */
+  async loseReplies(path: string, respuestas = [1]): Promise<void> {
+    const res = await this.request.post('/__control/lost-replies', { data: { path, respuestas } });
+    expect(res.ok()).toBe(true);
+  }
+
   async received(): Promise<ReceivedAnswer[]> {
     const res = await this.request.get('/__control/received');
     expect(res.ok()).toBe(true);

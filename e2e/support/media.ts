@@ -1,3 +1,4 @@
+import { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -99,4 +100,69 @@ export function wavBase64(seconds: number): string {
   header.write('data', 36, 'latin1');
   header.writeUInt32LE(samples.length, 40);
   return Buffer.concat([header, samples]).toString('base64');
+}
+
+/** How the browser's recorder misbehaves, set while a test runs (`setRecorderFault`). */
+export type RecorderFault =
+  | { kind: 'none' }
+  /** The recording is ready only this long after the stop. */
+  | { kind: 'slow'; ms: number }
+  /** The recording holds no data: the recorder refuses the stop at once. */
+  | { kind: 'empty' }
+  /** The recording cannot be decoded: the recorder never answers the stop. */
+  | { kind: 'undecodable' };
+
+/**
+ * Lets a test make the browser's recorder slow or faulty. The recorder decodes every recording
+ * once it stops (to learn its length) and hands over the data it collected: both steps are
+ * wrapped here. Call before the app loads.
+ */
+export async function controlRecorder(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    interface Fault {
+      kind: string;
+      ms?: number;
+    }
+    const state = window as unknown as { __recorderFault: Fault };
+    state.__recorderFault = { kind: 'none' };
+    const decode = AudioContext.prototype.decodeAudioData;
+    AudioContext.prototype.decodeAudioData = function (
+      this: AudioContext,
+      ...args: Parameters<typeof decode>
+    ) {
+      const fault = state.__recorderFault;
+      if (fault.kind === 'undecodable') {
+        return Promise.reject(new DOMException('Unable to decode audio data', 'EncodingError'));
+      }
+      const wait = fault.kind === 'slow' ? (fault.ms ?? 0) : 0;
+      return new Promise<void>((resolve) => setTimeout(resolve, wait)).then(() =>
+        decode.apply(this, args),
+      );
+    } as typeof decode;
+    const handler = Object.getOwnPropertyDescriptor(MediaRecorder.prototype, 'ondataavailable')!;
+    Object.defineProperty(MediaRecorder.prototype, 'ondataavailable', {
+      configurable: true,
+      get(this: MediaRecorder) {
+        return handler.get!.call(this);
+      },
+      set(this: MediaRecorder, listener: ((event: BlobEvent) => void) | null) {
+        handler.set!.call(
+          this,
+          listener &&
+            ((event: BlobEvent) =>
+              listener(
+                state.__recorderFault.kind === 'empty'
+                  ? ({ data: new Blob([]) } as BlobEvent)
+                  : event,
+              )),
+        );
+      },
+    });
+  });
+}
+
+export async function setRecorderFault(page: Page, fault: RecorderFault): Promise<void> {
+  await page.evaluate((f) => {
+    (window as unknown as { __recorderFault: RecorderFault }).__recorderFault = f;
+  }, fault);
 }

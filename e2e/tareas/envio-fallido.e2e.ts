@@ -105,4 +105,26 @@ test.describe('a send that fails', () => {
     await expectAnswerKept(page);
     expect(await service.received()).toEqual([]);
   });
+
+  test('a reply lost after the service took the answer: the next list fetch shows the task done and drops the copy', async ({
+    page,
+    service,
+  }) => {
+    await startSignedIn(page);
+    await service.loseReplies('/api/addRespuestaTarea');
+    const answer = await sendAnswer(page);
+    await answer.alert.expectInfo(SEND_FAIL);
+    await answer.alert.choose('Cerrar');
+    expect(await localTareaAnswers(page, 201)).toHaveLength(1);
+
+    const list = await answer.leaveWithoutSaving();
+    await expect(list.card(TITLE)).toHaveAttribute('data-mark', 'mark-done');
+    expect(await localTareaAnswers(page, 201)).toEqual([]);
+    const received = await service.received();
+    expect(received).toHaveLength(1);
+    expect(received[0]).toMatchObject({ idTarea: 201, comentario: COMMENT, tareaRealizada: true });
+    // The member sees the answer the service holds.
+    const view = await list.openView(TITLE);
+    await expect(view.comentario).toHaveText(COMMENT);
+  });
 });

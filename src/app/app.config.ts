@@ -12,8 +12,14 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The same (Material) look on Android and iOS.
-    provideIonicAngular({ mode: 'md' }),
+    provideIonicAngular({
+      // The same (Material) look on Android and iOS.
+      mode: 'md',
+      // The device's back action reaches the screens wherever it comes from (the answer screens
+      // ask before unsaved work is lost); no swipe leaves a screen past that question.
+      hardwareBackButton: true,
+      swipeBackEnabled: false,
+    }),
     provideRouter(routes),
     provideHttpClient(),
     provideTranslateService({

@@ -20,6 +20,7 @@ export const routes: Routes = [
   {
     path: 'tareas',
     canActivate: [AuthGuard],
+    canActivateChild: [AuthGuard],
     children: [
       { path: '', loadComponent: () => import('./tareas/tareas.page').then((m) => m.TareasPage) },
       {
@@ -37,6 +38,7 @@ export const routes: Routes = [
   {
     path: 'cuestionarios',
     canActivate: [AuthGuard],
+    canActivateChild: [AuthGuard],
     children: [
       {
         path: '',

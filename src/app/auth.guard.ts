@@ -1,9 +1,13 @@
 import { inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
+import { CanActivateChildFn, CanActivateFn } from '@angular/router';
 import { AuthService } from './services/auth.service';
 
-/** Keeps everyone who is not signed in out of the protected areas. */
-export const AuthGuard: CanActivateFn = () => inject(AuthService).isAuthenticated();
+/**
+ * Keeps everyone who is not signed in out of the protected areas: asked for an area and for each
+ * of its screens, also when moving between screens of one area.
+ */
+export const AuthGuard: CanActivateFn & CanActivateChildFn = () =>
+  inject(AuthService).isAuthenticated();
 
 /**
  * Lets the login screen open only once the stored sign-in flag has been read: a start with a

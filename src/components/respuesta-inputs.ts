@@ -47,6 +47,9 @@ export class RespuestaInputs {
   /** The style class of the alerts raised here: the screen's text size. */
   alertClass: () => TextSize = () => 'size1';
   private playback: Playback | null = null;
+  /** Stops asked for so far, and the latest of them whose recording became the voice note. */
+  private stops = 0;
+  private taken = 0;
 
   /** Clears every input, then fills it from a stored answer when there is one. */
   load(stored: StoredRespuesta | null): void {
@@ -89,14 +92,34 @@ export class RespuestaInputs {
     });
   }
 
+  /**
+   * Ends the recording; it becomes the voice note, also when it arrives after the wait. A stop
+   * that delivers nothing leaves the earlier voice note (or none) as it was, and says so.
+   */
   async stopRecording(): Promise<void> {
     this.isRecordingAudio.set(false);
-    this.isAudioRecorded.set(true);
-    const recording = await this.recorder.stop();
-    if (recording) {
-      this.base64Audio.set(recording);
-      this.base64AudioJS.set(playableAudio(recording));
+    const stop = ++this.stops;
+    const outcome = await this.recorder.stop((late) => this.take(stop, late));
+    if (outcome.recording !== null) {
+      this.take(stop, outcome.recording);
+    } else if (!outcome.pending) {
+      await this.alerts.info({
+        subHeader: this.translate.instant('LABEL.AUDIO_FAIL'),
+        button: this.translate.instant('BUTTON.TANCAR'),
+        cssClass: this.alertClass(),
+      });
     }
+  }
+
+  /** A recording becomes the voice note unless a later stop's recording already did. */
+  private take(stop: number, recording: string): void {
+    if (stop < this.taken) {
+      return;
+    }
+    this.taken = stop;
+    this.base64Audio.set(recording);
+    this.base64AudioJS.set(playableAudio(recording));
+    this.isAudioRecorded.set(true);
   }
 
   playAudio(source = this.base64AudioJS()): void {

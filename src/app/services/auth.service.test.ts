@@ -165,6 +165,50 @@ describe('AuthService', () => {
       expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('/auth');
       expect(states).toEqual([false, false, false]);
     });
+
+    describe('when the store or the push client fails', () => {
+      beforeEach(() => {
+        const prefs = ctx.fakes.preferences.values;
+        prefs.set('USUARIO_IS_LOGUED', 'true');
+        prefs.set('USUARIO_ID', '101');
+        prefs.set('USUARIO_ID_FAMILY', '10');
+      });
+
+      it('still sets both real tags to 0 and signs out when the flag cannot be removed', async () => {
+        vi.spyOn(ctx.fakes.preferences, 'remove').mockRejectedValue(new Error('store full'));
+        await auth.logout();
+        expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual({
+          'usuario-101': '0',
+          'familia-10': '0',
+        });
+        expect(auth.isAuthenticated()).toBe(false);
+        expect(TestBed.inject(Router).navigateByUrl).toHaveBeenCalledWith('/auth');
+      });
+
+      it.each([['usuario-101'], ['familia-10']])(
+        'sets the other tag when setting %s fails',
+        async (failing) => {
+          const addTag = ctx.fakes.push.addTag.bind(ctx.fakes.push);
+          vi.spyOn(ctx.fakes.push, 'addTag').mockImplementation((key, value) => {
+            if (key === failing) {
+              throw new Error('push client unavailable');
+            }
+            addTag(key, value);
+          });
+          await auth.logout();
+          const other = failing === 'usuario-101' ? 'familia-10' : 'usuario-101';
+          expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual({ [other]: '0' });
+          expect(auth.isAuthenticated()).toBe(false);
+        },
+      );
+
+      it('sets no tag for an id it cannot read, and still signs out', async () => {
+        ctx.fakes.preferences.failing = true;
+        await auth.logout();
+        expect(ctx.fakes.push.tags.size).toBe(0);
+        expect(auth.isAuthenticated()).toBe(false);
+      });
+    });
   });
 
   describe('ifLoggedIn', () => {

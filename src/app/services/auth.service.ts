@@ -100,15 +100,10 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
-    let userId: string | null = null;
-    let familyId: string | null = null;
-    try {
-      await this.general.removeItem('USUARIO_IS_LOGUED');
-      userId = await this.general.getItem('USUARIO_ID');
-      familyId = await this.general.getItem('USUARIO_ID_FAMILY');
-    } catch {
-      // Signing out goes on: the state below is what keeps a person out.
-    }
+    // The ids first: the tags go to "0" even when the store then fails to drop the flag.
+    const userId = await this.general.getItem('USUARIO_ID').catch(() => null);
+    const familyId = await this.general.getItem('USUARIO_ID_FAMILY').catch(() => null);
+    await this.general.removeItem('USUARIO_IS_LOGUED').catch(() => undefined);
     this.push.setTags(userId, familyId, '0');
     void this.router.navigateByUrl('/auth');
     this.authState.next(false);

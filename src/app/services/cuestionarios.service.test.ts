@@ -199,4 +199,86 @@ describe('CuestionariosService', () => {
       expect(await preguntas).toEqual(expected);
     });
   });
+
+  describe('reconciling with the service', () => {
+    const PREGUNTAS = `${environment.urlWs}/api/getCuestionarioPreguntasMiembroFamilia`;
+
+    async function answerFetch(body: object): Promise<void> {
+      (await vi.waitFor(() => ctx.http.expectOne(PREGUNTAS), { timeout: 1000 })).flush(body);
+    }
+
+    async function fetchPreguntas(statuses: Record<number, string>): Promise<void> {
+      const fetched = service.getCuestionarioPreguntas(9);
+      const data = Object.entries(statuses).map(([id, status]) => ({
+        id: Number(id),
+        idSurvey: 9,
+        status_response: status,
+      }));
+      await answerFetch({ status: 'ok', data });
+      await fetched;
+    }
+
+    beforeEach(async () => {
+      for (const id of [1, 2, 3]) {
+        await service.sendCuestionario(9, id, `respuesta ${id}`, '', '', false);
+      }
+    });
+
+    it('drops the local answers of questions the service lists as answered', async () => {
+      await fetchPreguntas({ 1: '0', 2: '1', 3: '0' });
+      expect(await storedQuestions()).toEqual([
+        { ID_SURVEY_QUESTION: 1, COMMENT: 'respuesta 1' },
+        { ID_SURVEY_QUESTION: 3, COMMENT: 'respuesta 3' },
+      ]);
+    });
+
+    it('posts only what the service lacks once it showed an answer taken', async () => {
+      // A reply lost after the service took question 2: its answer is still kept locally.
+      await fetchPreguntas({ 1: '0', 2: '0', 3: '0' });
+      const first = service.sendAllCuestionario(9);
+      (await nextPost()).flush({ status: 'ok' });
+      (await nextPost()).error(new ProgressEvent('error'));
+      (await nextPost()).flush({ status: 'error', message: 'No se pudo guardar' });
+      expect(await first).toBe(false);
+
+      const refreshed = service.refreshCuestionarioPreguntas(9);
+      await answerFetch({
+        status: 'ok',
+        data: [1, 2, 3].map((id) => ({ id, status_response: id === 3 ? '0' : '1' })),
+      });
+      expect(await refreshed).toHaveLength(3);
+
+      const second = service.sendAllCuestionario(9);
+      const post = await nextPost();
+      expect(post.request.body.idCuestionarioPregunta).toBe(3);
+      post.flush({ status: 'ok' });
+      expect(await second).toBe(true);
+      ctx.http.verify();
+      expect(await storedQuestions()).toEqual([]);
+    });
+
+    it('skips a kept answer the latest reply shows answered, without failing the send', async () => {
+      await fetchPreguntas({ 1: '1', 2: '0', 3: '0' });
+      // Saved again after that fetch, as a stale screen would.
+      await service.sendCuestionario(9, 1, 'otra vez', '', '', false);
+      const sending = service.sendAllCuestionario(9);
+      for (const expected of [2, 3]) {
+        const post = await nextPost();
+        expect(post.request.body.idCuestionarioPregunta).toBe(expected);
+        post.flush({ status: 'ok' });
+      }
+      expect(await sending).toBe(true);
+      expect(await storedQuestions()).toEqual([]);
+    });
+
+    it('fetches nothing after a send that met an invalid session', async () => {
+      const sending = service.sendAllCuestionario(9);
+      for (let i = 0; i < 3; i++) {
+        (await nextPost()).flush({ status: 'error', message: 'Invalid session' });
+      }
+      await sending;
+      expect(await service.refreshCuestionarioPreguntas(9)).toBeNull();
+      ctx.http.verify();
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
+import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
@@ -51,6 +52,10 @@ export class CuestionariosService {
   private readonly sqlite = inject(SQLiteService);
 
   private reloadCuestionarios = false;
+  /** Questions that the service's latest reply shows answered, by id as text. */
+  private readonly respondidas = new Set<string>();
+  /** Whether the latest send met an "Invalid session" refusal (the sign-out is under way). */
+  private sessionEnded = false;
 
   setReloadCuestionarios(): void {
     this.reloadCuestionarios = true;
@@ -69,9 +74,50 @@ export class CuestionariosService {
   /** The questions of a questionnaire; empty on any failure, null for a success without a list. */
   async getCuestionarioPreguntas(idCuestionario: Id): Promise<Pregunta[] | null> {
     this.reloadCuestionarios = false;
-    return this.fetchList<Pregunta>('/api/getCuestionarioPreguntasMiembroFamilia', {
-      idCuestionario,
-    });
+    const preguntas = await this.fetchList<Pregunta>(
+      '/api/getCuestionarioPreguntasMiembroFamilia',
+      { idCuestionario },
+    );
+    if (preguntas) {
+      await this.reconcile(idCuestionario, preguntas);
+    }
+    return preguntas;
+  }
+
+  /**
+   * The questions again right after a send, so that the screen shows what the service now holds.
+   * Null when nothing was learnt: the fetch failed, or the send ended the session (a fetch would
+   * only meet the same refusal and sign out once more).
+   */
+  async refreshCuestionarioPreguntas(idCuestionario: Id): Promise<Pregunta[] | null> {
+    if (this.sessionEnded) {
+      return null;
+    }
+    const preguntas = await this.getCuestionarioPreguntas(idCuestionario);
+    return preguntas && preguntas.length > 0 ? preguntas : null;
+  }
+
+  /**
+   * The service holds an answer to every question it lists as answered: a local answer kept for
+   * one of them (a reply lost after the service took it) can never be accepted, so it goes.
+   */
+  private async reconcile(idCuestionario: Id, preguntas: readonly Pregunta[]): Promise<void> {
+    if (preguntas.length === 0) {
+      // An empty list is also what a failed fetch gives: it tells nothing about the questions.
+      return;
+    }
+    const guardadas = await this.getCuestionarioPreguntasGuardadas(idCuestionario);
+    for (const pregunta of preguntas) {
+      const id = fieldText(pregunta.id);
+      if (fieldText(pregunta.status_response) !== '1') {
+        this.respondidas.delete(id);
+        continue;
+      }
+      this.respondidas.add(id);
+      if (guardadas.has(id)) {
+        await this.dbDeleteCuestionarioRespuesta(pregunta.id);
+      }
+    }
   }
 
   /**
@@ -99,12 +145,14 @@ export class CuestionariosService {
     if (!enviarDefinitiva) {
       return saved;
     }
+    this.sessionEnded = false;
     const respuesta = { idCuestionarioPregunta, comentario, imagen, audio };
-    return this.postCuestionario(idCuestionario, respuesta, member);
+    return (await this.postCuestionario(idCuestionario, respuesta, member)) === true;
   }
 
   /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
   async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
+    this.sessionEnded = false;
     const member = await this.member().catch(() => null);
     const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario, member);
     let result = true;
@@ -120,17 +168,26 @@ export class CuestionariosService {
         },
         member,
       );
-      result &&= sent;
+      // An answer not posted because the service already holds one does not fail the send.
+      result &&= sent !== false;
     }
     return result;
   }
 
-  /** Posts one answer that is kept locally, and removes it once the service has accepted it. */
+  /**
+   * Posts one answer that is kept locally, and removes it once the service has accepted it. An
+   * answer to a question that the service already holds an answer to is removed, not posted
+   * ('held'): the service would only refuse it.
+   */
   private async postCuestionario(
     idCuestionario: Id,
     respuesta: { idCuestionarioPregunta: Id; comentario: string; imagen: string; audio: string },
     member: string | null,
-  ): Promise<boolean> {
+  ): Promise<boolean | 'held'> {
+    if (this.respondidas.has(fieldText(respuesta.idCuestionarioPregunta))) {
+      await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
+      return 'held';
+    }
     try {
       const credentials = await this.api.credentialFields();
       const body = {
@@ -147,11 +204,13 @@ export class CuestionariosService {
         invalidSessionRule: true,
       });
       if (!reply.ok) {
+        this.sessionEnded ||= reply.invalidSession;
         return false;
       }
     } catch {
       return false;
     }
+    this.respondidas.add(fieldText(respuesta.idCuestionarioPregunta));
     await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
     return true;
   }

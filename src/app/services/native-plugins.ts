@@ -129,7 +129,9 @@ function oneSignal(): PushApi {
           handler(() => event.getNotification().display()),
         ),
       ),
-    requestPermission: () => client.then((o) => o.Notifications.requestPermission(true)),
+    // The system's question only: `true` would send a person who declined to the Settings app
+    // at every start.
+    requestPermission: () => client.then((o) => o.Notifications.requestPermission(false)),
     addTag: (key, value) => call((o) => o.User.addTag(key, value)),
   };
 }

@@ -28,13 +28,24 @@ export class PushService {
     await this.push?.requestPermission();
   }
 
-  /** Tags the device for the person and the family; a failure is not reported. */
+  /**
+   * Tags the device for the person and the family, each tag on its own so that one failing does
+   * not skip the other; a failure is not reported. An id that could not be read names no tag.
+   */
   setTags(userId: string | null, familyId: string | null, value: '1' | '0'): void {
-    try {
-      this.push?.addTag(`usuario-${userId}`, value);
-      this.push?.addTag(`familia-${familyId}`, value);
-    } catch {
-      // The sign-in or sign-out goes on without the tags.
+    const tags = [
+      ['usuario-', userId],
+      ['familia-', familyId],
+    ] as const;
+    for (const [prefix, id] of tags) {
+      if (id === null) {
+        continue;
+      }
+      try {
+        this.push?.addTag(prefix + id, value);
+      } catch {
+        // The sign-in or sign-out goes on without this tag.
+      }
     }
   }
 }

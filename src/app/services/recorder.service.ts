@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { VOICE_RECORDER } from './native-plugins';
+import { IS_NATIVE, VOICE_RECORDER } from './native-plugins';
 
-const STOP_TIMEOUT_MS = 4000;
+/** How long a stop is waited for before the screen goes on without its recording. */
+export const STOP_WAIT_MS = 8000;
+
+/** What a stop gave within the wait. */
+export type StopOutcome =
+  | { recording: string }
+  /** `pending`: the recorder has not answered yet and will still deliver (`onLate`). */
+  | { recording: null; pending: boolean };
 
 /** Media types recognised by their first bytes; phones record AAC, browsers WebM/Opus. */
 const SIGNATURES: readonly { type: string; test: (b: Uint8Array) => boolean }[] = [
@@ -37,6 +44,7 @@ export function playableAudio(base64: string): string {
 @Injectable({ providedIn: 'root' })
 export class RecorderService {
   private readonly recorder = inject(VOICE_RECORDER);
+  private readonly native = inject(IS_NATIVE);
 
   async requestPermission(): Promise<void> {
     try {
@@ -55,21 +63,28 @@ export class RecorderService {
     }
   }
 
-  /** The recording, or null when the recorder delivered none. */
-  async stop(): Promise<string | null> {
+  /**
+   * Stops the recording, waiting at most `STOP_WAIT_MS` so that no save or leave hangs on it. A
+   * recording that arrives later still goes to `onLate`. On phones the recorder always answers,
+   * so a stop still under way at the end of the wait is `pending`. The browser engine never
+   * answers for a recording too short to decode: there the end of the wait counts as no recording.
+   */
+  async stop(onLate: (recording: string) => void): Promise<StopOutcome> {
+    const answer = Promise.resolve()
+      .then(() => this.recorder.stopRecording())
+      .then((result) => result.value.recordDataBase64 || null)
+      .catch(() => null);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The browser engine never answers for a recording too short to decode: give up on it.
-    const noAnswer = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), STOP_TIMEOUT_MS);
+    const waited = new Promise<'waited'>((resolve) => {
+      timer = setTimeout(() => resolve('waited'), STOP_WAIT_MS);
     });
-    try {
-      const recording = await Promise.race([this.recorder.stopRecording(), noAnswer]);
-      return recording?.value.recordDataBase64 || null;
-    } catch {
-      return null;
-    } finally {
-      clearTimeout(timer);
+    const first = await Promise.race([answer, waited]);
+    clearTimeout(timer);
+    if (first !== 'waited') {
+      return first === null ? { recording: null, pending: false } : { recording: first };
     }
+    void answer.then((recording) => recording && onLate(recording));
+    return { recording: null, pending: this.native };
   }
 }
 

@@ -232,6 +232,46 @@ describe('TareasService', () => {
       await reply('/api/getTareasMiembroFamilia', (req) => req.flush(body));
       expect(await tareas).toEqual(expected);
     });
+
+    it('drops the local answers of tasks the service lists as done, and keeps the others', async () => {
+      for (const id of [1, 2, '3']) {
+        await service.sendTarea(id, `borrador ${id}`, false, '', '', false);
+      }
+      const tareas = service.getTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush({
+          status: 'ok',
+          data: [
+            { id: '1', status_response: '1' },
+            { id: 2, status_response: '0' },
+            { id: 3, status_response: 1 },
+          ],
+        }),
+      );
+      await tareas;
+      expect((await rows()).map((row) => row['ID_TASK'])).toEqual([2]);
+    });
+
+    it('keeps every local answer after a failed fetch', async () => {
+      await service.sendTarea(1, 'borrador', false, '', '', false);
+      const tareas = service.getTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) => req.error(new ProgressEvent('error')));
+      expect(await tareas).toEqual([]);
+      expect(await rows()).toHaveLength(1);
+    });
+
+    it('never posts an answer to a task the latest list shows done, and drops its copy', async () => {
+      const tareas = service.getTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush({ status: 'ok', data: [{ id: 4, status_response: '1' }] }),
+      );
+      await tareas;
+      await service.sendTarea(4, 'tarde', true, '', '', false);
+
+      expect(await service.sendTarea(4, 'tarde', true, '', '', true)).toBe(false);
+      ctx.http.verify();
+      expect(await rows()).toEqual([]);
+    });
   });
 
   describe('getFoto and getAudio', () => {

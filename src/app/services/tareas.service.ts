@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
+import { fieldText } from '../record-field';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
@@ -35,6 +36,8 @@ export class TareasService {
   tareaAudio = '';
   tareaRespuestas: TareaRespuesta[] = [];
   private reloadTareas = false;
+  /** Tasks that the service's latest reply shows answered, by id as text. */
+  private readonly respondidas = new Set<string>();
 
   setReloadTareas(): void {
     this.reloadTareas = true;
@@ -55,8 +58,33 @@ export class TareasService {
     } catch {
       result = [];
     }
+    if (result) {
+      await this.reconcile(result);
+    }
     this.tareas = result ?? [];
     return result;
+  }
+
+  /**
+   * The service holds an answer to every task it lists as done: a local answer kept for one of
+   * them (a reply lost after the service took it) can never be accepted, so it goes.
+   */
+  private async reconcile(tareas: readonly Tarea[]): Promise<void> {
+    if (tareas.length === 0) {
+      // An empty list is also what a failed fetch gives: it tells nothing about the tasks.
+      return;
+    }
+    this.respondidas.clear();
+    for (const tarea of tareas) {
+      if (fieldText(tarea.status_response) !== '1') {
+        continue;
+      }
+      this.respondidas.add(fieldText(tarea.id));
+      const [local] = await this.dbGetTareaRespuesta(tarea.id, true);
+      if (local) {
+        await this.dbDeleteTareaRespuesta(tarea.id);
+      }
+    }
   }
 
   /**
@@ -74,6 +102,11 @@ export class TareasService {
   ): Promise<boolean> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
     const member = await this.member().catch(() => null);
+    if (enviarDefinitiva && this.respondidas.has(fieldText(idTarea))) {
+      // The service already holds an answer: a second one would only be refused.
+      await this.dbDeleteTareaRespuesta(idTarea, member);
+      return false;
+    }
     const saved = await this.dbAddTareaRespuesta(
       { idTarea, comentario, tareaRealizada, imagen, audio },
       member,
@@ -99,6 +132,7 @@ export class TareasService {
     } catch {
       return false;
     }
+    this.respondidas.add(fieldText(idTarea));
     await this.dbDeleteTareaRespuesta(idTarea, member);
     return true;
   }

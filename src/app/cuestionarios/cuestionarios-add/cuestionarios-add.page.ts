@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,6 +22,7 @@ import { PhotoPanelComponent } from '../../../components/photo-panel.component';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
 import { AlertService } from '../../services/alert.service';
+import { BackActionService } from '../../services/back-action.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
 import { TextSizeService } from '../../services/text-size.service';
@@ -62,11 +63,14 @@ export class CuestionariosAddPage implements ViewWillEnter {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateConfigService);
   private readonly nav = inject(NavController);
+  private readonly backAction = inject(BackActionService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly state = inject(NavigationStateService);
   protected readonly inputs = inject(RespuestaInputs);
 
-  protected readonly preguntas: readonly Pregunta[] = this.receivedPreguntas();
-  protected readonly NUM_QUESTIONS = this.preguntas.length;
+  /** The questionnaire's questions: as received, then as the service gave them after a send. */
+  protected readonly preguntas = signal<readonly Pregunta[]>(this.receivedPreguntas());
+  protected readonly NUM_QUESTIONS = this.preguntas().length;
   protected readonly QUESTION = signal(this.receivedIndex());
   protected readonly SLIDE = signal<1 | 2>(1);
   protected readonly pregunta = signal('');
@@ -80,7 +84,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
   protected readonly urlAudio = signal('');
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly current = computed<Pregunta | null>(
-    () => this.preguntas[this.QUESTION()] ?? null,
+    () => this.preguntas()[this.QUESTION()] ?? null,
   );
   protected readonly answered = computed(() => this.status_response() === '1');
   /** Questions of this questionnaire that have a local answer, by id. */
@@ -93,12 +97,15 @@ export class CuestionariosAddPage implements ViewWillEnter {
    */
   protected readonly canSend = computed(
     () =>
+      !this.refreshing() &&
       this.numAnsweredQuestion() > 0 &&
-      this.preguntas.every(
+      this.preguntas().every(
         (p) => fieldText(p.status_response) === '1' || this.guardadas().has(fieldText(p.id)),
       ),
   );
 
+  /** The question statuses are being fetched again after a send: no send is offered meanwhile. */
+  private readonly refreshing = signal(false);
   private comentarioOriginal = '';
   private base64ImageOriginal = '';
   private base64AudioOriginal = '';
@@ -109,6 +116,18 @@ export class CuestionariosAddPage implements ViewWillEnter {
   constructor() {
     addIcons({ arrowBack, arrowForward, save, paperPlane });
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
+    // The device's back action does what the screen's own way back does, prompt included.
+    this.backAction.handle(this.destroyRef, () => this.goBack());
+  }
+
+  private async goBack(): Promise<void> {
+    if (!this.isAnswerSended()) {
+      await this.goToCuestionariosQuestions(false);
+    } else if (this.isFormSended()) {
+      await this.goToCuestionariosQuestions(true);
+    } else {
+      this.closeCongrats();
+    }
   }
 
   ionViewWillEnter(): void {
@@ -212,14 +231,43 @@ export class CuestionariosAddPage implements ViewWillEnter {
     }
     const sent = await this.cuestionariosService.sendAllCuestionario(this.idSurvey(record));
     this.isSendEnabled = true;
+    const refreshed = this.refreshPreguntas(record);
     if (!sent) {
-      await this.info('LABEL.SEND_FAIL');
+      await Promise.all([this.info('LABEL.SEND_FAIL'), refreshed]);
       return;
     }
     this.cuestionariosService.setReloadCuestionarios();
     this.SLIDE.set(1);
     this.isAnswerSended.set(true);
     this.isFormSended.set(true);
+  }
+
+  /**
+   * After a send, whatever its outcome: the statuses as the service now holds them, so that the
+   * answered marks, the send control and the next send leave out what the service already has.
+   * The question shown is loaded again when the service now holds its answer.
+   */
+  private async refreshPreguntas(record: Pregunta): Promise<void> {
+    this.refreshing.set(true);
+    try {
+      const fresh = await this.cuestionariosService.refreshCuestionarioPreguntas(
+        this.idSurvey(record),
+      );
+      if (!fresh) {
+        // Nothing learnt: the screen stays as it was, and a second send retries.
+        return;
+      }
+      const byId = new Map(fresh.map((p) => [fieldText(p.id), p]));
+      this.preguntas.update((preguntas) => preguntas.map((p) => byId.get(fieldText(p.id)) ?? p));
+      const shown = this.current();
+      if (shown && fieldText(shown.status_response) !== this.status_response()) {
+        await this.loadInfoPregunta();
+      } else if (shown) {
+        await this.countRespuestas(shown);
+      }
+    } finally {
+      this.refreshing.set(false);
+    }
   }
 
   protected prevQuestion(savedData: boolean): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +20,7 @@ import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/photo-panel.component';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
 import { AlertService } from '../../services/alert.service';
+import { BackActionService } from '../../services/back-action.service';
 import { NavigationStateService } from '../../services/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
 import { TextSizeService } from '../../services/text-size.service';
@@ -58,6 +59,8 @@ export class TareasAddPage {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateConfigService);
   private readonly nav = inject(NavController);
+  private readonly backAction = inject(BackActionService);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly inputs = inject(RespuestaInputs);
 
   protected readonly tarea = inject(NavigationStateService).read<Tarea>('tarea') ?? null;
@@ -78,6 +81,10 @@ export class TareasAddPage {
   constructor() {
     addIcons({ arrowBack, save, paperPlane });
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
+    // The device's back action leaves the way the screen's own controls do, prompt included.
+    this.backAction.handle(this.destroyRef, () =>
+      this.isAnswerSended() ? this.goToTareas() : this.goToDetailTarea(false),
+    );
     void this.loadRespuesta();
   }
 

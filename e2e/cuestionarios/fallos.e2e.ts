@@ -1,0 +1,146 @@
+import { Page } from '@playwright/test';
+import { DemoService, MARIA } from '../support/demo-service';
+import {
+  cuestionario,
+  CuestionariosListPage,
+  pregunta,
+  RespuestaPage,
+} from '../support/cuestionarios-pages';
+import { expect, test } from '../support/fixtures';
+import { localAnswers } from '../support/local-db';
+
+const POST = '**/api/addRespuestaCuestionario';
+const SEND_FAIL = 'Los datos no han sido enviados. Comprueba la conexión a Internet';
+const COMMENT = 'Ha sido una semana tranquila.';
+
+/** One send per kind of fault, and where the answer must then be: at the service or on the phone. */
+interface Fault {
+  kind: string;
+  holds: 'service' | 'app';
+  /** Sets the fault up before "Enviar". */
+  arrange(page: Page, service: DemoService): Promise<unknown>;
+  /** What follows the send; by default the send-failed alert, which is closed. */
+  settle?(page: Page, respuesta: RespuestaPage): Promise<void>;
+}
+
+const FAULTS: Fault[] = [
+  {
+    kind: 'an HTTP 500',
+    holds: 'app',
+    arrange: (page) =>
+      page.route(POST, (r) => r.fulfill({ status: 500, json: { status: 'ok', data: [] } })),
+  },
+  {
+    kind: 'a dropped connection',
+    holds: 'app',
+    arrange: (page) => page.route(POST, (r) => r.abort('connectionreset')),
+  },
+  {
+    kind: 'a reply held for 12 s after the service took the answer',
+    holds: 'service',
+    arrange: (page) =>
+      page.route(POST, async (route) => {
+        const response = await route.fetch();
+        await new Promise((resolve) => setTimeout(resolve, 12_000));
+        await route.fulfill({ response }).catch(() => undefined);
+      }),
+  },
+  {
+    kind: 'a body that is not JSON',
+    holds: 'app',
+    arrange: (page) =>
+      page.route(POST, (r) => r.fulfill({ contentType: 'application/json', body: '<h1>' })),
+  },
+  {
+    kind: 'an error envelope',
+    holds: 'app',
+    arrange: (page) =>
+      page.route(POST, (r) => r.fulfill({ json: { status: 'error', message: 'No se pudo' } })),
+  },
+  {
+    kind: 'an invalid session',
+    holds: 'app',
+    arrange: (_page, service) => service.setPassword(MARIA.usuario, 'clave-nueva'),
+    async settle(page) {
+      await expect(page).toHaveURL(/\/auth$/);
+      const alerts = page.locator('ion-alert');
+      await expect(alerts.filter({ hasText: SEND_FAIL })).toHaveCount(1);
+      await expect(alerts).toHaveCount(2);
+      for (const left of [1, 0]) {
+        await alerts.last().locator('.alert-button').click();
+        await expect(alerts).toHaveCount(left);
+      }
+    },
+  },
+  {
+    kind: 'a reload while the answer is on its way',
+    holds: 'app',
+    arrange: (page) => page.route(POST, () => undefined),
+    async settle(page) {
+      await page.reload();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      // No alert: the app started again, at the home menu.
+      await expect(page.getByTestId('home-cuestionarios')).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    },
+  },
+  {
+    kind: 'a reply lost after the service took the answer',
+    holds: 'service',
+    arrange: (_page, service) => service.loseReplies('/api/addRespuestaCuestionario'),
+  },
+];
+
+test.describe('one send per kind of fault', () => {
+  for (const fault of FAULTS) {
+    test(`${fault.kind}: the answer is at the ${fault.holds === 'service' ? 'service once' : 'phone as given'}`, async ({
+      page,
+      service,
+    }) => {
+      await service.setCuestionarios(MARIA.usuario, [
+        cuestionario(70, 'Una semana', [pregunta(701, 70, '¿Cómo ha ido la semana?')]),
+      ]);
+      const lista = await CuestionariosListPage.openSignedIn(page);
+      const respuesta = await (await lista.openCuestionario('Una semana')).openAt(0);
+      await respuesta.write(COMMENT);
+      await respuesta.save('¡Gracias por responder a la 701!');
+      await respuesta.closeCongrats();
+
+      await fault.arrange(page, service);
+      const posted = page.waitForRequest(POST);
+      await respuesta.enviar.click();
+      await respuesta.alert.choose('Enviar');
+      await posted;
+      if (fault.settle) {
+        await fault.settle(page, respuesta);
+      } else {
+        // A time-out is only told once the app's 10 s limit has run out.
+        await expect(respuesta.alert.subHeader).toHaveText(SEND_FAIL, { timeout: 15_000 });
+        await respuesta.alert.expectInfo(SEND_FAIL);
+        await respuesta.alert.choose('Cerrar');
+      }
+
+      const received = (await service.received()).filter(
+        (answer) => answer['idCuestionarioPregunta'] === 701,
+      );
+      if (fault.holds === 'service') {
+        expect(received).toHaveLength(1);
+        expect(received[0]).toMatchObject({ comentario: COMMENT });
+        // The screen shows the answer as the service holds it, and nothing is kept to send again.
+        await expect(respuesta.comentarioEnviado).toHaveText(COMMENT);
+        await expect(respuesta.enviar).toHaveCount(0);
+        await expect.poll(() => localAnswers(page)).toEqual([]);
+      } else {
+        expect(received).toEqual([]);
+        // After a reload the local database opens a moment after the home menu shows.
+        await expect
+          .poll(() => localAnswers(page).catch(() => 'not open yet'))
+          .toEqual([{ ID_SURVEY: 70, ID_SURVEY_QUESTION: 701, COMMENT }]);
+        if (!fault.settle) {
+          await expect(respuesta.comentario).toHaveValue(COMMENT);
+          await expect(respuesta.enviar).toBeVisible();
+        }
+      }
+    });
+  }
+});

@@ -1,0 +1,68 @@
+import { Page } from '@playwright/test';
+import { CuestionariosListPage, PreguntasPage, RespuestaPage } from './support/cuestionarios-pages';
+import { expect, test } from './support/fixtures';
+import { localAnswers, localTareaAnswers } from './support/local-db';
+import { LEAVE_QUESTION, SAVE_OK, TareasListPage } from './support/tareas-pages';
+
+/** The device's back action (Android's back key), as the app's toolkit receives it. */
+async function pressDeviceBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+test.describe("the device's back action on an answer screen", () => {
+  test('on a task with unsaved changes asks first; "Guardar" keeps the work and stays', async ({
+    page,
+    service,
+  }) => {
+    void service;
+    const list = await TareasListPage.openSignedIn(page);
+    const answer = await list.openAnswer('Paseo en familia');
+    await answer.comentario.fill('Escrito a medias');
+
+    await pressDeviceBack(page);
+    await answer.alert.expectQuestion(LEAVE_QUESTION, ['Salir', 'Guardar']);
+    await answer.alert.choose('Guardar');
+    await answer.alert.expectInfo(SAVE_OK);
+    await answer.alert.choose('Cerrar');
+    await answer.expectShown('Paseo en familia');
+    expect(await localTareaAnswers(page, 201)).toMatchObject([{ COMMENT: 'Escrito a medias' }]);
+
+    // With nothing left unsaved it leaves at once, as the back arrow does.
+    await pressDeviceBack(page);
+    await list.expectShown();
+    await expect(answer.alert.root).toHaveCount(0);
+  });
+
+  test('on a task with the photo panel open steps back to the first step', async ({
+    page,
+    service,
+  }) => {
+    void service;
+    const list = await TareasListPage.openSignedIn(page);
+    const answer = await list.openAnswer('Paseo en familia');
+    await answer.comentario.fill('Sin guardar');
+    await answer.openPhotoPanel();
+    await pressDeviceBack(page);
+    await expect(answer.comentario).toHaveValue('Sin guardar');
+    await expect(answer.alert.root).toHaveCount(0);
+  });
+
+  test('on a question with unsaved input asks first; "Salir" leaves without saving', async ({
+    page,
+    service,
+  }) => {
+    void service;
+    const lista = await CuestionariosListPage.openSignedIn(page);
+    const respuesta: RespuestaPage = await (
+      await lista.openCuestionario('Rutinas de sueño')
+    ).openAt(0);
+    await respuesta.write('No lo guardo');
+
+    await pressDeviceBack(page);
+    await respuesta.alert.expectQuestion(LEAVE_QUESTION, ['Salir', 'Guardar']);
+    await expect(respuesta.comentario).toHaveValue('No lo guardo');
+    await respuesta.alert.choose('Salir');
+    await new PreguntasPage(page).expectShown();
+    expect(await localAnswers(page)).toEqual([]);
+  });
+});
