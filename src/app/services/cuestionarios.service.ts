@@ -2,8 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
 import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
-import { ApiService } from './api.service';
+import { ApiService, ListResult } from './api.service';
 import { GeneralService } from './general.service';
+import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
+import { Respondidas } from './respondidas';
 import { NULL_MARKER, SQLiteService } from './sqlite.service';
 import type { MediaKind } from './media-address';
 
@@ -50,10 +52,11 @@ export class CuestionariosService {
   private readonly api = inject(ApiService);
   private readonly general = inject(GeneralService);
   private readonly sqlite = inject(SQLiteService);
+  private readonly guardadas = inject(ListasGuardadasService);
 
   private reloadCuestionarios = false;
   /** Questions that the service's latest reply shows answered, by id as text. */
-  private readonly respondidas = new Set<string>();
+  private readonly respondidas = new Respondidas();
   /** Whether the latest send met an "Invalid session" refusal (the sign-out is under way). */
   private sessionEnded = false;
 
@@ -67,21 +70,39 @@ export class CuestionariosService {
 
   /** The person's questionnaires; empty on any failure, null for a success without a list. */
   async getCuestionarios(): Promise<Cuestionario[] | null> {
-    this.reloadCuestionarios = false;
-    return this.fetchList<Cuestionario>('/api/getCuestionariosMiembroFamilia', {});
+    const obtenida = await this.obtenerCuestionarios();
+    return obtenida.ok ? obtenida.lista : [];
   }
 
   /** The questions of a questionnaire; empty on any failure, null for a success without a list. */
   async getCuestionarioPreguntas(idCuestionario: Id): Promise<Pregunta[] | null> {
+    const obtenida = await this.obtenerCuestionarioPreguntas(idCuestionario);
+    return obtenida.ok ? obtenida.lista : [];
+  }
+
+  /** The questionnaires, or after a failed fetch the list last fetched, when there is one. */
+  async obtenerCuestionarios(): Promise<ListaObtenida<Cuestionario>> {
     this.reloadCuestionarios = false;
-    const preguntas = await this.fetchList<Pregunta>(
-      '/api/getCuestionarioPreguntasMiembroFamilia',
-      { idCuestionario },
+    return this.guardadas.obtener(['CUESTIONARIOS'], () =>
+      this.fetchList<Cuestionario>('/api/getCuestionariosMiembroFamilia', {}),
     );
-    if (preguntas) {
-      await this.reconcile(idCuestionario, preguntas);
+  }
+
+  /** The questions, or after a failed fetch the questions last fetched for this questionnaire. */
+  async obtenerCuestionarioPreguntas(idCuestionario: Id): Promise<ListaObtenida<Pregunta>> {
+    this.reloadCuestionarios = false;
+    // The questions are the member's who asked, whoever is signed in once they arrive.
+    const member = await this.member().catch(() => null);
+    const obtenida = await this.guardadas.obtener(['PREGUNTAS', idCuestionario], () =>
+      this.fetchList<Pregunta>('/api/getCuestionarioPreguntasMiembroFamilia', {
+        idCuestionario,
+      }),
+    );
+    // Only questions the service just gave tell which it holds answers to; kept ones do not.
+    if (obtenida.ok && obtenida.lista) {
+      await this.reconcile(idCuestionario, obtenida.lista, member);
     }
-    return preguntas;
+    return obtenida;
   }
 
   /**
@@ -101,21 +122,26 @@ export class CuestionariosService {
    * The service holds an answer to every question it lists as answered: a local answer kept for
    * one of them (a reply lost after the service took it) can never be accepted, so it goes.
    */
-  private async reconcile(idCuestionario: Id, preguntas: readonly Pregunta[]): Promise<void> {
-    if (preguntas.length === 0) {
+  private async reconcile(
+    idCuestionario: Id,
+    preguntas: readonly Pregunta[],
+    member: string | null,
+  ): Promise<void> {
+    if (preguntas.length === 0 || member === null) {
       // An empty list is also what a failed fetch gives: it tells nothing about the questions.
       return;
     }
-    const guardadas = await this.getCuestionarioPreguntasGuardadas(idCuestionario);
+    const guardadas = await this.getCuestionarioPreguntasGuardadas(idCuestionario, member);
+    const respondidas = this.respondidas.of(member);
     for (const pregunta of preguntas) {
       const id = fieldText(pregunta.id);
       if (fieldText(pregunta.status_response) !== '1') {
-        this.respondidas.delete(id);
+        respondidas.delete(id);
         continue;
       }
-      this.respondidas.add(id);
+      respondidas.add(id);
       if (guardadas.has(id)) {
-        await this.dbDeleteCuestionarioRespuesta(pregunta.id);
+        await this.dbDeleteCuestionarioRespuesta(pregunta.id, member);
       }
     }
   }
@@ -184,7 +210,7 @@ export class CuestionariosService {
     respuesta: { idCuestionarioPregunta: Id; comentario: string; imagen: string; audio: string },
     member: string | null,
   ): Promise<boolean | 'held'> {
-    if (this.respondidas.has(fieldText(respuesta.idCuestionarioPregunta))) {
+    if (this.respondidas.of(member).has(fieldText(respuesta.idCuestionarioPregunta))) {
       await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
       return 'held';
     }
@@ -210,7 +236,7 @@ export class CuestionariosService {
     } catch {
       return false;
     }
-    this.respondidas.add(fieldText(respuesta.idCuestionarioPregunta));
+    this.respondidas.of(member).add(fieldText(respuesta.idCuestionarioPregunta));
     await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
     return true;
   }
@@ -260,9 +286,12 @@ export class CuestionariosService {
   }
 
   /** The ids (as text) of the questions of a questionnaire that have a local answer. */
-  async getCuestionarioPreguntasGuardadas(idCuestionario: Id): Promise<Set<string>> {
+  async getCuestionarioPreguntasGuardadas(
+    idCuestionario: Id,
+    usuarioId?: string | null,
+  ): Promise<Set<string>> {
     try {
-      const member = await this.member();
+      const member = usuarioId === undefined ? await this.member() : usuarioId;
       if (member === null) {
         return new Set();
       }
@@ -363,7 +392,10 @@ export class CuestionariosService {
     return id === null || id === '' ? null : id;
   }
 
-  private async fetchList<T extends { id: Id }>(path: string, fields: object): Promise<T[] | null> {
+  private async fetchList<T extends { id: Id }>(
+    path: string,
+    fields: object,
+  ): Promise<ListResult<T>> {
     try {
       const credentials = await this.api.credentialFields();
       // The questions endpoint takes its own field between the password and the device.
@@ -373,9 +405,9 @@ export class CuestionariosService {
         ...fields,
         idDevice: credentials.idDevice,
       };
-      return await this.api.postList<T>(path, body);
+      return await this.api.fetchList<T>(path, body);
     } catch {
-      return [];
+      return { ok: false, failure: 'transport' };
     }
   }
 

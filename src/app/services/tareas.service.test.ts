@@ -153,6 +153,34 @@ describe('TareasService', () => {
       expect(await service.getTareaRespuesta(6, true)).toEqual([]);
     });
 
+    it("sends a member's answer to a task that another member's list shows done", async () => {
+      const lista = service.getTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush({ status: 'ok', data: [{ id: 7, status_response: '1' }] }),
+      );
+      await lista;
+      asMember('102');
+      await service.sendTarea(7, 'de Jorge', false, '', '', false);
+
+      const sent = service.sendTarea(7, 'de Jorge', false, '', '', true);
+      await reply('/api/addRespuestaTarea', (req) => req.flush({ status: 'ok' }));
+      expect(await sent).toBe(true);
+    });
+
+    it('drops done tasks for the member whose list it was, even if another signs in meanwhile', async () => {
+      await service.sendTarea(8, 'de María', false, '', '', false);
+      const lista = service.getTareas();
+      const req = await vi.waitFor(() => ctx.http.expectOne(BASE + '/api/getTareasMiembroFamilia'));
+      asMember('102');
+      await service.sendTarea(8, 'de Jorge', false, '', '', false);
+      req.flush({ status: 'ok', data: [{ id: 8, status_response: '1' }] });
+      await lista;
+
+      expect(await service.getTareaRespuesta(8, true)).toMatchObject([{ COMENTARIO: 'de Jorge' }]);
+      asMember('101');
+      expect(await service.getTareaRespuesta(8, true)).toEqual([]);
+    });
+
     it("marks a list with the signed-in member's answers only", async () => {
       await service.sendTarea(5, 'de María', false, 'IMG', '', false);
       asMember('102');
@@ -231,6 +259,28 @@ describe('TareasService', () => {
       expect(service.getReloadTareas()).toBe(false);
       await reply('/api/getTareasMiembroFamilia', (req) => req.flush(body));
       expect(await tareas).toEqual(expected);
+    });
+
+    it('keeps its empty result on a failure, while obtenerTareas falls back to the kept list', async () => {
+      const first = service.obtenerTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush({ status: 'ok', data: [{ id: 1, title: 'guardada' }] }),
+      );
+      expect(await first).toEqual({ ok: true, lista: [{ id: 1, title: 'guardada' }] });
+
+      const plain = service.getTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) => req.error(new ProgressEvent('error')));
+      expect(await plain).toEqual([]);
+
+      const obtenida = service.obtenerTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush('', { status: 503, statusText: 'Unavailable' }),
+      );
+      expect(await obtenida).toMatchObject({
+        ok: false,
+        guardada: { lista: [{ id: 1, title: 'guardada' }] },
+      });
+      expect(service.tareas).toEqual([]);
     });
 
     it('drops the local answers of tasks the service lists as done, and keeps the others', async () => {

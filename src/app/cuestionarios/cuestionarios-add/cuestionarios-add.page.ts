@@ -17,7 +17,10 @@ import { AnswerFootComponent } from '../../../components/answer-foot.component';
 import { Autosize } from '../../../components/autosize.directive';
 import { CongratsComponent } from '../../../components/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
-import { PhotoPanelComponent } from '../../../components/photo-panel.component';
+import {
+  PhotoPanelComponent,
+  PLACEHOLDER_PICTURE,
+} from '../../../components/photo-panel.component';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
 import { RespuestaDraft, UnsavedPrompt } from '../../../components/respuesta-draft';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
@@ -176,7 +179,8 @@ export class CuestionariosAddPage implements ViewWillEnter {
     if (fieldText(record.url_image) !== '') {
       const foto = await this.cuestionariosService.getFoto(record.id, this.idSurvey(record));
       if (isLatest()) {
-        this.fotoRespuesta.set(foto);
+        // Without the photo (no connection, nothing held) the placeholder picture shows.
+        this.fotoRespuesta.set(foto || PLACEHOLDER_PICTURE);
       }
     }
     if (this.urlAudio() !== '') {
