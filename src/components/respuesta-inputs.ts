@@ -1,12 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertService } from '../app/services/alert.service';
 import { CameraService } from '../app/services/camera.service';
-import {
-  AudioPlayerService,
-  Playback,
-  playableAudio,
-  RecorderService,
-} from '../app/services/recorder.service';
+import { AudioPlayerService, Playback } from '../app/services/audio-player.service';
+import { playableAudio } from '../app/services/playable-audio';
+import { RecorderService } from '../app/services/recorder.service';
 import { TextSize } from '../app/services/text-size.service';
 import { TranslateConfigService } from '../app/services/translate-config.service';
 
