@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
 import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
-import { ApiService } from './api.service';
-import { GeneralService } from './general.service';
-import { NULL_MARKER, SQLiteService } from './sqlite.service';
-import type { MediaKind } from './media-address';
+import { ApiService } from './core/api.service';
+import { GeneralService } from './core/general.service';
+import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
+import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
 const SQL_SUMMARY = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,

@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
 import { fieldText } from '../record-field';
-import { ApiService } from './api.service';
-import { GeneralService } from './general.service';
-import { NULL_MARKER, SQLiteService } from './sqlite.service';
-import type { MediaKind } from './media-address';
+import { ApiService } from './core/api.service';
+import { GeneralService } from './core/general.service';
+import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
+import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
 const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,

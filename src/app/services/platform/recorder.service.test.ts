@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { setUpServices, TestContext } from '../../testing/test-setup';
+import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { IS_NATIVE } from './native-plugins';
 import { RecorderService, STOP_WAIT_MS } from './recorder.service';
 
