@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ListResult } from './api.service';
-import { GeneralService } from './general.service';
+import { ListResult } from './core/api.service';
+import { GeneralService } from './core/general.service';
 
 /** A list as the last successful fetch gave it, and when that fetch ended. */
 export interface ListaGuardada<T> {

@@ -2,9 +2,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { setUpServices } from '../../../testing/test-setup';
-import { AlertService } from '../../services/alert.service';
+import { AlertService } from '../../services/screen/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
-import { NavigationStateService } from '../../services/navigation-state.service';
+import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { CuestionarioRespuesta, Pregunta } from '../cuestionario.model';
 import { CuestionariosAddPage } from './cuestionarios-add.page';
 

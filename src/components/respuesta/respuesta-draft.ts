@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AlertService } from '../app/services/alert.service';
-import { BackActionService } from '../app/services/back-action.service';
-import { TranslateConfigService } from '../app/services/translate-config.service';
+import { AlertService } from '../../app/services/screen/alert.service';
+import { BackActionService } from '../../app/services/platform/back-action.service';
+import { TranslateConfigService } from '../../app/services/core/translate-config.service';
 import { RespuestaInputs } from './respuesta-inputs';
 
 /** The answer as it is stored or sent: the three inputs and what the screen adds to them. */

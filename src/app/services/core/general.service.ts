@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { environment } from '../../environments/environment';
-import { DEVICE, PREFERENCES, SECURE_STORAGE } from './native-plugins';
+import { environment } from '../../../environments/environment';
+import { DEVICE, PREFERENCES, SECURE_STORAGE } from '../platform/native-plugins';
 
 /** Keys whose values are passwords: they live in the protected credential storage only. */
 const PROTECTED_KEYS: ReadonlySet<string> = new Set(['USUARIO_PASSWORD', 'USUARIO_APP_PASSWORD']);
