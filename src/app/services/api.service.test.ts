@@ -74,7 +74,7 @@ describe('ApiService', () => {
     ['a status other than "error"', { status: 'ok', data: [{ id: 1 }] }, [{ id: 1 }]],
     ['no status at all', { data: 'as it comes' }, 'as it comes'],
   ])('succeeds with %s and hands over data unchanged', async (_case, body, data) => {
-    expect(await post(body)).toEqual({ ok: true, data, hasData: true });
+    expect(await post(body)).toEqual({ ok: true, data });
   });
 
   it('reads the credential fields afresh, absent keys as null', async () => {

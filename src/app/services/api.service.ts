@@ -1,7 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
-import { AuthService } from './auth.service';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, Observable, Subject, timeout } from 'rxjs';
 import { GeneralService } from './general.service';
 import { mediaAddress, MediaKind } from './media-address';
 
@@ -21,8 +20,7 @@ export interface CredentialFields {
   idDevice: string | null;
 }
 
-export type ApiResult =
-  { ok: true; data: unknown; hasData: boolean } | { ok: false; invalidSession: boolean };
+export type ApiResult = { ok: true; data: unknown } | { ok: false; invalidSession: boolean };
 
 export interface PostOptions {
   /** Whether an "Invalid session" refusal signs the person out. */
@@ -47,7 +45,13 @@ function isEnvelope(body: unknown): body is Envelope {
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly general = inject(GeneralService);
-  private readonly injector = inject(Injector);
+  private readonly invalidSession = new Subject<void>();
+
+  /**
+   * Each "Invalid session" refusal under the rule, once the flag is stored and any answer kept:
+   * the session service signs out then. The protocol itself knows nothing of the session.
+   */
+  readonly invalidSession$: Observable<void> = this.invalidSession.asObservable();
 
   /** Read afresh for every request: a sign-in or a password change applies at once. */
   async credentialFields(): Promise<CredentialFields> {
@@ -80,12 +84,12 @@ export class ApiService {
       if (options.invalidSessionRule && reply.message === 'Invalid session') {
         await this.general.setItem('INVALID_SESSION', '1').catch(() => undefined);
         await options.beforeSignOut?.().catch(() => undefined);
-        void this.injector.get(AuthService).logout();
+        this.invalidSession.next();
         return { ok: false, invalidSession: true };
       }
       return { ok: false, invalidSession: false };
     }
-    return { ok: true, data: reply.data, hasData: 'data' in reply && reply.data !== undefined };
+    return { ok: true, data: reply.data };
   }
 
   /**

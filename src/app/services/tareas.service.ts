@@ -101,7 +101,7 @@ export class TareasService {
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
-    const member = await this.member().catch(() => null);
+    const member = await this.member();
     if (enviarDefinitiva && this.respondidas.has(fieldText(idTarea))) {
       // The service already holds an answer: a second one would only be refused.
       await this.dbDeleteTareaRespuesta(idTarea, member);
@@ -251,9 +251,9 @@ export class TareasService {
     }
   }
 
-  /** The member signed in, read at every call; null when none is stored. */
+  /** The member signed in, read at every call; null when none is stored or it cannot be read. */
   private async member(): Promise<string | null> {
-    const id = await this.general.getItem('USUARIO_ID');
-    return id === null || id === '' ? null : id;
+    const id = await this.general.getItemOr('USUARIO_ID', '');
+    return id === '' ? null : id;
   }
 }
