@@ -100,6 +100,8 @@ export async function openPage(
     baseURL,
     locale: 'es-ES',
     viewport: { width: 412, height: 860 },
+    // The bench's in-page conditions travel as source text; the app's CSP forbids evaluating it.
+    bypassCSP: true,
   });
   context.on('close', () => removeProfile(dir));
   // Start-up is timed with no script of ours in the page; the other parts use the helpers.
