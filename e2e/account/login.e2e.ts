@@ -85,19 +85,26 @@ interface FailureCase {
   reply?: (page: Page) => Promise<unknown>;
   /** How long the alert may take to appear. */
   within?: number;
+  /** A service out of reach is no wrong password: the alert says the data could not be had. */
+  unreachable?: true;
 }
+
+const INCORRECT = 'Los datos introducidos son incorrectos';
+const UNREACHABLE = 'No se han podido obtener los datos';
 
 const FAILURES: FailureCase[] = [
   { name: 'a wrong password', usuario: 'maria', password: 'maria2025' },
   { name: 'both fields empty', usuario: '', password: '' },
   {
     name: 'an unreachable service',
+    unreachable: true,
     usuario: 'maria',
     password: 'maria2026',
     reply: (page) => page.route(LOGIN_PATH, (route) => route.abort()),
   },
   {
     name: 'an HTTP 500 reply, whatever its body',
+    unreachable: true,
     usuario: 'maria',
     password: 'maria2026',
     reply: (page) =>
@@ -107,6 +114,7 @@ const FAILURES: FailureCase[] = [
   },
   {
     name: 'a reply whose body is not JSON',
+    unreachable: true,
     usuario: 'maria',
     password: 'maria2026',
     reply: (page) =>
@@ -120,6 +128,7 @@ const FAILURES: FailureCase[] = [
   },
   {
     name: 'no reply within 10 seconds',
+    unreachable: true,
     usuario: 'maria',
     password: 'maria2026',
     // The request stays unanswered: only the app's own time-out can end it.
@@ -129,10 +138,7 @@ const FAILURES: FailureCase[] = [
 ];
 
 for (const failure of FAILURES) {
-  test(`sign-in fails with the incorrect-data alert after ${failure.name}`, async ({
-    page,
-    service,
-  }) => {
+  test(`sign-in fails with its alert after ${failure.name}`, async ({ page, service }) => {
     void service;
     const login = new LoginPage(page);
     await failure.reply?.(page);
@@ -146,7 +152,7 @@ for (const failure of FAILURES) {
     });
 
     const alert = new Alert(page);
-    await expect(alert.subHeader).toHaveText('Los datos introducidos son incorrectos', {
+    await expect(alert.subHeader).toHaveText(failure.unreachable ? UNREACHABLE : INCORRECT, {
       timeout: failure.within,
     });
     await expect(alert.header).toHaveCount(0);
@@ -179,7 +185,7 @@ test('the enter key does not sign in, and the button sends the fields as typed',
   await login.password.press('Enter');
   await login.submit.click();
 
-  await expect(new Alert(page).subHeader).toHaveText('Los datos introducidos son incorrectos');
+  await expect(new Alert(page).subHeader).toHaveText(INCORRECT);
   expect(requests).toHaveLength(1);
   const body: unknown = requests[0].postDataJSON();
   expect(Object.keys(body as object)).toEqual(['usuario', 'password', 'idDevice']);

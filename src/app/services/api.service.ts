@@ -20,7 +20,17 @@ export interface CredentialFields {
   idDevice: string | null;
 }
 
-export type ApiResult = { ok: true; data: unknown } | { ok: false; invalidSession: boolean };
+/**
+ * Why a request failed: the service could not be reached or gave no readable reply (no
+ * connection, time-out, HTTP error, a body that is no envelope), the service refused it
+ * (`status` "error"), or the refusal was "Invalid session".
+ */
+export type ApiFailure = 'transport' | 'refused' | 'invalid-session';
+
+export type ApiResult = { ok: true; data: unknown } | { ok: false; failure: ApiFailure };
+
+/** A list request: the records (null for a success without a list), or why it failed. */
+export type ListResult<T> = { ok: true; list: T[] | null } | { ok: false; failure: ApiFailure };
 
 export interface PostOptions {
   /** Whether an "Invalid session" refusal signs the person out. */
@@ -75,34 +85,34 @@ export class ApiService {
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
     } catch {
-      return { ok: false, invalidSession: false };
+      return { ok: false, failure: 'transport' };
     }
     if (!isEnvelope(reply)) {
-      return { ok: false, invalidSession: false };
+      return { ok: false, failure: 'transport' };
     }
     if (reply.status === 'error') {
       if (options.invalidSessionRule && reply.message === 'Invalid session') {
         await this.general.setItem('INVALID_SESSION', '1').catch(() => undefined);
         await options.beforeSignOut?.().catch(() => undefined);
         this.invalidSession.next();
-        return { ok: false, invalidSession: true };
+        return { ok: false, failure: 'invalid-session' };
       }
-      return { ok: false, invalidSession: false };
+      return { ok: false, failure: 'refused' };
     }
     return { ok: true, data: reply.data };
   }
 
   /**
-   * A list request under the invalid-session rule: the records of a success, the empty list on any
-   * failure, and no list for a success whose data is not a list. Records without an id cannot be
-   * opened or answered: they are left out.
+   * A list request under the invalid-session rule: the records of a success, no list for a success
+   * whose data is not a list, or why it failed. Records without an id cannot be opened or
+   * answered: they are left out.
    */
-  async postList<T extends { id: unknown }>(path: string, body: object): Promise<T[] | null> {
+  async fetchList<T extends { id: unknown }>(path: string, body: object): Promise<ListResult<T>> {
     const reply = await this.post(path, body, { invalidSessionRule: true });
     if (!reply.ok) {
-      return [];
+      return { ok: false, failure: reply.failure };
     }
-    return Array.isArray(reply.data) ? (reply.data.filter(hasId) as T[]) : null;
+    return { ok: true, list: Array.isArray(reply.data) ? (reply.data.filter(hasId) as T[]) : null };
   }
 
   /**

@@ -16,7 +16,14 @@ export type SettingsKey =
   | 'USUARIO_APP_PASSWORD'
   | 'INVALID_SESSION'
   | 'IDIOMA'
-  | 'fontsize';
+  | 'fontsize'
+  | KeptListKey;
+
+/**
+ * A list last fetched, kept per member: "LISTA_" and the list's name parts and the member's id,
+ * each escaped and joined with "_".
+ */
+export type KeptListKey = `LISTA_${string}`;
 
 /** Keys whose values are passwords: they live in the protected credential storage only. */
 export const PROTECTED_KEYS: readonly SettingsKey[] = ['USUARIO_PASSWORD', 'USUARIO_APP_PASSWORD'];

@@ -18,7 +18,10 @@ import { AnswerFootComponent } from '../../../components/answer-foot.component';
 import { Autosize } from '../../../components/autosize.directive';
 import { CongratsComponent } from '../../../components/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
-import { PhotoPanelComponent } from '../../../components/photo-panel.component';
+import {
+  PhotoPanelComponent,
+  PLACEHOLDER_PICTURE,
+} from '../../../components/photo-panel.component';
 import { PlaybackBarComponent } from '../../../components/playback-bar.component';
 import { RespuestaInputs } from '../../../components/respuesta-inputs';
 import { AlertService } from '../../services/alert.service';
@@ -157,7 +160,8 @@ export class CuestionariosAddPage implements ViewWillEnter {
       if (fieldText(record.url_image) !== '') {
         const foto = await this.cuestionariosService.getFoto(record.id, this.idSurvey(record));
         if (load === this.loading) {
-          this.fotoRespuesta.set(foto);
+          // Without the photo (no connection, nothing held) the placeholder picture shows.
+          this.fotoRespuesta.set(foto || PLACEHOLDER_PICTURE);
         }
       }
       if (this.urlAudio() !== '') {
