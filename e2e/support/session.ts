@@ -1,6 +1,6 @@
 import { expect, Page } from '@playwright/test';
 import { markPresentedAlerts } from './alerts';
-import { PROTECTED_KEYS, SettingsKey } from '../../src/app/services/settings-keys';
+import { PROTECTED_KEYS, SettingsKey } from '../../src/app/services/core/settings-keys';
 import { MARIA } from './demo-service';
 
 /** Settings by their key in the app's settings store. */

@@ -3,9 +3,9 @@ import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { setUpServices, TestContext } from '../testing/test-setup';
 import { AppComponent } from './app.component';
-import { AuthService } from './services/auth.service';
-import { SplashService } from './services/splash.service';
-import { SQLiteService } from './services/sqlite.service';
+import { AuthService } from './services/core/auth.service';
+import { SplashService } from './services/platform/splash.service';
+import { SQLiteService } from './services/core/sqlite.service';
 
 describe('AppComponent start-up', () => {
   let ctx: TestContext;

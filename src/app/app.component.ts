@@ -8,12 +8,12 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { AuthService } from './services/auth.service';
-import { GeneralService } from './services/general.service';
-import { PushService } from './services/push.service';
-import { SplashService } from './services/splash.service';
-import { SQLiteService } from './services/sqlite.service';
-import { TranslateConfigService } from './services/translate-config.service';
+import { AuthService } from './services/core/auth.service';
+import { GeneralService } from './services/core/general.service';
+import { PushService } from './services/platform/push.service';
+import { SplashService } from './services/platform/splash.service';
+import { SQLiteService } from './services/core/sqlite.service';
+import { TranslateConfigService } from './services/core/translate-config.service';
 
 @Component({
   selector: 'app-root',

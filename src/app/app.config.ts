@@ -7,7 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { provideOfflineShell } from './offline-shell';
-import { FALLBACK_LANGUAGE } from './services/translate-config.service';
+import { FALLBACK_LANGUAGE } from './services/core/translate-config.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [

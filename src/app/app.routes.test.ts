@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { setUpServices } from '../testing/test-setup';
 import { routes } from './app.routes';
-import { AuthService } from './services/auth.service';
+import { AuthService } from './services/core/auth.service';
 
 describe('the session guard', () => {
   let router: Router;

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateChildFn, CanActivateFn } from '@angular/router';
-import { AuthService } from './services/auth.service';
+import { AuthService } from './services/core/auth.service';
 
 /**
  * Keeps everyone who is not signed in out of the protected areas: asked for an area and for each

@@ -12,7 +12,7 @@ import type {
   capSQLiteSetOptions,
   DBSQLiteValues,
 } from '@capacitor-community/sqlite';
-import type { SqlitePluginApi } from '../app/services/native-plugins';
+import type { SqlitePluginApi } from '../app/services/platform/native-plugins';
 
 let engine: Promise<SqlJsStatic> | null = null;
 

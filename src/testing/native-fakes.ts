@@ -19,7 +19,7 @@ import {
   SQLITE_PLUGIN,
   VOICE_RECORDER,
   VoiceRecorderApi,
-} from '../app/services/native-plugins';
+} from '../app/services/platform/native-plugins';
 import { FakeSqlitePlugin } from './fake-sqlite-plugin';
 
 export class FakePreferences implements PreferencesApi {

@@ -9,10 +9,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { AlertService } from '../services/alert.service';
-import { AuthService } from '../services/auth.service';
-import { GeneralService } from '../services/general.service';
-import { TranslateConfigService } from '../services/translate-config.service';
+import type { AlertService } from '../services/screen/alert.service';
+import { AuthService } from '../services/core/auth.service';
+import { GeneralService } from '../services/core/general.service';
+import { TranslateConfigService } from '../services/core/translate-config.service';
 
 /** The performance mark of the first frame at which the login form takes input. */
 export const LOGIN_INTERACTIVE = 'login-interactive';
@@ -139,7 +139,7 @@ export class AuthPage implements ViewDidEnter {
 
   /** The alerts are needed only after a failed sign-in or a changed session: loaded then. */
   private async alerts(): Promise<AlertService> {
-    const { AlertService } = await import('../services/alert.service');
+    const { AlertService } = await import('../services/screen/alert.service');
     return this.injector.get(AlertService);
   }
 

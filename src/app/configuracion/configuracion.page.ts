@@ -18,10 +18,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { AuthService } from '../services/auth.service';
-import { GeneralService } from '../services/general.service';
-import { SettingsKey } from '../services/settings-keys';
-import { TextSizeService } from '../services/text-size.service';
+import { AuthService } from '../services/core/auth.service';
+import { GeneralService } from '../services/core/general.service';
+import { SettingsKey } from '../services/core/settings-keys';
+import { TextSizeService } from '../services/screen/text-size.service';
 
 type CampoPersonal = 'nombre' | 'apellidos' | 'email' | 'telefono';
 

@@ -3,9 +3,9 @@ import { Router } from '@angular/router';
 import { TestRequest } from '@angular/common/http/testing';
 import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
-import { AuthService } from './auth.service';
+import { AuthService } from './core/auth.service';
 import { CuestionariosService } from './cuestionarios.service';
-import { SQLiteService } from './sqlite.service';
+import { SQLiteService } from './core/sqlite.service';
 
 const ADD = `${environment.urlWs}/api/addRespuestaCuestionario`;
 

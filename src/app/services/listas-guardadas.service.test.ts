@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpServices, TestContext } from '../../testing/test-setup';
-import { ApiFailure, ListResult } from './api.service';
+import { ApiFailure, ListResult } from './core/api.service';
 import { ListasGuardadasService } from './listas-guardadas.service';
 
 interface Registro {

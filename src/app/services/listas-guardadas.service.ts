@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ListResult } from './api.service';
-import { GeneralService } from './general.service';
-import { KeptListKey } from './settings-keys';
+import { ListResult } from './core/api.service';
+import { GeneralService } from './core/general.service';
+import { KeptListKey } from './core/settings-keys';
 
 /** A list as the last successful fetch gave it, and when that fetch ended. */
 export interface ListaGuardada<T> {

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
-import { AuthService } from './auth.service';
-import { SQLiteService } from './sqlite.service';
+import { AuthService } from './core/auth.service';
+import { SQLiteService } from './core/sqlite.service';
 import { TareasService } from './tareas.service';
 
 const BASE = environment.urlWs;

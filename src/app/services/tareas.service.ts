@@ -2,12 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
 import { fieldText } from '../record-field';
-import { ApiService } from './api.service';
-import { GeneralService } from './general.service';
+import { ApiService } from './core/api.service';
+import { GeneralService } from './core/general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
-import { NULL_MARKER, SQLiteService } from './sqlite.service';
-import type { MediaKind } from './media-address';
+import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
+import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
 const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,

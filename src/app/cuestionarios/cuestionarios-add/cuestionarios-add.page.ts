@@ -14,22 +14,20 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, paperPlane, save } from 'ionicons/icons';
-import { AnswerFootComponent } from '../../../components/answer-foot.component';
-import { Autosize } from '../../../components/autosize.directive';
-import { CongratsComponent } from '../../../components/congrats.component';
+import { AnswerFootComponent } from '../../../components/respuesta/answer-foot.component';
+import { Autosize } from '../../../components/respuesta/autosize.directive';
+import { CongratsComponent } from '../../../components/respuesta/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
-import {
-  PhotoPanelComponent,
-  PLACEHOLDER_PICTURE,
-} from '../../../components/photo-panel.component';
-import { PlaybackBarComponent } from '../../../components/playback-bar.component';
-import { RespuestaInputs } from '../../../components/respuesta-inputs';
-import { AlertService } from '../../services/alert.service';
-import { BackActionService } from '../../services/back-action.service';
+import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
+import { PLACEHOLDER_PICTURE } from '../../../components/respuesta/placeholder-picture';
+import { PlaybackBarComponent } from '../../../components/respuesta/playback-bar.component';
+import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
+import { AlertService } from '../../services/screen/alert.service';
+import { BackActionService } from '../../services/platform/back-action.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
-import { NavigationStateService } from '../../services/navigation-state.service';
-import { TextSizeService } from '../../services/text-size.service';
-import { TranslateConfigService } from '../../services/translate-config.service';
+import { NavigationStateService } from '../../services/screen/navigation-state.service';
+import { TextSizeService } from '../../services/screen/text-size.service';
+import { TranslateConfigService } from '../../services/core/translate-config.service';
 import { fieldText } from '../../record-field';
 import { Pregunta } from '../cuestionario.model';
 import { RichTextPipe } from '../../rich-text.pipe';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { environment } from '../../environments/environment';
+import { environment } from '../../../environments/environment';
 import { PUSH } from './native-plugins';
 
 const LOG_LEVEL_VERBOSE = 6;

@@ -1,5 +1,5 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { GeneralService } from './general.service';
+import { GeneralService } from '../core/general.service';
 
 export type TextSize = 'size1' | 'size2' | 'size3';
 

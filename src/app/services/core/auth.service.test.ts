@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { environment } from '../../environments/environment';
-import { setUpServices, TestContext } from '../../testing/test-setup';
+import { environment } from '../../../environments/environment';
+import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { REQUEST_TIMEOUT_MS } from './api.service';
 import { AuthService } from './auth.service';
 import { SQLiteService } from './sqlite.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { environment } from '../../environments/environment';
-import { DEVICE, PREFERENCES, SECURE_STORAGE } from './native-plugins';
+import { environment } from '../../../environments/environment';
+import { DEVICE, PREFERENCES, SECURE_STORAGE } from '../platform/native-plugins';
 import { PROTECTED_KEYS, SettingsKey } from './settings-keys';
 
 const DB_NAME = 'orvane_v0.0.9.db';

@@ -1,14 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertService } from '../app/services/alert.service';
-import { CameraService } from '../app/services/camera.service';
-import {
-  AudioPlayerService,
-  Playback,
-  playableAudio,
-  RecorderService,
-} from '../app/services/recorder.service';
-import { TextSize } from '../app/services/text-size.service';
-import { TranslateConfigService } from '../app/services/translate-config.service';
+import { AlertService } from '../../app/services/screen/alert.service';
+import { CameraService } from '../../app/services/platform/camera.service';
+import { AudioPlayerService, Playback } from '../../app/services/platform/audio-player.service';
+import { playableAudio } from '../../app/services/platform/playable-audio';
+import { RecorderService } from '../../app/services/platform/recorder.service';
+import { TextSize } from '../../app/services/screen/text-size.service';
+import { TranslateConfigService } from '../../app/services/core/translate-config.service';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 

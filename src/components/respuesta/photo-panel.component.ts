@@ -4,10 +4,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, image, trash } from 'ionicons/icons';
-import { environment } from '../environments/environment';
+import { PLACEHOLDER_PICTURE } from './placeholder-picture';
 import { RespuestaInputs } from './respuesta-inputs';
-
-export const PLACEHOLDER_PICTURE = `${environment.imageServerUrl}/telmira-images/no_image.png`;
 
 /** The photo step of an answer screen: camera, gallery, the photo view and delete. */
 @Component({

@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CameraSource } from '@capacitor/camera';
-import { setUpServices, TestContext } from '../../testing/test-setup';
+import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { CameraService } from './camera.service';
 import { IS_NATIVE } from './native-plugins';
 

@@ -1,6 +1,6 @@
 import { Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { formatFechaHora } from '../app/fecha';
+import { formatFechaHora } from '../../app/fecha';
 
 /** Above a kept list shown after a failed fetch: the data could not be had, and how old the list is. */
 @Component({

@@ -5,7 +5,7 @@ import {
   SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
 import { GeneralService } from './general.service';
-import { SQLITE_PLUGIN, SQLITE_WORKER } from './native-plugins';
+import { SQLITE_PLUGIN, SQLITE_WORKER } from '../platform/native-plugins';
 import { SqliteWorkerClient } from './sqlite-worker-client';
 import { WorkerStep, WorkerValue } from './sqlite-worker.protocol';
 

@@ -1,8 +1,8 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { setUpServices, TestContext } from '../testing/test-setup';
-import { AlertService } from '../app/services/alert.service';
-import { STOP_WAIT_MS } from '../app/services/recorder.service';
+import { setUpServices, TestContext } from '../../testing/test-setup';
+import { AlertService } from '../../app/services/screen/alert.service';
+import { STOP_WAIT_MS } from '../../app/services/platform/recorder.service';
 import { RespuestaInputs } from './respuesta-inputs';
 
 describe('RespuestaInputs voice note', () => {

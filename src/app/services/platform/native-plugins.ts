@@ -54,7 +54,8 @@ export const SQLITE_PLUGIN = new InjectionToken<SqlitePluginApi>('SQLITE_PLUGIN'
 /** The browser's database engine: SQLite's WebAssembly build in a worker of our own origin. */
 export const SQLITE_WORKER = new InjectionToken<() => Worker>('SQLITE_WORKER', {
   providedIn: 'root',
-  factory: () => () => new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' }),
+  factory: () => () =>
+    new Worker(new URL('../core/sqlite.worker', import.meta.url), { type: 'module' }),
 });
 
 export type CameraApi = Pick<CameraPlugin, 'getPhoto'>;

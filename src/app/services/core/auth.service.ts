@@ -4,7 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
-import { PushService } from './push.service';
+import { PushService } from '../platform/push.service';
 import { SQLiteService } from './sqlite.service';
 
 interface MiembroRecord {

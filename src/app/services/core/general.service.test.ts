@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { setUpServices, TestContext } from '../../testing/test-setup';
+import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { GeneralService } from './general.service';
 
 describe('GeneralService', () => {
