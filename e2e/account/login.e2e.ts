@@ -18,11 +18,7 @@ function sessionKeys(settings: Record<string, string>): string[] {
   return Object.keys(settings).filter((key) => key.startsWith('USUARIO_'));
 }
 
-test('a member signs in and sees the home menu, with the session stored', async ({
-  page,
-  service,
-}) => {
-  void service;
+test('a member signs in and sees the home menu, with the session stored', async ({ page }) => {
   const login = new LoginPage(page);
   const home = new HomePage(page);
   await login.goto();
@@ -129,11 +125,7 @@ const FAILURES: FailureCase[] = [
 ];
 
 for (const failure of FAILURES) {
-  test(`sign-in fails with the incorrect-data alert after ${failure.name}`, async ({
-    page,
-    service,
-  }) => {
-    void service;
+  test(`sign-in fails with the incorrect-data alert after ${failure.name}`, async ({ page }) => {
     const login = new LoginPage(page);
     await failure.reply?.(page);
     await login.goto();
@@ -163,9 +155,7 @@ for (const failure of FAILURES) {
 
 test('the enter key does not sign in, and the button sends the fields as typed', async ({
   page,
-  service,
 }) => {
-  void service;
   const login = new LoginPage(page);
   const requests: Request[] = [];
   page.on('request', (request) => {
@@ -194,8 +184,7 @@ const REMEMBER_CASES = [
 for (const { ticked, form } of REMEMBER_CASES) {
   test(`with the remember box ${ticked ? 'ticked' : 'unticked'} the next login screen ${
     ticked ? 'is refilled' : 'starts empty'
-  }`, async ({ page, service }) => {
-    void service;
+  }`, async ({ page }) => {
     const login = new LoginPage(page);
     await login.signIn(MARIA, ticked);
     await expect.poll(() => stored(page, 'USUARIO_APP_LOGIN')).toBe(form[0]);

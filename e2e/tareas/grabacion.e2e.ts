@@ -44,9 +44,7 @@ async function recordAndStop(page: Page, answer: TareaAnswerPage): Promise<void>
 test.describe('stopping a recording', () => {
   test('a recorder that answers only 6 s after the stop still gives the new voice note', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page);
     await setRecorderFault(page, { kind: 'slow', ms: 6000 });
     await recordAndStop(page, answer);
@@ -66,11 +64,7 @@ test.describe('stopping a recording', () => {
     ['a recording it cannot decode, which the recorder never answers', { kind: 'undecodable' }],
   ];
   for (const [what, fault] of NOTHING) {
-    test(`${what} keeps the earlier voice note exactly and tells the member`, async ({
-      page,
-      service,
-    }) => {
-      void service;
+    test(`${what} keeps the earlier voice note exactly and tells the member`, async ({ page }) => {
       const earlier = wavBase64(1);
       const answer = await openTask(page, earlier);
       await expect(answer.reproducir).toBeVisible();
@@ -92,9 +86,7 @@ test.describe('stopping a recording', () => {
 
   test('a stop that delivers nothing marks no voice note where there was none', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page);
     await setRecorderFault(page, { kind: 'empty' });
     await recordAndStop(page, answer);

@@ -164,8 +164,7 @@ test.describe('task answer screen', () => {
     expect(await service.received()).toEqual([]);
   });
 
-  test('a draft that the database refused is reported', async ({ page, service }) => {
-    void service;
+  test('a draft that the database refused is reported', async ({ page }) => {
     const answer = await openTask(page, 'Paseo en familia');
     await breakTareaAnswers(page);
     await answer.comentario.fill('No se guardará');
@@ -179,9 +178,7 @@ test.describe('task answer screen', () => {
 
   test('a changed done mark raises the unsaved-changes prompt; "Guardar" saves and stays', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page, 'Paseo en familia');
     await answer.si.click();
     await answer.back.click();
@@ -205,8 +202,7 @@ test.describe('task answer screen', () => {
       (answer: TareaAnswerPage) => answer.alert.dismiss(),
     ],
   ] as const) {
-    test(`${way} leaves without saving`, async ({ page, service }) => {
-      void service;
+    test(`${way} leaves without saving`, async ({ page }) => {
       const answer = await openTask(page, 'Paseo en familia');
       await answer.comentario.fill('Se perderá');
       await answer.back.click();
@@ -222,9 +218,7 @@ test.describe('task answer screen', () => {
 
   test('the back arrow while recording keeps the recording as an unsaved change', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page, 'Paseo en familia');
     await answer.grabar.click();
     await expect(answer.pararGrabacion).toBeVisible();
@@ -240,9 +234,7 @@ test.describe('task answer screen', () => {
 
   test('the back arrow on the photo panel returns to the first step without a prompt', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page, 'Paseo en familia');
     await answer.comentario.fill('Cambio sin guardar');
     await answer.openPhotoPanel();
