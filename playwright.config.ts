@@ -58,6 +58,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The e2e build registers the service worker; requests it forwards escape `page.route`.
+    // Tests of the offline start allow it for themselves.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node demo-service/src/main.ts serve --port ${SERVICE_PORT} --db ${db} --static ${DIST} --test-control`,

@@ -100,8 +100,9 @@ export async function openPage(
     baseURL,
     locale: 'es-ES',
     viewport: { width: 412, height: 860 },
-    // The bench's in-page conditions travel as source text; the app's CSP forbids evaluating it.
-    bypassCSP: true,
+    // The probes of the parts after start-up are evaluated as script text, which the app's
+    // Content-Security-Policy forbids; start-up runs no probe and keeps the policy.
+    bypassCSP: helpers,
   });
   context.on('close', () => removeProfile(dir));
   // Start-up is timed with no script of ours in the page; the other parts use the helpers.

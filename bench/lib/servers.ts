@@ -146,4 +146,13 @@ export class Control {
   setCuestionarios(usuario: string, cuestionarios: unknown[]): Promise<void> {
     return this.post('/__control/cuestionarios', { usuario, cuestionarios });
   }
+
+  /** The answers the service received, oldest first. */
+  async received(): Promise<Record<string, unknown>[]> {
+    const res = await fetch(this.url + '/__control/received');
+    if (!res.ok) {
+      throw new Error(`/__control/received answered ${res.status}`);
+    }
+    return ((await res.json()) as { data: Record<string, unknown>[] }).data;
+  }
 }

@@ -11,7 +11,8 @@ const LONG_COUNT = 2000;
 const CONTEXTS = 3;
 const SECOND_ENTRIES = 3;
 
-function tareas(count: number): Record<string, unknown>[] {
+/** `count` task records, half of them pending. */
+export function tareas(count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const pending = i % 2 === 0;
     return {

@@ -81,19 +81,26 @@ interface FailureCase {
   reply?: (page: Page) => Promise<unknown>;
   /** How long the alert may take to appear. */
   within?: number;
+  /** A service out of reach is no wrong password: the alert says the data could not be had. */
+  unreachable?: true;
 }
+
+const INCORRECT = 'Los datos introducidos son incorrectos';
+const UNREACHABLE = 'No se han podido obtener los datos';
 
 const FAILURES: FailureCase[] = [
   { name: 'a wrong password', usuario: 'maria', password: 'maria2025' },
   { name: 'both fields empty', usuario: '', password: '' },
   {
     name: 'an unreachable service',
+    unreachable: true,
     usuario: 'maria',
     password: 'maria2026',
     reply: (page) => page.route(LOGIN_PATH, (route) => route.abort()),
   },
   {
     name: 'an HTTP 500 reply, whatever its body',
+    unreachable: true,
     usuario: 'maria',
     password: 'maria2026',
     reply: (page) =>
@@ -103,6 +110,7 @@ const FAILURES: FailureCase[] = [
   },
   {
     name: 'a reply whose body is not JSON',
+    unreachable: true,
     usuario: 'maria',
     password: 'maria2026',
     reply: (page) =>
@@ -116,6 +124,7 @@ const FAILURES: FailureCase[] = [
   },
   {
     name: 'no reply within 10 seconds',
+    unreachable: true,
     usuario: 'maria',
     password: 'maria2026',
     // The request stays unanswered: only the app's own time-out can end it.
@@ -125,7 +134,7 @@ const FAILURES: FailureCase[] = [
 ];
 
 for (const failure of FAILURES) {
-  test(`sign-in fails with the incorrect-data alert after ${failure.name}`, async ({ page }) => {
+  test(`sign-in fails with its alert after ${failure.name}`, async ({ page }) => {
     const login = new LoginPage(page);
     await failure.reply?.(page);
     await login.goto();
@@ -138,7 +147,7 @@ for (const failure of FAILURES) {
     });
 
     const alert = new Alert(page);
-    await expect(alert.subHeader).toHaveText('Los datos introducidos son incorrectos', {
+    await expect(alert.subHeader).toHaveText(failure.unreachable ? UNREACHABLE : INCORRECT, {
       timeout: failure.within,
     });
     await expect(alert.header).toHaveCount(0);
@@ -169,7 +178,7 @@ test('the enter key does not sign in, and the button sends the fields as typed',
   await login.password.press('Enter');
   await login.submit.click();
 
-  await expect(new Alert(page).subHeader).toHaveText('Los datos introducidos son incorrectos');
+  await expect(new Alert(page).subHeader).toHaveText(INCORRECT);
   expect(requests).toHaveLength(1);
   const body: unknown = requests[0].postDataJSON();
   expect(Object.keys(body as object)).toEqual(['usuario', 'password', 'idDevice']);

@@ -1,3 +1,4 @@
+import { Route } from '@playwright/test';
 import {
   cuestionario,
   CuestionariosListPage,
@@ -151,16 +152,23 @@ for (const reply of NO_LIST_REPLIES) {
   });
 }
 
-const OTHER_REPLIES = [
+const OTHER_REPLIES: {
+  name: string;
+  fulfill: Parameters<Route['fulfill']>[0];
+  shown: string[];
+  empty?: string;
+}[] = [
   {
-    name: 'an error reply opens an empty question list',
+    name: 'an error reply opens a question list that says the data could not be had',
     fulfill: { json: { status: 'error', message: 'Cuestionario no asignado' } },
     shown: [],
+    empty: 'No se han podido obtener los datos',
   },
   {
-    name: 'a server failure opens an empty question list',
+    name: 'a server failure opens a question list that says the data could not be had',
     fulfill: { status: 500, body: 'Error' },
     shown: [],
+    empty: 'No se han podido obtener los datos',
   },
   {
     name: 'entries that are no question records are left out',
@@ -185,7 +193,7 @@ for (const reply of OTHER_REPLIES) {
     await expect(preguntas.textos).toHaveText(reply.shown);
     await expect(preguntas.empty).toHaveCount(reply.shown.length === 0 ? 1 : 0);
     if (reply.shown.length === 0) {
-      await expect(preguntas.empty).toHaveText('No hay preguntas disponibles');
+      await expect(preguntas.empty).toHaveText(reply.empty ?? 'No hay preguntas disponibles');
     }
   });
 }

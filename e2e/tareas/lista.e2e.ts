@@ -100,28 +100,40 @@ test.describe('task list', () => {
     await expect(list.cards).toHaveCount(0);
   });
 
-  const FAILED_FETCHES: [string, (route: Route) => Promise<void>][] = [
-    ['a success whose data is an object', (r) => r.fulfill({ json: { status: 'ok', data: {} } })],
+  const NO_TASKS = 'No hay tareas disponibles';
+  const DATA_FAIL = 'No se han podido obtener los datos';
+  const FAILED_FETCHES: [string, (route: Route) => Promise<void>, string][] = [
+    [
+      'a success whose data is an object',
+      (r) => r.fulfill({ json: { status: 'ok', data: {} } }),
+      NO_TASKS,
+    ],
     [
       'a success whose data is a text',
       (r) => r.fulfill({ json: { status: 'ok', data: 'tareas' } }),
+      NO_TASKS,
     ],
-    ['a success without data', (r) => r.fulfill({ json: { status: 'ok', message: '' } })],
-    ['a refusal', (r) => r.fulfill({ json: { status: 'error', message: 'Sin tareas', data: [] } })],
-    ['an HTTP 500', (r) => r.fulfill({ status: 500, json: { status: 'error' } })],
+    ['a success without data', (r) => r.fulfill({ json: { status: 'ok', message: '' } }), NO_TASKS],
+    [
+      'a refusal',
+      (r) => r.fulfill({ json: { status: 'error', message: 'Sin tareas', data: [] } }),
+      DATA_FAIL,
+    ],
+    ['an HTTP 500', (r) => r.fulfill({ status: 500, json: { status: 'error' } }), DATA_FAIL],
     [
       'a body that is not JSON',
       (r) => r.fulfill({ contentType: 'application/json', body: '<h1>' }),
+      DATA_FAIL,
     ],
-    ['a dropped connection', (r) => r.abort('connectionreset')],
+    ['a dropped connection', (r) => r.abort('connectionreset'), DATA_FAIL],
   ];
-  for (const [reply, respond] of FAILED_FETCHES) {
-    test(`${reply} shows the empty list and keeps the person signed in`, async ({ page }) => {
+  for (const [reply, respond, text] of FAILED_FETCHES) {
+    test(`${reply} shows "${text}" and keeps the person signed in`, async ({ page }) => {
       await startSignedIn(page);
       await page.route(TAREAS_PATH, respond);
       const list = new TareasListPage(page);
       await list.open();
-      await expect(list.empty).toHaveText('No hay tareas disponibles');
+      await expect(list.empty).toHaveText(text);
       await expect(list.cards).toHaveCount(0);
       await expect(page).toHaveURL(/\/tareas$/);
     });

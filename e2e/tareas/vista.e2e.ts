@@ -98,7 +98,7 @@ test.describe('answer view of a done task', () => {
     await expect(view.playbackBar).toBeVisible();
     await expect.poll(() => mediaRequests.length).toBe(2);
     expect(mediaRequests).toEqual(['/api/getPhotoTarea/101/7%2F8', '/api/getAudioTarea/101/7%2F8']);
-    // The service has no photo for it: the view shows no picture at all.
-    await expect(view.foto).toHaveCount(0);
+    // The service has no photo for it: the view keeps the placeholder picture.
+    await expect(view.foto).toHaveAttribute('src', /\/telmira-images\/no_image\.png$/);
   });
 });

@@ -1,4 +1,4 @@
-import { daysSince, fechaOf, formatFecha } from './fecha';
+import { daysSince, fechaOf, formatFecha, formatFechaHora } from './fecha';
 
 describe('task dates', () => {
   const now = new Date(2026, 11, 23, 15, 30);
@@ -26,5 +26,12 @@ describe('task dates', () => {
 
   it('counts calendar days across a daylight-saving change', () => {
     expect(daysSince(fechaOf('2026-03-28'), new Date(2026, 2, 30, 0, 30))).toBe(2);
+  });
+
+  it.each([
+    [new Date(2026, 11, 23, 18, 40), '23/12/2026 18:40'],
+    [new Date(2027, 0, 5, 0, 7), '05/01/2027 00:07'],
+  ])('writes the time a list was fetched, %s, as %s', (fecha, shown) => {
+    expect(formatFechaHora(fecha)).toBe(shown);
   });
 });

@@ -32,3 +32,10 @@ export function formatFecha(fecha: Date | null | undefined): string {
   const mm = String(fecha.getMonth() + 1).padStart(2, '0');
   return `${dd}/${mm}/${String(fecha.getFullYear()).padStart(4, '0')}`;
 }
+
+/** "dd/MM/yyyy hh:mm" in local time, the hours counted 00 to 23. */
+export function formatFechaHora(fecha: Date): string {
+  const hh = String(fecha.getHours()).padStart(2, '0');
+  const mi = String(fecha.getMinutes()).padStart(2, '0');
+  return `${formatFecha(fecha)} ${hh}:${mi}`;
+}

@@ -78,7 +78,8 @@ export class AuthPage implements ViewDidEnter {
 
   protected async login(): Promise<void> {
     const { usuario, password, recordarDatos } = this.formLogin.getRawValue();
-    if (await this.auth.login(usuario, password)) {
+    const result = await this.auth.loginResult(usuario, password);
+    if (result === 'signed-in') {
       void this.general
         .setItem('USUARIO_APP_LOGIN', recordarDatos ? usuario : '')
         .catch(() => undefined);
@@ -91,7 +92,10 @@ export class AuthPage implements ViewDidEnter {
         await this.alerts()
       ).info({
         header: '',
-        subHeader: this.translate.instant('ERROR.USUARIO_NO_ENCONTRADO'),
+        // A service out of reach says nothing about the password.
+        subHeader: this.translate.instant(
+          result === 'unreachable' ? 'LABEL.DATA_FAIL' : 'ERROR.USUARIO_NO_ENCONTRADO',
+        ),
         button: 'OK',
       });
     }

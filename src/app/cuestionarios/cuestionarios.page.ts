@@ -12,9 +12,10 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { AvisoListaComponent } from '../../components/lista/aviso-lista.component';
 import { EmptyListComponent } from '../../components/lista/empty-list.component';
 import { FilterBarComponent } from '../../components/lista/filter-bar.component';
-import { Filtro, ListFilter } from '../../components/lista/list-filter';
+import { AvisoLista, Filtro, ListFilter } from '../../components/lista/list-filter';
 import { RecordCardComponent } from '../../components/lista/record-card.component';
 import { AlertService } from '../services/screen/alert.service';
 import { CuestionariosService } from '../services/cuestionarios.service';
@@ -33,6 +34,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   selector: 'app-cuestionarios',
   imports: [
     TranslatePipe,
+    AvisoListaComponent,
     EmptyListComponent,
     FilterBarComponent,
     RecordCardComponent,
@@ -61,6 +63,7 @@ export class CuestionariosPage implements ViewWillEnter {
   protected readonly cuestionarios = this.lista.shown;
   protected readonly selectedTab = this.lista.selectedTab;
   protected readonly textEmptyList = this.lista.textEmptyList;
+  protected readonly aviso = this.lista.aviso;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly texto = fieldText;
   protected readonly formatFecha = formatFecha;
@@ -95,8 +98,10 @@ export class CuestionariosPage implements ViewWillEnter {
     }
     this.opening = true;
     try {
-      const preguntas = await this.cuestionariosService.getCuestionarioPreguntas(cuestionario.id);
-      if (!preguntas) {
+      const obtenida = await this.cuestionariosService.obtenerCuestionarioPreguntas(
+        cuestionario.id,
+      );
+      if (obtenida.ok && !obtenida.lista) {
         await this.alerts.info({
           header: 'ATENCIÓN',
           message: 'El cuestionario no tiene preguntas. Espere unos minutos y vuelva a probar.',
@@ -105,8 +110,13 @@ export class CuestionariosPage implements ViewWillEnter {
         });
         return;
       }
+      // After a failed fetch the questions kept from an earlier opening stand in, with a notice.
+      const preguntas = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];
+      const aviso: AvisoLista | null = obtenida.ok
+        ? null
+        : { fecha: obtenida.guardada?.fecha ?? null };
       await this.nav.navigateForward('/cuestionarios/cuestionarios-questions', {
-        state: { preguntas, idCuestionario: cuestionario.id },
+        state: { preguntas, idCuestionario: cuestionario.id, aviso },
       });
     } finally {
       this.opening = false;
@@ -118,8 +128,13 @@ export class CuestionariosPage implements ViewWillEnter {
   }
 
   private async loadCuestionarios(): Promise<void> {
-    // A success without a list shows the empty-list text, as the task list does.
-    const fetched = (await this.cuestionariosService.getCuestionarios()) ?? [];
-    this.lista.set(fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })));
+    const obtenida = await this.cuestionariosService.obtenerCuestionarios();
+    // After a failed fetch the kept list stands in, under a notice that tells its age; a success
+    // without a list shows the empty-list text, as the task list does.
+    const fetched = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];
+    this.lista.set(
+      fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })),
+      obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null },
+    );
   }
 }

@@ -198,6 +198,24 @@ describe('CuestionariosService', () => {
       req.flush(body);
       expect(await preguntas).toEqual(expected);
     });
+
+    it('keeps the questions of each questionnaire apart for a fetch without connection', async () => {
+      const PATH = `${environment.urlWs}/api/getCuestionarioPreguntasMiembroFamilia`;
+      const answer = async (respond: (req: ReturnType<typeof ctx.http.expectOne>) => void) =>
+        respond(await vi.waitFor(() => ctx.http.expectOne(PATH), { timeout: 1000 }));
+
+      const fetched = service.obtenerCuestionarioPreguntas(31);
+      await answer((req) => req.flush({ status: 'ok', data: [{ id: 311 }] }));
+      await fetched;
+
+      const same = service.obtenerCuestionarioPreguntas(31);
+      await answer((req) => req.error(new ProgressEvent('error')));
+      expect(await same).toMatchObject({ ok: false, guardada: { lista: [{ id: 311 }] } });
+
+      const other = service.obtenerCuestionarioPreguntas(32);
+      await answer((req) => req.error(new ProgressEvent('error')));
+      expect(await other).toEqual({ ok: false, guardada: null });
+    });
   });
 
   describe('reconciling with the service', () => {

@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
 import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
-import { ApiService } from './core/api.service';
+import { ApiService, ListResult } from './core/api.service';
 import { GeneralService } from './core/general.service';
+import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
@@ -50,6 +51,7 @@ export class CuestionariosService {
   private readonly api = inject(ApiService);
   private readonly general = inject(GeneralService);
   private readonly sqlite = inject(SQLiteService);
+  private readonly guardadas = inject(ListasGuardadasService);
 
   private reloadCuestionarios = false;
   /** Questions that the service's latest reply shows answered, by id as text. */
@@ -67,21 +69,37 @@ export class CuestionariosService {
 
   /** The person's questionnaires; empty on any failure, null for a success without a list. */
   async getCuestionarios(): Promise<Cuestionario[] | null> {
-    this.reloadCuestionarios = false;
-    return this.fetchList<Cuestionario>('/api/getCuestionariosMiembroFamilia', {});
+    const obtenida = await this.obtenerCuestionarios();
+    return obtenida.ok ? obtenida.lista : [];
   }
 
   /** The questions of a questionnaire; empty on any failure, null for a success without a list. */
   async getCuestionarioPreguntas(idCuestionario: Id): Promise<Pregunta[] | null> {
+    const obtenida = await this.obtenerCuestionarioPreguntas(idCuestionario);
+    return obtenida.ok ? obtenida.lista : [];
+  }
+
+  /** The questionnaires, or after a failed fetch the list last fetched, when there is one. */
+  async obtenerCuestionarios(): Promise<ListaObtenida<Cuestionario>> {
     this.reloadCuestionarios = false;
-    const preguntas = await this.fetchList<Pregunta>(
-      '/api/getCuestionarioPreguntasMiembroFamilia',
-      { idCuestionario },
+    return this.guardadas.obtener(['CUESTIONARIOS'], () =>
+      this.fetchList<Cuestionario>('/api/getCuestionariosMiembroFamilia', {}),
     );
-    if (preguntas) {
-      await this.reconcile(idCuestionario, preguntas);
+  }
+
+  /** The questions, or after a failed fetch the questions last fetched for this questionnaire. */
+  async obtenerCuestionarioPreguntas(idCuestionario: Id): Promise<ListaObtenida<Pregunta>> {
+    this.reloadCuestionarios = false;
+    const obtenida = await this.guardadas.obtener(['PREGUNTAS', idCuestionario], () =>
+      this.fetchList<Pregunta>('/api/getCuestionarioPreguntasMiembroFamilia', {
+        idCuestionario,
+      }),
+    );
+    // Only questions the service just gave tell which it holds answers to; kept ones do not.
+    if (obtenida.ok && obtenida.lista) {
+      await this.reconcile(idCuestionario, obtenida.lista);
     }
-    return preguntas;
+    return obtenida;
   }
 
   /**
@@ -363,7 +381,10 @@ export class CuestionariosService {
     return id === null || id === '' ? null : id;
   }
 
-  private async fetchList<T extends { id: Id }>(path: string, fields: object): Promise<T[] | null> {
+  private async fetchList<T extends { id: Id }>(
+    path: string,
+    fields: object,
+  ): Promise<ListResult<T>> {
     try {
       const credentials = await this.api.credentialFields();
       // The questions endpoint takes its own field between the password and the device.
@@ -373,9 +394,9 @@ export class CuestionariosService {
         ...fields,
         idDevice: credentials.idDevice,
       };
-      return await this.api.postList<T>(path, body);
+      return await this.api.fetchList<T>(path, body);
     } catch {
-      return [];
+      return { ok: false, failure: 'transport' };
     }
   }
 

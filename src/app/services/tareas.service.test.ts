@@ -233,6 +233,28 @@ describe('TareasService', () => {
       expect(await tareas).toEqual(expected);
     });
 
+    it('keeps its empty result on a failure, while obtenerTareas falls back to the kept list', async () => {
+      const first = service.obtenerTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush({ status: 'ok', data: [{ id: 1, title: 'guardada' }] }),
+      );
+      expect(await first).toEqual({ ok: true, lista: [{ id: 1, title: 'guardada' }] });
+
+      const plain = service.getTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) => req.error(new ProgressEvent('error')));
+      expect(await plain).toEqual([]);
+
+      const obtenida = service.obtenerTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush('', { status: 503, statusText: 'Unavailable' }),
+      );
+      expect(await obtenida).toMatchObject({
+        ok: false,
+        guardada: { lista: [{ id: 1, title: 'guardada' }] },
+      });
+      expect(service.tareas).toEqual([]);
+    });
+
     it('drops the local answers of tasks the service lists as done, and keeps the others', async () => {
       for (const id of [1, 2, '3']) {
         await service.sendTarea(id, `borrador ${id}`, false, '', '', false);

@@ -4,6 +4,7 @@ import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
 import { fieldText } from '../record-field';
 import { ApiService } from './core/api.service';
 import { GeneralService } from './core/general.service';
+import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
@@ -30,6 +31,7 @@ export class TareasService {
   private readonly api = inject(ApiService);
   private readonly general = inject(GeneralService);
   private readonly sqlite = inject(SQLiteService);
+  private readonly guardadas = inject(ListasGuardadasService);
 
   tareas: Tarea[] = [];
   tareaFoto = '';
@@ -49,20 +51,28 @@ export class TareasService {
 
   /** The person's tasks; empty on any failure, null for a success without a list. */
   async getTareas(): Promise<Tarea[] | null> {
+    const obtenida = await this.obtenerTareas();
+    return obtenida.ok ? obtenida.lista : [];
+  }
+
+  /** The person's tasks, or after a failed fetch the list last fetched, when there is one. */
+  async obtenerTareas(): Promise<ListaObtenida<Tarea>> {
     this.tareas = [];
     this.reloadTareas = false;
-    let result: Tarea[] | null;
-    try {
-      const body = await this.api.credentialFields();
-      result = await this.api.postList<Tarea>('/api/getTareasMiembroFamilia', body);
-    } catch {
-      result = [];
+    const obtenida = await this.guardadas.obtener<Tarea>(['TAREAS'], async () => {
+      try {
+        const body = await this.api.credentialFields();
+        return await this.api.fetchList<Tarea>('/api/getTareasMiembroFamilia', body);
+      } catch {
+        return { ok: false, failure: 'transport' };
+      }
+    });
+    // Only a list the service just gave tells which tasks it holds answers to; a kept one does not.
+    if (obtenida.ok && obtenida.lista) {
+      await this.reconcile(obtenida.lista);
     }
-    if (result) {
-      await this.reconcile(result);
-    }
-    this.tareas = result ?? [];
-    return result;
+    this.tareas = obtenida.ok ? (obtenida.lista ?? []) : [];
+    return obtenida;
   }
 
   /**

@@ -11,6 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { AvisoListaComponent } from '../../components/lista/aviso-lista.component';
 import { EmptyListComponent } from '../../components/lista/empty-list.component';
 import { FilterBarComponent } from '../../components/lista/filter-bar.component';
 import { Filtro, ListFilter } from '../../components/lista/list-filter';
@@ -32,6 +33,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   selector: 'app-tareas',
   imports: [
     TranslatePipe,
+    AvisoListaComponent,
     EmptyListComponent,
     FilterBarComponent,
     RecordCardComponent,
@@ -58,6 +60,7 @@ export class TareasPage implements ViewWillEnter {
   protected readonly tareas = this.lista.shown;
   protected readonly selectedTab = this.lista.selectedTab;
   protected readonly textEmptyList = this.lista.textEmptyList;
+  protected readonly aviso = this.lista.aviso;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   private firstTime = true;
 
@@ -104,7 +107,9 @@ export class TareasPage implements ViewWillEnter {
   }
 
   private async loadTareas(): Promise<void> {
-    const fetched = (await this.tareasService.getTareas()) ?? [];
+    const obtenida = await this.tareasService.obtenerTareas();
+    // After a failed fetch the kept list stands in, under a notice that tells its age.
+    const fetched = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];
     const now = new Date();
     const locales = fetched.some((record) => texto(record.status_response) === '0')
       ? await this.tareasService.getRespuestasMedia()
@@ -120,6 +125,6 @@ export class TareasPage implements ViewWillEnter {
       }
       return tarea;
     });
-    this.lista.set(tareas);
+    this.lista.set(tareas, obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null });
   }
 }

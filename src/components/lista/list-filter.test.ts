@@ -43,6 +43,21 @@ describe('ListFilter', () => {
     expect(filter.textEmptyList()).toBe('SIN_PENDIENTES');
   });
 
+  it('after a failed fetch says so whatever the filter, unless a kept list is shown', () => {
+    const filter = lista();
+    filter.set([], { fecha: null });
+    expect(filter.textEmptyList()).toBe('LABEL.DATA_FAIL');
+    filter.filterPendent();
+    expect(filter.textEmptyList()).toBe('LABEL.DATA_FAIL');
+
+    // A kept list is a list: an empty filter result names the filter as usual.
+    filter.set([{ status: '1' }], { fecha: new Date(2026, 11, 23, 18, 40) });
+    expect(filter.textEmptyList()).toBe('SIN_PENDIENTES');
+    filter.set([{ status: '0' }]);
+    expect(filter.aviso()).toBeNull();
+    expect(filter.textEmptyList()).toBe('');
+  });
+
   describe('drawing a long list', () => {
     beforeEach(() =>
       vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }),

@@ -22,6 +22,11 @@ export function filterByStatus<T>(
   return records.filter((record) => statusOf(record) === wanted);
 }
 
+/** Set after a failed fetch: when the kept list shown was fetched, or null when none is kept. */
+export interface AvisoLista {
+  readonly fecha: Date | null;
+}
+
 /** Cards drawn at once when a list is shown: more than any screen holds. */
 export const FIRST_DRAWN = 24;
 /** Cards added on each following frame, so that no frame draws hundreds of them. */
@@ -39,6 +44,8 @@ export class ListFilter<T> {
   );
   /** Empty until the first list has been set, so nothing is said before the fetch ends. */
   readonly textEmptyList = signal('');
+  /** Null while the list shown is the one just fetched. */
+  readonly aviso = signal<AvisoLista | null>(null);
   /** The first `drawnCount` of `shown`: what the screen draws; it grows to all of them. */
   readonly drawn = computed(() => {
     const shown = this.shown();
@@ -53,8 +60,9 @@ export class ListFilter<T> {
     private readonly emptyTexts: Record<Filtro, string>,
   ) {}
 
-  set(records: readonly T[]): void {
+  set(records: readonly T[], aviso: AvisoLista | null = null): void {
     this.all.set(records);
+    this.aviso.set(aviso);
     this.updateEmptyText();
   }
 
@@ -75,7 +83,10 @@ export class ListFilter<T> {
 
   /** Runs after every change of `shown`: a screenful now, the rest frame by frame. */
   private updateEmptyText(): void {
-    this.textEmptyList.set(this.shown().length === 0 ? this.emptyTexts[this.selectedTab()] : '');
+    // A failed fetch with nothing kept is no empty list: say that the data could not be had.
+    const failed = this.aviso() !== null && this.aviso()?.fecha === null;
+    const empty = failed ? 'LABEL.DATA_FAIL' : this.emptyTexts[this.selectedTab()];
+    this.textEmptyList.set(this.shown().length === 0 ? empty : '');
     cancelAnimationFrame(this.frame);
     this.drawnCount.set(FIRST_DRAWN);
     const grow = (): void => {

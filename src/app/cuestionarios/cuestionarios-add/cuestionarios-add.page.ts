@@ -19,6 +19,7 @@ import { Autosize } from '../../../components/respuesta/autosize.directive';
 import { CongratsComponent } from '../../../components/respuesta/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
+import { PLACEHOLDER_PICTURE } from '../../../components/respuesta/placeholder-picture';
 import { PlaybackBarComponent } from '../../../components/respuesta/playback-bar.component';
 import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
 import { AlertService } from '../../services/screen/alert.service';
@@ -157,7 +158,8 @@ export class CuestionariosAddPage implements ViewWillEnter {
       if (fieldText(record.url_image) !== '') {
         const foto = await this.cuestionariosService.getFoto(record.id, this.idSurvey(record));
         if (load === this.loading) {
-          this.fotoRespuesta.set(foto);
+          // Without the photo (no connection, nothing held) the placeholder picture shows.
+          this.fotoRespuesta.set(foto || PLACEHOLDER_PICTURE);
         }
       }
       if (this.urlAudio() !== '') {

@@ -12,9 +12,10 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { AvisoListaComponent } from '../../../components/lista/aviso-lista.component';
 import { EmptyListComponent } from '../../../components/lista/empty-list.component';
 import { FilterBarComponent } from '../../../components/lista/filter-bar.component';
-import { Filtro, ListFilter } from '../../../components/lista/list-filter';
+import { AvisoLista, Filtro, ListFilter } from '../../../components/lista/list-filter';
 import { RecordCardComponent } from '../../../components/lista/record-card.component';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
@@ -33,6 +34,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
   selector: 'app-cuestionarios-questions',
   imports: [
     TranslatePipe,
+    AvisoListaComponent,
     EmptyListComponent,
     FilterBarComponent,
     RecordCardComponent,
@@ -62,13 +64,14 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   protected readonly preguntas = this.lista.shown;
   protected readonly selectedTab = this.lista.selectedTab;
   protected readonly textEmptyList = this.lista.textEmptyList;
+  protected readonly aviso = this.lista.aviso;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly texto = fieldText;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
     addIcons({ arrowBack });
-    this.lista.set(this.receivedPreguntas());
+    this.lista.set(this.receivedPreguntas(), this.receivedAviso());
   }
 
   ionViewWillEnter(): void {
@@ -100,14 +103,30 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
     return Array.isArray(received) ? (received as Pregunta[]) : [];
   }
 
+  /** What the questionnaire list says about the questions it hands over: none after a success. */
+  private receivedAviso(): AvisoLista | null {
+    const aviso = this.state.read<{ fecha?: unknown }>('aviso');
+    if (!aviso) {
+      return null;
+    }
+    return { fecha: aviso.fecha instanceof Date ? aviso.fecha : null };
+  }
+
   private async refresh(): Promise<void> {
     let preguntas = this.preguntasDB();
+    let aviso = this.aviso();
     if (this.cuestionariosService.getReloadCuestionarios() && this.idCuestionario !== null) {
-      const fetched = await this.cuestionariosService.getCuestionarioPreguntas(this.idCuestionario);
+      const obtenida = await this.cuestionariosService.obtenerCuestionarioPreguntas(
+        this.idCuestionario,
+      );
       // The questionnaire list must fetch again when the person goes back to it.
       this.cuestionariosService.setReloadCuestionarios();
-      if (fetched) {
-        preguntas = fetched;
+      if (!obtenida.ok) {
+        preguntas = obtenida.guardada?.lista ?? [];
+        aviso = { fecha: obtenida.guardada?.fecha ?? null };
+      } else if (obtenida.lista) {
+        preguntas = obtenida.lista;
+        aviso = null;
       }
     }
     const pending = (pregunta: Pregunta) => fieldText(pregunta.status_response) === '0';
@@ -123,6 +142,6 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
       }
       return copy;
     });
-    this.lista.set(marked);
+    this.lista.set(marked, aviso);
   }
 }

@@ -47,7 +47,7 @@ describe('ApiService', () => {
     const req = await vi.waitFor(() => ctx.http.expectOne(BASE + LIST), { timeout: 500 });
     req.flush({ status: 'error', message: 'Invalid session', data: [{ id: 1 }] });
 
-    expect(await result).toEqual({ ok: false, invalidSession: true });
+    expect(await result).toEqual({ ok: false, invalidSession: true, failure: 'invalid-session' });
     expect(order).toEqual(['keep (flag 1)', 'logout']);
   });
 
@@ -55,19 +55,27 @@ describe('ApiService', () => {
   const INVALID = { status: 'error', message: 'Invalid session' };
 
   it.each([
-    { name: 'another message', body: { status: 'error', message: 'Tarea cerrada' }, ok: false },
-    { name: 'other letter case', body: { status: 'error', message: 'invalid session' }, ok: false },
-    { name: 'a trailing dot', body: { status: 'error', message: 'Invalid session.' }, ok: false },
+    { name: 'another message', body: { status: 'error', message: 'Tarea cerrada' } },
+    { name: 'other letter case', body: { status: 'error', message: 'invalid session' } },
+    { name: 'a trailing dot', body: { status: 'error', message: 'Invalid session.' } },
     // Only "error" marks a failure: this is a success.
-    { name: 'a status in capitals', body: { ...INVALID, status: 'ERROR' }, ok: true },
-    { name: 'an HTTP 500 carrying it', body: INVALID, init: HTTP_500, ok: false },
-    { name: 'an endpoint without the rule', body: INVALID, rule: false, ok: false },
-  ])('does not sign out for $name', async ({ body, init, rule, ok }) => {
+    { name: 'a status in capitals', body: { ...INVALID, status: 'ERROR' }, failure: null },
+    { name: 'an HTTP 500 carrying it', body: INVALID, init: HTTP_500, failure: 'transport' },
+    { name: 'a body that is no envelope', body: [INVALID], failure: 'transport' },
+    { name: 'an endpoint without the rule', body: INVALID, rule: false },
+  ])('does not sign out for $name', async ({ body, init, rule, failure = 'refused' }) => {
     const result = await post(body, init, rule);
 
-    expect(result.ok).toBe(ok);
+    expect(result.ok ? null : result.failure).toBe(failure);
     expect(ctx.fakes.preferences.values.has('INVALID_SESSION')).toBe(false);
     expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('tells a request that never reached the service', async () => {
+    const result = api.post(LIST, {}, { invalidSessionRule: true });
+    const req = await vi.waitFor(() => ctx.http.expectOne(BASE + LIST), { timeout: 500 });
+    req.error(new ProgressEvent('error'));
+    expect(await result).toEqual({ ok: false, invalidSession: false, failure: 'transport' });
   });
 
   it.each([

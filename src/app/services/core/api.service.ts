@@ -21,8 +21,19 @@ export interface CredentialFields {
   idDevice: string | null;
 }
 
+/**
+ * Why a request failed: the service could not be reached or gave no readable reply (no
+ * connection, time-out, HTTP error, a body that is no envelope), the service refused it
+ * (`status` "error"), or the refusal was "Invalid session".
+ */
+export type ApiFailure = 'transport' | 'refused' | 'invalid-session';
+
 export type ApiResult =
-  { ok: true; data: unknown; hasData: boolean } | { ok: false; invalidSession: boolean };
+  | { ok: true; data: unknown; hasData: boolean }
+  | { ok: false; invalidSession: boolean; failure: ApiFailure };
+
+/** A list request: the records (null for a success without a list), or why it failed. */
+export type ListResult<T> = { ok: true; list: T[] | null } | { ok: false; failure: ApiFailure };
 
 export interface PostOptions {
   /** Whether an "Invalid session" refusal signs the person out. */
@@ -71,19 +82,19 @@ export class ApiService {
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
     } catch {
-      return { ok: false, invalidSession: false };
+      return { ok: false, invalidSession: false, failure: 'transport' };
     }
     if (!isEnvelope(reply)) {
-      return { ok: false, invalidSession: false };
+      return { ok: false, invalidSession: false, failure: 'transport' };
     }
     if (reply.status === 'error') {
       if (options.invalidSessionRule && reply.message === 'Invalid session') {
         await this.general.setItem('INVALID_SESSION', '1').catch(() => undefined);
         await options.beforeSignOut?.().catch(() => undefined);
         void this.injector.get(AuthService).logout();
-        return { ok: false, invalidSession: true };
+        return { ok: false, invalidSession: true, failure: 'invalid-session' };
       }
-      return { ok: false, invalidSession: false };
+      return { ok: false, invalidSession: false, failure: 'refused' };
     }
     return { ok: true, data: reply.data, hasData: 'data' in reply && reply.data !== undefined };
   }
@@ -94,11 +105,17 @@ export class ApiService {
    * opened or answered: they are left out.
    */
   async postList<T extends { id: unknown }>(path: string, body: object): Promise<T[] | null> {
+    const result = await this.fetchList<T>(path, body);
+    return result.ok ? result.list : [];
+  }
+
+  /** `postList` that tells a failure, and its kind, from an empty list. */
+  async fetchList<T extends { id: unknown }>(path: string, body: object): Promise<ListResult<T>> {
     const reply = await this.post(path, body, { invalidSessionRule: true });
     if (!reply.ok) {
-      return [];
+      return { ok: false, failure: reply.failure };
     }
-    return Array.isArray(reply.data) ? (reply.data.filter(hasId) as T[]) : null;
+    return { ok: true, list: Array.isArray(reply.data) ? (reply.data.filter(hasId) as T[]) : null };
   }
 
   /**

@@ -88,37 +88,51 @@ describe('AuthService', () => {
     });
 
     it.each([
-      ['a refusal', { status: 'error', message: 'Usuario incorrecto', data: [] }, undefined],
-      ['a success without a first record', { status: 'ok', data: [] }, undefined],
-      ['a success whose data is not a list', { status: 'ok', data: { id: 1 } }, undefined],
+      [
+        'a refusal',
+        { status: 'error', message: 'Usuario incorrecto', data: [] },
+        undefined,
+        'refused',
+      ],
+      ['a success without a first record', { status: 'ok', data: [] }, undefined, 'refused'],
+      [
+        'a success whose data is not a list',
+        { status: 'ok', data: { id: 1 } },
+        undefined,
+        'refused',
+      ],
       [
         'an envelope with HTTP 500',
         { status: 'ok', data: [MARIA] },
         { status: 500, statusText: 'x' },
+        'unreachable',
       ],
-      ['a body that is not JSON', 'not json', undefined],
+      ['a body that is not JSON', 'not json', undefined, 'unreachable'],
       [
         'a refusal saying Invalid session',
         { status: 'error', message: 'Invalid session' },
         undefined,
+        'refused',
       ],
-    ])('gives false and stores nothing for %s', async (_case, body, init) => {
-      const signedIn = auth.login('maria', 'mala');
+    ])('stores nothing for %s, and tells why', async (_case, body, init, result) => {
+      const signedIn = auth.loginResult('maria', 'mala');
       await vi.waitFor(() => answerLogin(body, init), { timeout: 500 });
-      expect(await signedIn).toBe(false);
+      expect(await signedIn).toBe(result);
       expect(ctx.fakes.preferences.values.size).toBe(0);
       expect(ctx.fakes.push.tags.size).toBe(0);
       expect(auth.isAuthenticated()).toBe(false);
     });
 
-    it('gives false when no reply arrives within the time-out', async () => {
+    it('gives false, as a service out of reach, when no reply arrives within the time-out', async () => {
       vi.useFakeTimers();
       try {
         const signedIn = auth.login('maria', 'clave');
+        const result = auth.loginResult('maria', 'clave');
         await vi.advanceTimersByTimeAsync(0);
-        ctx.http.expectOne(URL);
+        ctx.http.match(URL);
         await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
         expect(await signedIn).toBe(false);
+        expect(await result).toBe('unreachable');
       } finally {
         vi.useRealTimers();
       }
@@ -132,10 +146,10 @@ describe('AuthService', () => {
         }
         return original(entry);
       };
-      const signedIn = auth.login('maria', 'clave');
+      const signedIn = auth.loginResult('maria', 'clave');
       await vi.waitFor(() => answerLogin({ status: 'ok', data: [MARIA] }), { timeout: 500 });
 
-      expect(await signedIn).toBe(false);
+      expect(await signedIn).toBe('refused');
       expect(ctx.fakes.preferences.values.has('USUARIO_IS_LOGUED')).toBe(false);
       expect(auth.isAuthenticated()).toBe(false);
     });

@@ -21,6 +21,12 @@ function asText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+/**
+ * How a sign-in ended: signed in; refused by the service (or the session could not be stored);
+ * or the service could not be reached or gave no readable reply.
+ */
+export type LoginResult = 'signed-in' | 'refused' | 'unreachable';
+
 /** The session: whether someone is signed in, sign-in, sign-out and the push tags. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -53,6 +59,11 @@ export class AuthService {
   }
 
   async login(user: string, pass: string): Promise<boolean> {
+    return (await this.loginResult(user, pass)) === 'signed-in';
+  }
+
+  /** `login` that tells a refusal from a service out of reach; neither stores anything. */
+  async loginResult(user: string, pass: string): Promise<LoginResult> {
     let reply;
     try {
       const idDevice = await this.general.getIdMovil();
@@ -62,14 +73,18 @@ export class AuthService {
         { invalidSessionRule: false },
       );
     } catch {
-      return false;
+      // The request itself reports failures as results: this is the device identifier.
+      return 'refused';
     }
-    if (!reply.ok || !Array.isArray(reply.data) || reply.data.length === 0) {
-      return false;
+    if (!reply.ok) {
+      return reply.failure === 'transport' ? 'unreachable' : 'refused';
+    }
+    if (!Array.isArray(reply.data) || reply.data.length === 0) {
+      return 'refused';
     }
     const first: unknown = reply.data[0];
     if (typeof first !== 'object' || first === null) {
-      return false;
+      return 'refused';
     }
     const miembro = first as MiembroRecord;
     try {
@@ -81,7 +96,7 @@ export class AuthService {
     } catch {
       // A half-written session must not count as signed in at the next start.
       await this.general.removeItem('USUARIO_IS_LOGUED').catch(() => undefined);
-      return false;
+      return 'refused';
     }
     for (const [key, field] of [
       ['USUARIO_NOMBRE', miembro.nombre],
@@ -96,7 +111,7 @@ export class AuthService {
     void this.sqlite.claimUnowned(asText(miembro.id)).catch(() => undefined);
     this.push.setTags(asText(miembro.id), asText(miembro.id_family), '1');
     this.authState.next(true);
-    return true;
+    return 'signed-in';
   }
 
   async logout(): Promise<void> {

@@ -92,7 +92,8 @@ export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
       return;
     }
     if (this.hasFoto) {
-      this.fotoSrc.set(await this.tareasService.getFoto(this.tarea.id));
+      // Without the photo (no connection, nothing held) the placeholder picture stays.
+      this.fotoSrc.set((await this.tareasService.getFoto(this.tarea.id)) || PLACEHOLDER_PICTURE);
     }
     if (this.hasAudio) {
       this.base64AudioJS.set(await this.tareasService.getAudio(this.tarea.id));

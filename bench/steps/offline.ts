@@ -1,0 +1,159 @@
+import type { Page } from '@playwright/test';
+import { insertRows, serviceDate, signIn, waitForLocalDb, type Cell } from '../lib/app.ts';
+import { openPage, timeFromClick } from '../lib/browser.ts';
+import { KB, MB, median } from '../lib/report.ts';
+import type { Bench } from './context.ts';
+import { tareas } from './task-list.ts';
+
+const SECTION = '6 poor connection';
+const PHOTO_TASK = { id: 801, title: 'Foto para enviar' };
+/** What an uplink of about 1 Mbit/s carries in the 10 s that every request may take. */
+const MBIT = 1_000_000 / 8;
+
+/** The old way of the app: the picture re-encoded at its own size, JPEG quality 60. */
+async function fullSizeJpegBytes(page: Page, base64: string): Promise<number> {
+  return page.evaluate(async (source) => {
+    const bytes = Uint8Array.from(atob(source), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d canvas');
+    context.drawImage(bitmap, 0, 0);
+    return (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 })).size;
+  }, base64);
+}
+
+function allCardsVisible(count: number): boolean {
+  const cards = window.__bench.all('tarea-card');
+  return cards.length >= count && cards.filter((c) => window.__bench.visible(c)).length >= count;
+}
+
+function keptListShown(count: number): boolean {
+  return window.__bench.shown('aviso-lista') && window.__bench.all('tarea-card').length >= count;
+}
+
+/** A 12-megapixel gallery photo sent through the app: its size before and after the cap. */
+async function photoSizes(bench: Bench, source: Buffer, label: string): Promise<void> {
+  const name = `sent photo from a 12 MP ${label} JPEG`;
+  const { context, page } = await openPage(bench.appUrl, 1);
+  try {
+    await bench.control.reset();
+    await bench.control.setTareas('maria', [
+      {
+        ...PHOTO_TASK,
+        description: '<p>Tarea para medir la foto enviada.</p>',
+        expiration_date: serviceDate(2),
+        status_response: '0',
+        type: '2',
+        question: 'Cuéntanos cómo ha ido.',
+        congrats_message: '¡Muy bien!',
+        comment: '',
+        task_performed: 0,
+        url_image: '',
+        url_audio: '',
+      },
+    ]);
+    await signIn(page);
+    const before = await fullSizeJpegBytes(page, source.toString('base64'));
+    await page.getByTestId('home-tareas').click();
+    await page.getByTestId('ver-tarea').click();
+    await page.getByTestId('incluir-foto').click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('subir-foto').click(),
+    ]);
+    await chooser.setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: source });
+    await page.locator('[data-testid="photo-view"][src^="data:image/jpeg"]').waitFor();
+    await page.getByTestId('enviar').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+    await page.getByTestId('congrats').waitFor({ state: 'visible', timeout: 30_000 });
+    const [received] = await bench.control.received();
+    const after = (received?.['imagen'] as { bytes?: number } | null)?.bytes ?? 0;
+    const seconds = (bytes: number) => ((bytes * 4) / 3 / MBIT).toFixed(1);
+    bench.report.add({
+      section: SECTION,
+      name: `${name}: before the cap (full size, quality 60)`,
+      value: before / KB,
+      unit: 'KiB',
+      detail: `4000x3000; ≈ ${seconds(before)} s as base64 at 1 Mbit/s`,
+    });
+    bench.report.add({
+      section: SECTION,
+      name: `${name}: after the cap (long side 1600 px, quality 60)`,
+      value: after / KB,
+      unit: 'KiB',
+      detail: `as the service received it; ≈ ${seconds(after)} s as base64 at 1 Mbit/s`,
+    });
+  } catch (error) {
+    bench.report.fail(SECTION, name, error);
+  } finally {
+    await context.close();
+  }
+}
+
+/** With the service out of reach, from "Tareas" until the kept 300 cards show under the notice. */
+async function keptList(bench: Bench): Promise<void> {
+  const count = 300;
+  const name = `home "Tareas" to the kept list of ${count} tasks shown, without connection`;
+  const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
+  try {
+    await bench.control.reset();
+    const records = tareas(count);
+    await bench.control.setTareas('maria', records);
+    await signIn(page);
+    await waitForLocalDb(page);
+    const thumb = bench.media.thumb.toString('base64');
+    const rows: Cell[][] = records
+      .filter((t) => t['status_response'] === '0')
+      .map((t) => [
+        t['id'] as number,
+        'Respuesta guardada sin enviar',
+        0,
+        { media: 'thumb' },
+        'NULL',
+      ]);
+    await insertRows(page, 'tasks_response', rows, { thumb });
+    // One visit with connection keeps the list.
+    await page.getByTestId('home-tareas').click();
+    await page
+      .getByTestId('tarea-card')
+      .nth(count - 1)
+      .waitFor({ state: 'attached' });
+    await page.getByTestId('back').filter({ visible: true }).click();
+    await page.getByTestId('home-tareas').waitFor({ state: 'visible' });
+    // Offline rather than aborted routes: the service worker's requests escape `page.route`.
+    await context.setOffline(true);
+
+    const runs: number[] = [];
+    for (let run = 0; run < bench.runs; run++) {
+      runs.push(await timeFromClick(page, page.getByTestId('home-tareas'), keptListShown, count));
+      if (!(await page.evaluate(allCardsVisible, count))) {
+        throw new Error('the kept cards were not all visible');
+      }
+      await page.getByTestId('back').filter({ visible: true }).click();
+      await page.getByTestId('home-tareas').waitFor({ state: 'visible' });
+    }
+    bench.report.add({
+      section: SECTION,
+      name,
+      value: median(runs),
+      unit: 'ms',
+      runs,
+      detail: `median of ${runs.length}; browser offline; ${count / 2} local answers`,
+    });
+  } catch (error) {
+    bench.report.fail(SECTION, name, error);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function offline(bench: Bench): Promise<void> {
+  await photoSizes(bench, bench.media.photo5, `${(bench.media.photo5.length / MB).toFixed(1)} MB`);
+  await photoSizes(
+    bench,
+    bench.media.photo10,
+    `${(bench.media.photo10.length / MB).toFixed(1)} MB`,
+  );
+  await keptList(bench);
+}
