@@ -164,12 +164,7 @@ test.describe('without connection', () => {
     await answer.openPhotoPanel();
     await answer.uploadPhoto(pngFile(120, 90));
     await answer.closePhotoPanel();
-    await answer.grabar.click();
-    await expect(answer.pararGrabacion).toBeVisible();
-    // A recording stopped at once may hold nothing: record for a moment, as a person would.
-    await page.waitForTimeout(1500);
-    await answer.pararGrabacion.click();
-    await expect(answer.reproducir).toBeVisible();
+    await answer.record();
     await answer.guardar.click();
     await answer.alert.expectInfo(SAVE_OK);
     await answer.alert.choose('Cerrar');

@@ -14,8 +14,7 @@ test('the task screens have no serious or critical accessibility findings', asyn
 
   const answer = await list.openAnswer('Paseo en familia');
   await answer.comentario.fill('Una respuesta');
-  await answer.grabar.click();
-  await expect(answer.pararGrabacion).toBeVisible();
+  await answer.startRecording();
   expect(await seriousViolations(page), 'answer screen while recording').toEqual([]);
   await answer.pararGrabacion.click();
   await expect(answer.borrarAudio).toBeVisible();

@@ -33,10 +33,8 @@ async function openTask(page: Page, earlierNote?: string): Promise<TareaAnswerPa
 }
 
 /** Records about a second from the fake microphone and presses stop. */
-async function recordAndStop(page: Page, answer: TareaAnswerPage): Promise<void> {
-  await answer.grabar.click();
-  await expect(answer.pararGrabacion).toBeVisible();
-  await page.waitForTimeout(1000);
+async function recordAndStop(answer: TareaAnswerPage): Promise<void> {
+  await answer.startRecording();
   await answer.pararGrabacion.click();
   await expect(answer.grabar).toBeVisible();
 }
@@ -47,7 +45,7 @@ test.describe('stopping a recording', () => {
   }) => {
     const answer = await openTask(page);
     await setRecorderFault(page, { kind: 'slow', ms: 6000 });
-    await recordAndStop(page, answer);
+    await recordAndStop(answer);
     // Not counted as recorded before the recording is there.
     await expect(answer.reproducir).toHaveCount(0);
     await expect(answer.reproducir).toBeVisible({ timeout: 10_000 });
@@ -69,7 +67,7 @@ test.describe('stopping a recording', () => {
       const answer = await openTask(page, earlier);
       await expect(answer.reproducir).toBeVisible();
       await setRecorderFault(page, fault);
-      await recordAndStop(page, answer);
+      await recordAndStop(answer);
 
       // The never-answered stop is given up on after the recorder's wait.
       await expect(answer.alert.subHeader).toHaveText(AUDIO_FAIL, { timeout: 12_000 });
@@ -89,7 +87,7 @@ test.describe('stopping a recording', () => {
   }) => {
     const answer = await openTask(page);
     await setRecorderFault(page, { kind: 'empty' });
-    await recordAndStop(page, answer);
+    await recordAndStop(answer);
     await answer.alert.expectInfo(AUDIO_FAIL);
     await answer.alert.choose('Cerrar');
     await expect(answer.reproducir).toHaveCount(0);
