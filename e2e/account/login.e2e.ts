@@ -1,7 +1,7 @@
 import { Page, Request } from '@playwright/test';
 import { HomePage, LoginPage } from '../support/account-pages';
 import { MARIA } from '../support/demo-service';
-import { expect, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
 import { Alert } from '../support/alerts';
 import { stored, storedSettings } from '../support/session';
 
@@ -71,6 +71,11 @@ test('a member signs in and sees the home menu, with the session stored', async 
   expect(
     plainKeys.filter((key) => key.startsWith('CapacitorStorage.') && key.includes('PASSWORD')),
   ).toEqual([]);
+});
+
+test('a member signs in and reaches the home menu', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByTestId('home-cuestionarios')).toHaveText(/cuestionarios/i);
 });
 
 interface FailureCase {
