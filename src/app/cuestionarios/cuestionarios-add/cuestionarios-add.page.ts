@@ -14,8 +14,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, paperPlane, save } from 'ionicons/icons';
-import { AnswerFootComponent } from '../../../components/respuesta/answer-foot.component';
-import { Autosize } from '../../../components/respuesta/autosize.directive';
+import { RespuestaFootComponent } from '../../../components/respuesta/respuesta-foot.component';
+import { AutosizeDirective } from '../../../components/respuesta/autosize.directive';
 import { CongratsComponent } from '../../../components/respuesta/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
@@ -41,9 +41,9 @@ type Id = number | string;
     TranslatePipe,
     LineBreaksPipe,
     RichTextPipe,
-    Autosize,
+    AutosizeDirective,
     PhotoPanelComponent,
-    AnswerFootComponent,
+    RespuestaFootComponent,
     CongratsComponent,
     PlaybackBarComponent,
     IonHeader,

@@ -13,8 +13,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, paperPlane, save } from 'ionicons/icons';
-import { AnswerFootComponent } from '../../../components/respuesta/answer-foot.component';
-import { Autosize } from '../../../components/respuesta/autosize.directive';
+import { RespuestaFootComponent } from '../../../components/respuesta/respuesta-foot.component';
+import { AutosizeDirective } from '../../../components/respuesta/autosize.directive';
 import { CongratsComponent } from '../../../components/respuesta/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
@@ -27,7 +27,7 @@ import { TextSizeService } from '../../services/screen/text-size.service';
 import { TranslateConfigService } from '../../services/core/translate-config.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../../fecha';
-import { fieldText as texto } from '../../record-field';
+import { fieldText } from '../../record-field';
 import { RichTextPipe } from '../../rich-text.pipe';
 
 @Component({
@@ -37,9 +37,9 @@ import { RichTextPipe } from '../../rich-text.pipe';
     TranslatePipe,
     LineBreaksPipe,
     RichTextPipe,
-    Autosize,
+    AutosizeDirective,
     PhotoPanelComponent,
-    AnswerFootComponent,
+    RespuestaFootComponent,
     CongratsComponent,
     IonHeader,
     IonToolbar,
@@ -75,7 +75,7 @@ export class TareasAddPage {
   private base64AudioOriginal = '';
   private isSendEnabled = true;
 
-  protected readonly texto = texto;
+  protected readonly fieldText = fieldText;
   protected readonly fecha = formatFecha(this.tarea?.fecha);
 
   constructor() {
@@ -209,7 +209,7 @@ export class TareasAddPage {
     if (!this.tarea) {
       return;
     }
-    this.mensajeAnimo.set(texto(this.tarea.congrats_message));
+    this.mensajeAnimo.set(fieldText(this.tarea.congrats_message));
     const [local] = await this.tareasService.getTareaRespuesta(this.tarea.id, false);
     const realizada = local?.TAREA_REALIZADA === 1;
     this.tareaRealizada.set(realizada);
