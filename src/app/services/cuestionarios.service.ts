@@ -5,6 +5,7 @@ import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { ApiService, ListResult } from './core/api.service';
 import { GeneralService } from './core/general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
+import { Respondidas } from './respondidas';
 import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
@@ -55,7 +56,7 @@ export class CuestionariosService {
 
   private reloadCuestionarios = false;
   /** Questions that the service's latest reply shows answered, by id as text. */
-  private readonly respondidas = new Set<string>();
+  private readonly respondidas = new Respondidas();
   /** Whether the latest send met an "Invalid session" refusal (the sign-out is under way). */
   private sessionEnded = false;
 
@@ -90,6 +91,8 @@ export class CuestionariosService {
   /** The questions, or after a failed fetch the questions last fetched for this questionnaire. */
   async obtenerCuestionarioPreguntas(idCuestionario: Id): Promise<ListaObtenida<Pregunta>> {
     this.reloadCuestionarios = false;
+    // The questions are the member's who asked, whoever is signed in once they arrive.
+    const member = await this.member().catch(() => null);
     const obtenida = await this.guardadas.obtener(['PREGUNTAS', idCuestionario], () =>
       this.fetchList<Pregunta>('/api/getCuestionarioPreguntasMiembroFamilia', {
         idCuestionario,
@@ -97,7 +100,7 @@ export class CuestionariosService {
     );
     // Only questions the service just gave tell which it holds answers to; kept ones do not.
     if (obtenida.ok && obtenida.lista) {
-      await this.reconcile(idCuestionario, obtenida.lista);
+      await this.reconcile(idCuestionario, obtenida.lista, member);
     }
     return obtenida;
   }
@@ -119,21 +122,26 @@ export class CuestionariosService {
    * The service holds an answer to every question it lists as answered: a local answer kept for
    * one of them (a reply lost after the service took it) can never be accepted, so it goes.
    */
-  private async reconcile(idCuestionario: Id, preguntas: readonly Pregunta[]): Promise<void> {
-    if (preguntas.length === 0) {
+  private async reconcile(
+    idCuestionario: Id,
+    preguntas: readonly Pregunta[],
+    member: string | null,
+  ): Promise<void> {
+    if (preguntas.length === 0 || member === null) {
       // An empty list is also what a failed fetch gives: it tells nothing about the questions.
       return;
     }
-    const guardadas = await this.getCuestionarioPreguntasGuardadas(idCuestionario);
+    const guardadas = await this.getCuestionarioPreguntasGuardadas(idCuestionario, member);
+    const respondidas = this.respondidas.of(member);
     for (const pregunta of preguntas) {
       const id = fieldText(pregunta.id);
       if (fieldText(pregunta.status_response) !== '1') {
-        this.respondidas.delete(id);
+        respondidas.delete(id);
         continue;
       }
-      this.respondidas.add(id);
+      respondidas.add(id);
       if (guardadas.has(id)) {
-        await this.dbDeleteCuestionarioRespuesta(pregunta.id);
+        await this.dbDeleteCuestionarioRespuesta(pregunta.id, member);
       }
     }
   }
@@ -202,7 +210,7 @@ export class CuestionariosService {
     respuesta: { idCuestionarioPregunta: Id; comentario: string; imagen: string; audio: string },
     member: string | null,
   ): Promise<boolean | 'held'> {
-    if (this.respondidas.has(fieldText(respuesta.idCuestionarioPregunta))) {
+    if (this.respondidas.of(member).has(fieldText(respuesta.idCuestionarioPregunta))) {
       await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
       return 'held';
     }
@@ -228,7 +236,7 @@ export class CuestionariosService {
     } catch {
       return false;
     }
-    this.respondidas.add(fieldText(respuesta.idCuestionarioPregunta));
+    this.respondidas.of(member).add(fieldText(respuesta.idCuestionarioPregunta));
     await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
     return true;
   }
@@ -278,9 +286,12 @@ export class CuestionariosService {
   }
 
   /** The ids (as text) of the questions of a questionnaire that have a local answer. */
-  async getCuestionarioPreguntasGuardadas(idCuestionario: Id): Promise<Set<string>> {
+  async getCuestionarioPreguntasGuardadas(
+    idCuestionario: Id,
+    usuarioId?: string | null,
+  ): Promise<Set<string>> {
     try {
-      const member = await this.member();
+      const member = usuarioId === undefined ? await this.member() : usuarioId;
       if (member === null) {
         return new Set();
       }

@@ -153,6 +153,34 @@ describe('TareasService', () => {
       expect(await service.getTareaRespuesta(6, true)).toEqual([]);
     });
 
+    it("sends a member's answer to a task that another member's list shows done", async () => {
+      const lista = service.getTareas();
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush({ status: 'ok', data: [{ id: 7, status_response: '1' }] }),
+      );
+      await lista;
+      asMember('102');
+      await service.sendTarea(7, 'de Jorge', false, '', '', false);
+
+      const sent = service.sendTarea(7, 'de Jorge', false, '', '', true);
+      await reply('/api/addRespuestaTarea', (req) => req.flush({ status: 'ok' }));
+      expect(await sent).toBe(true);
+    });
+
+    it('drops done tasks for the member whose list it was, even if another signs in meanwhile', async () => {
+      await service.sendTarea(8, 'de María', false, '', '', false);
+      const lista = service.getTareas();
+      const req = await vi.waitFor(() => ctx.http.expectOne(BASE + '/api/getTareasMiembroFamilia'));
+      asMember('102');
+      await service.sendTarea(8, 'de Jorge', false, '', '', false);
+      req.flush({ status: 'ok', data: [{ id: 8, status_response: '1' }] });
+      await lista;
+
+      expect(await service.getTareaRespuesta(8, true)).toMatchObject([{ COMENTARIO: 'de Jorge' }]);
+      asMember('101');
+      expect(await service.getTareaRespuesta(8, true)).toEqual([]);
+    });
+
     it("marks a list with the signed-in member's answers only", async () => {
       await service.sendTarea(5, 'de María', false, 'IMG', '', false);
       asMember('102');

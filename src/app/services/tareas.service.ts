@@ -5,6 +5,7 @@ import { fieldText } from '../record-field';
 import { ApiService } from './core/api.service';
 import { GeneralService } from './core/general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
+import { Respondidas } from './respondidas';
 import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
@@ -39,7 +40,7 @@ export class TareasService {
   tareaRespuestas: TareaRespuesta[] = [];
   private reloadTareas = false;
   /** Tasks that the service's latest reply shows answered, by id as text. */
-  private readonly respondidas = new Set<string>();
+  private readonly respondidas = new Respondidas();
 
   setReloadTareas(): void {
     this.reloadTareas = true;
@@ -59,6 +60,8 @@ export class TareasService {
   async obtenerTareas(): Promise<ListaObtenida<Tarea>> {
     this.tareas = [];
     this.reloadTareas = false;
+    // The list is the member's who asked, whoever is signed in once it arrives.
+    const member = await this.member().catch(() => null);
     const obtenida = await this.guardadas.obtener<Tarea>(['TAREAS'], async () => {
       try {
         const body = await this.api.credentialFields();
@@ -69,7 +72,7 @@ export class TareasService {
     });
     // Only a list the service just gave tells which tasks it holds answers to; a kept one does not.
     if (obtenida.ok && obtenida.lista) {
-      await this.reconcile(obtenida.lista);
+      await this.reconcile(obtenida.lista, member);
     }
     this.tareas = obtenida.ok ? (obtenida.lista ?? []) : [];
     return obtenida;
@@ -79,20 +82,22 @@ export class TareasService {
    * The service holds an answer to every task it lists as done: a local answer kept for one of
    * them (a reply lost after the service took it) can never be accepted, so it goes.
    */
-  private async reconcile(tareas: readonly Tarea[]): Promise<void> {
-    if (tareas.length === 0) {
+  private async reconcile(tareas: readonly Tarea[], member: string | null): Promise<void> {
+    if (tareas.length === 0 || member === null) {
       // An empty list is also what a failed fetch gives: it tells nothing about the tasks.
       return;
     }
-    this.respondidas.clear();
+    const respondidas = this.respondidas.of(member);
+    respondidas.clear();
+    const locales = await this.getRespuestasMedia(member);
     for (const tarea of tareas) {
       if (fieldText(tarea.status_response) !== '1') {
         continue;
       }
-      this.respondidas.add(fieldText(tarea.id));
-      const [local] = await this.dbGetTareaRespuesta(tarea.id, true);
-      if (local) {
-        await this.dbDeleteTareaRespuesta(tarea.id);
+      const id = fieldText(tarea.id);
+      respondidas.add(id);
+      if (locales.has(id)) {
+        await this.dbDeleteTareaRespuesta(tarea.id, member);
       }
     }
   }
@@ -112,7 +117,7 @@ export class TareasService {
   ): Promise<boolean> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
     const member = await this.member().catch(() => null);
-    if (enviarDefinitiva && this.respondidas.has(fieldText(idTarea))) {
+    if (enviarDefinitiva && this.respondidas.of(member).has(fieldText(idTarea))) {
       // The service already holds an answer: a second one would only be refused.
       await this.dbDeleteTareaRespuesta(idTarea, member);
       return false;
@@ -142,7 +147,7 @@ export class TareasService {
     } catch {
       return false;
     }
-    this.respondidas.add(fieldText(idTarea));
+    this.respondidas.of(member).add(fieldText(idTarea));
     await this.dbDeleteTareaRespuesta(idTarea, member);
     return true;
   }
@@ -157,9 +162,9 @@ export class TareasService {
    * For every task with a local answer (keyed by the task id as text): whether the answer holds
    * a photo and a voice note. One read for a whole list; a failed read gives no entries.
    */
-  async getRespuestasMedia(): Promise<Map<string, RespuestaMedia>> {
+  async getRespuestasMedia(usuarioId?: string | null): Promise<Map<string, RespuestaMedia>> {
     try {
-      const member = await this.member();
+      const member = usuarioId === undefined ? await this.member() : usuarioId;
       if (member === null) {
         return new Map();
       }
