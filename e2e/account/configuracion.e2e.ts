@@ -1,6 +1,7 @@
 import { CampoPersonal, ConfiguracionPage, HomePage, LoginPage } from '../support/account-pages';
 import { MARIA } from '../support/demo-service';
 import { expect, seedSession, test } from '../support/fixtures';
+import { storageKey } from '../support/session';
 
 const CAMPOS: CampoPersonal[] = ['nombre', 'apellidos', 'email', 'telefono'];
 
@@ -101,7 +102,10 @@ test('each larger text size shows the settings texts larger', async ({ page }) =
   await new LoginPage(page).signIn(MARIA);
   const measured: number[][] = [];
   for (const size of ['size1', 'size2', 'size3']) {
-    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.fontsize', value), size);
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [storageKey('fontsize'), size],
+    );
     // A reload restarts the app on the home menu; the new settings screen reads the size.
     await page.reload();
     await home.expectShown();

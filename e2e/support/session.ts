@@ -1,15 +1,22 @@
 import { expect, Page } from '@playwright/test';
 import { markPresentedAlerts } from './alerts';
+import { PROTECTED_KEYS, SettingsKey } from '../../src/app/services/core/settings-keys';
 import { MARIA } from './demo-service';
 
+/** Settings by their key in the app's settings store. */
+export type Settings = Partial<Record<SettingsKey, string>>;
+
 /** The key under which the plugins' web implementations keep a setting in localStorage. */
-export function storageKey(key: string): string {
-  return key.endsWith('PASSWORD') ? `capacitor-storage_${key}` : `CapacitorStorage.${key}`;
+export function storageKey(key: SettingsKey): string {
+  return PROTECTED_KEYS.includes(key) ? `capacitor-storage_${key}` : `CapacitorStorage.${key}`;
 }
 
 /** Seeds the sign-in state in storage, as a person who signed in earlier would have it. */
-export async function seedSession(page: Page, values: Record<string, string>): Promise<void> {
-  const entries = Object.entries(values).map(([key, value]) => [storageKey(key), value]);
+export async function seedSession(page: Page, values: Settings): Promise<void> {
+  const entries = (Object.entries(values) as [SettingsKey, string][]).map(([key, value]) => [
+    storageKey(key),
+    value,
+  ]);
   await page.addInitScript((stored) => {
     if (sessionStorage.getItem('__seeded')) {
       return;
@@ -22,7 +29,7 @@ export async function seedSession(page: Page, values: Record<string, string>): P
 }
 
 /** A setting as the app stored it, or null when the key is absent. */
-export async function stored(page: Page, key: string): Promise<string | null> {
+export async function stored(page: Page, key: SettingsKey): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), storageKey(key));
 }
 
@@ -43,10 +50,7 @@ export async function storedSettings(page: Page): Promise<Record<string, string>
  * Starts the app signed in as María (as after an earlier sign-in), with any further settings,
  * and waits for the home menu.
  */
-export async function startSignedIn(
-  page: Page,
-  settings: Record<string, string> = {},
-): Promise<void> {
+export async function startSignedIn(page: Page, settings: Settings = {}): Promise<void> {
   await markPresentedAlerts(page);
   await seedSession(page, {
     USUARIO_IS_LOGUED: 'true',

@@ -144,13 +144,7 @@ export class AuthPage implements ViewDidEnter {
   }
 
   private async showInvalidSessionNotice(): Promise<void> {
-    let flag: string | null;
-    try {
-      flag = await this.general.getItem('INVALID_SESSION');
-    } catch {
-      return;
-    }
-    if (flag !== '1') {
+    if ((await this.general.getItemOr('INVALID_SESSION', null)) !== '1') {
       return;
     }
     await (

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AuthService } from '../services/core/auth.service';
 import { GeneralService } from '../services/core/general.service';
+import { SettingsKey } from '../services/core/settings-keys';
 import { TextSizeService } from '../services/screen/text-size.service';
 
 type CampoPersonal = 'nombre' | 'apellidos' | 'email' | 'telefono';
@@ -31,7 +32,7 @@ const CAMPOS: readonly { control: CampoPersonal; key: string; type: 'text' | 'em
   { control: 'telefono', key: 'CONFIGURACION.DATOS-PERSONALES.TELEFONO', type: 'tel' },
 ];
 
-const STORE_KEYS: Record<CampoPersonal, string> = {
+const STORE_KEYS: Record<CampoPersonal, SettingsKey> = {
   nombre: 'USUARIO_NOMBRE',
   apellidos: 'USUARIO_APELLIDOS',
   email: 'USUARIO_EMAIL',
@@ -97,14 +98,8 @@ export class ConfiguracionPage {
   }
 
   private async fill(control: CampoPersonal): Promise<void> {
-    let value: string | null;
-    try {
-      value = await this.general.getItem(STORE_KEYS[control]);
-    } catch {
-      value = '';
-    }
     const field = this.formDatosPersonales.controls[control];
-    field.setValue(value ?? '');
+    field.setValue(await this.general.getItemOr(STORE_KEYS[control], ''));
     // Show a stored value that breaks a rule (an empty field, a long surname) as invalid.
     field.markAsTouched();
   }

@@ -92,7 +92,7 @@ export class CuestionariosService {
   async obtenerCuestionarioPreguntas(idCuestionario: Id): Promise<ListaObtenida<Pregunta>> {
     this.reloadCuestionarios = false;
     // The questions are the member's who asked, whoever is signed in once they arrive.
-    const member = await this.member().catch(() => null);
+    const member = await this.member();
     const obtenida = await this.guardadas.obtener(['PREGUNTAS', idCuestionario], () =>
       this.fetchList<Pregunta>('/api/getCuestionarioPreguntasMiembroFamilia', {
         idCuestionario,
@@ -159,7 +159,7 @@ export class CuestionariosService {
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
-    const member = await this.member().catch(() => null);
+    const member = await this.member();
     const saved = await this.dbAddCuestionarioRespuesta(
       idCuestionario,
       idCuestionarioPregunta,
@@ -179,7 +179,7 @@ export class CuestionariosService {
   /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
   async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
     this.sessionEnded = false;
-    const member = await this.member().catch(() => null);
+    const member = await this.member();
     const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario, member);
     let result = true;
     for (const respuesta of respuestas) {
@@ -230,7 +230,7 @@ export class CuestionariosService {
         invalidSessionRule: true,
       });
       if (!reply.ok) {
-        this.sessionEnded ||= reply.invalidSession;
+        this.sessionEnded ||= reply.failure === 'invalid-session';
         return false;
       }
     } catch {
@@ -386,10 +386,10 @@ export class CuestionariosService {
     }
   }
 
-  /** The member signed in, read at every call; null when none is stored. */
+  /** The member signed in, read at every call; null when none is stored or it cannot be read. */
   private async member(): Promise<string | null> {
-    const id = await this.general.getItem('USUARIO_ID');
-    return id === null || id === '' ? null : id;
+    const id = await this.general.getItemOr('USUARIO_ID', '');
+    return id === '' ? null : id;
   }
 
   private async fetchList<T extends { id: Id }>(

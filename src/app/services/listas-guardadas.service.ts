@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ListResult } from './core/api.service';
 import { GeneralService } from './core/general.service';
+import { KeptListKey } from './core/settings-keys';
 
 /** A list as the last successful fetch gave it, and when that fetch ended. */
 export interface ListaGuardada<T> {
@@ -64,20 +65,15 @@ export class ListasGuardadasService {
     return { ok: false, guardada };
   }
 
-  private async keyFor(lista: readonly (string | number)[]): Promise<string | null> {
-    let member: string | null;
-    try {
-      member = await this.general.getItem('USUARIO_ID');
-    } catch {
-      return null;
-    }
+  private async keyFor(lista: readonly (string | number)[]): Promise<KeptListKey | null> {
+    const member = await this.general.getItemOr('USUARIO_ID', null);
     if (!member) {
       return null;
     }
-    return ['LISTA', ...lista, member].map(keyPart).join('_');
+    return `LISTA_${[...lista, member].map(keyPart).join('_')}`;
   }
 
-  private async guardar(key: string, lista: unknown[]): Promise<void> {
+  private async guardar(key: KeptListKey, lista: unknown[]): Promise<void> {
     const stored: StoredLista = { fecha: Date.now(), lista };
     try {
       await this.general.setItem(key, JSON.stringify(stored));
@@ -87,7 +83,7 @@ export class ListasGuardadasService {
   }
 
   /** The kept list, or null when there is none or what is stored cannot be read as one. */
-  private async leer<T>(key: string): Promise<ListaGuardada<T> | null> {
+  private async leer<T>(key: KeptListKey): Promise<ListaGuardada<T> | null> {
     try {
       const text = await this.general.getItem(key);
       const stored: unknown = text === null ? null : JSON.parse(text);

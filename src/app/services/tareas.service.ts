@@ -61,7 +61,7 @@ export class TareasService {
     this.tareas = [];
     this.reloadTareas = false;
     // The list is the member's who asked, whoever is signed in once it arrives.
-    const member = await this.member().catch(() => null);
+    const member = await this.member();
     const obtenida = await this.guardadas.obtener<Tarea>(['TAREAS'], async () => {
       try {
         const body = await this.api.credentialFields();
@@ -116,7 +116,7 @@ export class TareasService {
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
-    const member = await this.member().catch(() => null);
+    const member = await this.member();
     if (enviarDefinitiva && this.respondidas.of(member).has(fieldText(idTarea))) {
       // The service already holds an answer: a second one would only be refused.
       await this.dbDeleteTareaRespuesta(idTarea, member);
@@ -266,9 +266,9 @@ export class TareasService {
     }
   }
 
-  /** The member signed in, read at every call; null when none is stored. */
+  /** The member signed in, read at every call; null when none is stored or it cannot be read. */
   private async member(): Promise<string | null> {
-    const id = await this.general.getItem('USUARIO_ID');
-    return id === null || id === '' ? null : id;
+    const id = await this.general.getItemOr('USUARIO_ID', '');
+    return id === '' ? null : id;
   }
 }

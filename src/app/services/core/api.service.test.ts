@@ -47,7 +47,7 @@ describe('ApiService', () => {
     const req = await vi.waitFor(() => ctx.http.expectOne(BASE + LIST), { timeout: 500 });
     req.flush({ status: 'error', message: 'Invalid session', data: [{ id: 1 }] });
 
-    expect(await result).toEqual({ ok: false, invalidSession: true, failure: 'invalid-session' });
+    expect(await result).toEqual({ ok: false, failure: 'invalid-session' });
     expect(order).toEqual(['keep (flag 1)', 'logout']);
   });
 
@@ -75,14 +75,14 @@ describe('ApiService', () => {
     const result = api.post(LIST, {}, { invalidSessionRule: true });
     const req = await vi.waitFor(() => ctx.http.expectOne(BASE + LIST), { timeout: 500 });
     req.error(new ProgressEvent('error'));
-    expect(await result).toEqual({ ok: false, invalidSession: false, failure: 'transport' });
+    expect(await result).toEqual({ ok: false, failure: 'transport' });
   });
 
   it.each([
     ['a status other than "error"', { status: 'ok', data: [{ id: 1 }] }, [{ id: 1 }]],
     ['no status at all', { data: 'as it comes' }, 'as it comes'],
   ])('succeeds with %s and hands over data unchanged', async (_case, body, data) => {
-    expect(await post(body)).toEqual({ ok: true, data, hasData: true });
+    expect(await post(body)).toEqual({ ok: true, data });
   });
 
   it('reads the credential fields afresh, absent keys as null', async () => {

@@ -1,7 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
-import { AuthService } from './auth.service';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, Observable, Subject, timeout } from 'rxjs';
 import { GeneralService } from './general.service';
 import { mediaAddress, MediaKind } from './media-address';
 
@@ -28,9 +27,7 @@ export interface CredentialFields {
  */
 export type ApiFailure = 'transport' | 'refused' | 'invalid-session';
 
-export type ApiResult =
-  | { ok: true; data: unknown; hasData: boolean }
-  | { ok: false; invalidSession: boolean; failure: ApiFailure };
+export type ApiResult = { ok: true; data: unknown } | { ok: false; failure: ApiFailure };
 
 /** A list request: the records (null for a success without a list), or why it failed. */
 export type ListResult<T> = { ok: true; list: T[] | null } | { ok: false; failure: ApiFailure };
@@ -58,7 +55,13 @@ function isEnvelope(body: unknown): body is Envelope {
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly general = inject(GeneralService);
-  private readonly injector = inject(Injector);
+  private readonly invalidSession = new Subject<void>();
+
+  /**
+   * Each "Invalid session" refusal under the rule, once the flag is stored and any answer kept:
+   * the session service signs out then. The protocol itself knows nothing of the session.
+   */
+  readonly invalidSession$: Observable<void> = this.invalidSession.asObservable();
 
   /** Read afresh for every request: a sign-in or a password change applies at once. */
   async credentialFields(): Promise<CredentialFields> {
@@ -82,34 +85,28 @@ export class ApiService {
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
     } catch {
-      return { ok: false, invalidSession: false, failure: 'transport' };
+      return { ok: false, failure: 'transport' };
     }
     if (!isEnvelope(reply)) {
-      return { ok: false, invalidSession: false, failure: 'transport' };
+      return { ok: false, failure: 'transport' };
     }
     if (reply.status === 'error') {
       if (options.invalidSessionRule && reply.message === 'Invalid session') {
         await this.general.setItem('INVALID_SESSION', '1').catch(() => undefined);
         await options.beforeSignOut?.().catch(() => undefined);
-        void this.injector.get(AuthService).logout();
-        return { ok: false, invalidSession: true, failure: 'invalid-session' };
+        this.invalidSession.next();
+        return { ok: false, failure: 'invalid-session' };
       }
-      return { ok: false, invalidSession: false, failure: 'refused' };
+      return { ok: false, failure: 'refused' };
     }
-    return { ok: true, data: reply.data, hasData: 'data' in reply && reply.data !== undefined };
+    return { ok: true, data: reply.data };
   }
 
   /**
-   * A list request under the invalid-session rule: the records of a success, the empty list on any
-   * failure, and no list for a success whose data is not a list. Records without an id cannot be
-   * opened or answered: they are left out.
+   * A list request under the invalid-session rule: the records of a success, no list for a success
+   * whose data is not a list, or why it failed. Records without an id cannot be opened or
+   * answered: they are left out.
    */
-  async postList<T extends { id: unknown }>(path: string, body: object): Promise<T[] | null> {
-    const result = await this.fetchList<T>(path, body);
-    return result.ok ? result.list : [];
-  }
-
-  /** `postList` that tells a failure, and its kind, from an empty list. */
   async fetchList<T extends { id: unknown }>(path: string, body: object): Promise<ListResult<T>> {
     const reply = await this.post(path, body, { invalidSessionRule: true });
     if (!reply.ok) {

@@ -44,13 +44,15 @@ export class AuthService {
     .ready()
     .then(() => this.ifLoggedIn());
 
+  constructor() {
+    // Not waited for: the request that met the refusal ends with its failure result meanwhile.
+    this.api.invalidSession$.subscribe(() => void this.logout());
+  }
+
   async ifLoggedIn(): Promise<void> {
-    try {
-      if ((await this.general.getItem('USUARIO_IS_LOGUED')) !== null) {
-        this.authState.next(true);
-      }
-    } catch {
-      // An unreadable store counts as signed out.
+    // An unreadable store counts as signed out.
+    if ((await this.general.getItemOr('USUARIO_IS_LOGUED', null)) !== null) {
+      this.authState.next(true);
     }
   }
 
@@ -116,8 +118,8 @@ export class AuthService {
 
   async logout(): Promise<void> {
     // The ids first: the tags go to "0" even when the store then fails to drop the flag.
-    const userId = await this.general.getItem('USUARIO_ID').catch(() => null);
-    const familyId = await this.general.getItem('USUARIO_ID_FAMILY').catch(() => null);
+    const userId = await this.general.getItemOr('USUARIO_ID', null);
+    const familyId = await this.general.getItemOr('USUARIO_ID_FAMILY', null);
     await this.general.removeItem('USUARIO_IS_LOGUED').catch(() => undefined);
     this.push.setTags(userId, familyId, '0');
     void this.router.navigateByUrl('/auth');

@@ -50,6 +50,29 @@ describe('GeneralService', () => {
     });
   });
 
+  describe('getItemOr', () => {
+    it.each([
+      { name: 'a stored value', stored: 'size2', failing: false, expected: 'size2' },
+      { name: 'the empty text, which is a value', stored: '', failing: false, expected: '' },
+      { name: 'an absent key', stored: undefined, failing: false, expected: 'size1' },
+      { name: 'a store that cannot be read', stored: 'size2', failing: true, expected: 'size1' },
+    ])('gives $expected for $name', async ({ stored, failing, expected }) => {
+      if (stored !== undefined) {
+        ctx.fakes.preferences.values.set('fontsize', stored);
+      }
+      ctx.fakes.preferences.failing = failing;
+
+      expect(await start().getItemOr('fontsize', 'size1')).toBe(expected);
+    });
+
+    it('reads a password from the protected storage like getItem', async () => {
+      ctx.fakes.preferences.values.set('USUARIO_LOGIN', 'maria');
+      ctx.fakes.secureStorage.values.set('USUARIO_PASSWORD', 'clave');
+
+      expect(await start().getItemOr('USUARIO_PASSWORD', null)).toBe('clave');
+    });
+  });
+
   it('stores passwords readable only while unlocked, on this device only', async () => {
     const general = start();
     await general.setItem('USUARIO_PASSWORD', 'clave');

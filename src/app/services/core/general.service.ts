@@ -2,15 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { environment } from '../../../environments/environment';
 import { DEVICE, PREFERENCES, SECURE_STORAGE } from '../platform/native-plugins';
-
-/** Keys whose values are passwords: they live in the protected credential storage only. */
-const PROTECTED_KEYS: ReadonlySet<string> = new Set(['USUARIO_PASSWORD', 'USUARIO_APP_PASSWORD']);
+import { PROTECTED_KEYS, SettingsKey } from './settings-keys';
 
 const DB_NAME = 'orvane_v0.0.9.db';
 
 /**
  * The settings store, the device identifier and the fixed build settings. Errors of the store
- * reach the caller: each caller knows what a failed read means for it.
+ * reach the caller: each caller knows what a failed read means for it, and `getItemOr` serves
+ * those for which it means the same as no value.
  */
 @Injectable({ providedIn: 'root' })
 export class GeneralService {
@@ -20,9 +19,9 @@ export class GeneralService {
   /** Every use of the protected storage waits for its start-up check. */
   private readonly protectedStorage = this.prepareProtectedStorage();
 
-  async setItem(keyName: string, keyValue: string | number): Promise<void> {
+  async setItem(keyName: SettingsKey, keyValue: string | number): Promise<void> {
     const value = String(keyValue);
-    if (PROTECTED_KEYS.has(keyName)) {
+    if (PROTECTED_KEYS.includes(keyName)) {
       await this.protectedStorage;
       await this.secureStorage.setItem(keyName, value);
     } else {
@@ -31,8 +30,8 @@ export class GeneralService {
   }
 
   /** The stored text, or null when the key does not exist ("" is a value). */
-  async getItem(keyName: string): Promise<string | null> {
-    if (PROTECTED_KEYS.has(keyName)) {
+  async getItem(keyName: SettingsKey): Promise<string | null> {
+    if (PROTECTED_KEYS.includes(keyName)) {
       await this.protectedStorage;
       return this.secureStorage.getItem(keyName);
     }
@@ -40,8 +39,17 @@ export class GeneralService {
     return value;
   }
 
-  async removeItem(keyName: string): Promise<void> {
-    if (PROTECTED_KEYS.has(keyName)) {
+  /** The stored text, or `fallback` when the key does not exist or the store cannot be read. */
+  async getItemOr<F>(keyName: SettingsKey, fallback: F): Promise<string | F> {
+    try {
+      return (await this.getItem(keyName)) ?? fallback;
+    } catch {
+      return fallback;
+    }
+  }
+
+  async removeItem(keyName: SettingsKey): Promise<void> {
+    if (PROTECTED_KEYS.includes(keyName)) {
       await this.protectedStorage;
       await this.secureStorage.removeItem(keyName);
     } else {
@@ -88,10 +96,6 @@ export class GeneralService {
 
   getUrlWS(): string {
     return environment.urlWs;
-  }
-
-  getImageServerUrl(): string {
-    return environment.imageServerUrl;
   }
 
   getDbName(): string {

@@ -332,7 +332,7 @@ export class SQLiteService {
       return;
     }
     // The rows are kept as they are and belong to the member stored now, if any.
-    const owner = await this.general.getItem('USUARIO_ID').catch(() => null);
+    const owner = await this.general.getItemOr('USUARIO_ID', null);
     const ownerValue = owner === null || owner === '' ? null : owner;
     const steps = [...SQL_CREATE_UNOWNED, ...SQL_MIGRATE_TASKS, ...SQL_MIGRATE_SURVEYS].map(
       (sql) => ({ sql, values: sql.includes('?') ? [ownerValue] : [] }),

@@ -33,12 +33,8 @@ export class TextSizeService {
 
   /** The stored size; "size1" when none is stored, it is unknown or it cannot be read. */
   async read(): Promise<TextSize> {
-    try {
-      const value = await this.general.getItem('fontsize');
-      return value === 'size2' || value === 'size3' ? value : 'size1';
-    } catch {
-      return 'size1';
-    }
+    const value = await this.general.getItemOr('fontsize', 'size1');
+    return value === 'size2' || value === 'size3' ? value : 'size1';
   }
 
   /** Starts the read for a screen being created; its classes follow once the value is there. */
