@@ -1,5 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, signIn, test } from './support/fixtures';
@@ -30,7 +30,8 @@ function npmStart(args: string[]): { child: ChildProcess; address: Promise<strin
 test('the app of `npm start` on another port signs in at its own address', async ({ browser }) => {
   // The development build comes first.
   test.setTimeout(180_000);
-  const db = join(mkdtempSync(join(tmpdir(), 'orvane-start-')), 'service.db');
+  const folder = mkdtempSync(join(tmpdir(), 'orvane-start-'));
+  const db = join(folder, 'service.db');
   // Port 0: the system picks a free port, never the stand-in's default 8787.
   const { child, address } = npmStart(['--port', '0', '--db', db]);
   try {
@@ -49,7 +50,11 @@ test('the app of `npm start` on another port signs in at its own address', async
     await context.close();
   } finally {
     if (child.pid !== undefined && child.exitCode === null) {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
       process.kill(-child.pid, 'SIGTERM');
+      // The service holds its database until it has ended.
+      await ended;
     }
+    rmSync(folder, { recursive: true, force: true });
   }
 });

@@ -1,9 +1,9 @@
 // The programme's endpoints as the app uses them. Every JSON request carries the member's
 // credentials again; there is no session on this side beyond them.
-import type { LostReplies } from './control.ts';
 import type { GuessLimit } from './guesses.ts';
 import { ok, refusal, HttpError, type Envelope } from './http.ts';
 import { dataUrl, type MediaKind } from './media.ts';
+import type { LostReplies } from './lost-replies.ts';
 import { hashPassword, type PasswordChecker } from './passwords.ts';
 import {
   answeredQuestion,

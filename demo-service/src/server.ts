@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, mediaReply, type Service } from './api.ts';
-import { CONTROL_GET, CONTROL_POST, LostReplies } from './control.ts';
+import { CONTROL_GET, CONTROL_POST } from './control.ts';
 import { GuessLimit } from './guesses.ts';
 import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
+import { LostReplies } from './lost-replies.ts';
 import { PasswordChecker } from './passwords.ts';
 import { StaticFiles } from './static.ts';
 import type { Store } from './store.ts';

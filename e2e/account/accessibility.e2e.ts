@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
+import { seriousViolations } from '../support/accessibility';
 import { ConfiguracionPage, HomePage, LoginPage } from '../support/account-pages';
 import { MARIA } from '../support/demo-service';
 import { expect, seedSession, test } from '../support/fixtures';
@@ -26,23 +26,8 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
 ];
 
 for (const { name, open } of SCREENS) {
-  test(`the ${name} has no serious or critical accessibility violation`, async ({
-    page,
-    service,
-  }) => {
-    void service;
+  test(`the ${name} has no serious or critical accessibility violation`, async ({ page }) => {
     await open(page);
-    // Let the page transition end, so that only the screen in view is scanned.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        targets: v.nodes.map((n) => n.target.join(' ')),
-      }));
-    expect(serious).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 }

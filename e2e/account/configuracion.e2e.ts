@@ -7,9 +7,7 @@ const CAMPOS: CampoPersonal[] = ['nombre', 'apellidos', 'email', 'telefono'];
 
 test('the settings screen shows the signed-in member as the service gave them, read-only', async ({
   page,
-  service,
 }) => {
-  void service;
   const home = new HomePage(page);
   const config = new ConfiguracionPage(page);
   await new LoginPage(page).signIn(MARIA);
@@ -43,9 +41,7 @@ test('the settings screen shows the signed-in member as the service gave them, r
 
 test('stored values are shown whole, an absent one leaves its field empty and invalid', async ({
   page,
-  service,
 }) => {
-  void service;
   const longSurname = 'García '.repeat(30).trim();
   await seedSession(page, {
     USUARIO_IS_LOGUED: 'true',
@@ -75,9 +71,7 @@ const SIZES = [
 for (const size of SIZES) {
   test(`with the text size ${size.stored ?? 'not stored'} the settings texts carry ${size.plain}`, async ({
     page,
-    service,
   }) => {
-    void service;
     if (size.stored) {
       await seedSession(page, { fontsize: size.stored });
     }
@@ -102,8 +96,7 @@ for (const size of SIZES) {
   });
 }
 
-test('each larger text size shows the settings texts larger', async ({ page, service }) => {
-  void service;
+test('each larger text size shows the settings texts larger', async ({ page }) => {
   const home = new HomePage(page);
   const config = new ConfiguracionPage(page);
   await new LoginPage(page).signIn(MARIA);

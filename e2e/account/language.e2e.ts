@@ -17,9 +17,7 @@ for (const { locale, seeded, idioma } of CASES) {
 
     test(`${seeded ? `with "${seeded}" stored ` : ''}keeps "${idioma}" as the language and shows the Spanish texts`, async ({
       page,
-      service,
     }) => {
-      void service;
       if (seeded) {
         await seedSession(page, { IDIOMA: seeded });
       }

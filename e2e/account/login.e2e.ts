@@ -1,7 +1,7 @@
 import { Page, Request } from '@playwright/test';
 import { HomePage, LoginPage } from '../support/account-pages';
 import { MARIA } from '../support/demo-service';
-import { expect, test } from '../support/fixtures';
+import { expect, signIn, test } from '../support/fixtures';
 import { Alert } from '../support/alerts';
 import { stored, storedSettings } from '../support/session';
 
@@ -18,11 +18,7 @@ function sessionKeys(settings: Record<string, string>): string[] {
   return Object.keys(settings).filter((key) => key.startsWith('USUARIO_'));
 }
 
-test('a member signs in and sees the home menu, with the session stored', async ({
-  page,
-  service,
-}) => {
-  void service;
+test('a member signs in and sees the home menu, with the session stored', async ({ page }) => {
   const login = new LoginPage(page);
   const home = new HomePage(page);
   await login.goto();
@@ -75,6 +71,11 @@ test('a member signs in and sees the home menu, with the session stored', async 
   expect(
     plainKeys.filter((key) => key.startsWith('CapacitorStorage.') && key.includes('PASSWORD')),
   ).toEqual([]);
+});
+
+test('a member signs in and reaches the home menu', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByTestId('home-cuestionarios')).toHaveText(/cuestionarios/i);
 });
 
 interface FailureCase {
@@ -138,8 +139,7 @@ const FAILURES: FailureCase[] = [
 ];
 
 for (const failure of FAILURES) {
-  test(`sign-in fails with its alert after ${failure.name}`, async ({ page, service }) => {
-    void service;
+  test(`sign-in fails with its alert after ${failure.name}`, async ({ page }) => {
     const login = new LoginPage(page);
     await failure.reply?.(page);
     await login.goto();
@@ -169,9 +169,7 @@ for (const failure of FAILURES) {
 
 test('the enter key does not sign in, and the button sends the fields as typed', async ({
   page,
-  service,
 }) => {
-  void service;
   const login = new LoginPage(page);
   const requests: Request[] = [];
   page.on('request', (request) => {
@@ -200,8 +198,7 @@ const REMEMBER_CASES = [
 for (const { ticked, form } of REMEMBER_CASES) {
   test(`with the remember box ${ticked ? 'ticked' : 'unticked'} the next login screen ${
     ticked ? 'is refilled' : 'starts empty'
-  }`, async ({ page, service }) => {
-    void service;
+  }`, async ({ page }) => {
     const login = new LoginPage(page);
     await login.signIn(MARIA, ticked);
     await expect.poll(() => stored(page, 'USUARIO_APP_LOGIN')).toBe(form[0]);

@@ -40,9 +40,7 @@ const STARTS: { name: string; start: (page: Page) => Promise<void> }[] = [
 for (const { name, start } of STARTS) {
   test(`the app starts on the home menu after ${name}, never showing the login screen`, async ({
     page,
-    service,
   }) => {
-    void service;
     await watchScreens(page);
     await start(page);
     await new HomePage(page).expectShown();
@@ -65,9 +63,7 @@ const SIGN_OUTS: { from: string; signOut: (page: Page) => Promise<void> }[] = [
 for (const { from, signOut } of SIGN_OUTS) {
   test(`signing out from ${from} at once shows the login screen and keeps all but the flag`, async ({
     page,
-    service,
   }) => {
-    void service;
     const login = new LoginPage(page);
     await login.signIn(MARIA);
     // The personal data and the remembered login are written without being waited for.
@@ -93,8 +89,7 @@ for (const { from, signOut } of SIGN_OUTS) {
 }
 
 for (const path of ['/home', '/configuracion', '/tareas', '/cuestionarios', '/tareas/tareas-add']) {
-  test(`a signed-out visit of ${path} shows only the login screen`, async ({ page, service }) => {
-    void service;
+  test(`a signed-out visit of ${path} shows only the login screen`, async ({ page }) => {
     const login = new LoginPage(page);
     await watchScreens(page);
     await page.goto(path);
@@ -147,8 +142,7 @@ test.describe('the invalid-session notice', () => {
     await login.expectNoNotice();
   });
 
-  test('the notice dismissed with the escape key counts as closed', async ({ page, service }) => {
-    void service;
+  test('the notice dismissed with the escape key counts as closed', async ({ page }) => {
     await seedSession(page, { INVALID_SESSION: '1' });
     const login = new LoginPage(page);
     await login.goto();
@@ -160,8 +154,7 @@ test.describe('the invalid-session notice', () => {
   });
 
   for (const flag of ['0', '1 ', 'true']) {
-    test(`the flag "${flag}" shows no notice`, async ({ page, service }) => {
-      void service;
+    test(`the flag "${flag}" shows no notice`, async ({ page }) => {
       await seedSession(page, { INVALID_SESSION: flag });
       const login = new LoginPage(page);
       await login.goto();

@@ -130,9 +130,7 @@ const NO_LIST_REPLIES = [
 for (const reply of NO_LIST_REPLIES) {
   test(`a question reply that ${reply.name} is told as a questionnaire without questions, and the list stays`, async ({
     page,
-    service,
   }) => {
-    void service;
     const lista = await CuestionariosListPage.openSignedIn(page);
     await page.route(QUESTIONS_PATH, (route) => route.fulfill({ json: reply.body }));
     await lista.card('Rutinas de sueño').getByTestId('ver-cuestionario').click();
@@ -186,8 +184,7 @@ const OTHER_REPLIES: {
 ];
 
 for (const reply of OTHER_REPLIES) {
-  test(`opening a questionnaire: ${reply.name}`, async ({ page, service }) => {
-    void service;
+  test(`opening a questionnaire: ${reply.name}`, async ({ page }) => {
     const lista = await CuestionariosListPage.openSignedIn(page);
     await page.route(QUESTIONS_PATH, (route) => route.fulfill(reply.fulfill));
     await lista.card('Rutinas de sueño').getByTestId('ver-cuestionario').click();

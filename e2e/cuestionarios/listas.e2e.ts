@@ -103,11 +103,7 @@ const REPLIES_WITHOUT_LIST = [
 ];
 
 for (const reply of REPLIES_WITHOUT_LIST) {
-  test(`a successful reply ${reply.name} shows the empty questionnaire list`, async ({
-    page,
-    service,
-  }) => {
-    void service;
+  test(`a successful reply ${reply.name} shows the empty questionnaire list`, async ({ page }) => {
     await page.route('**/api/getCuestionariosMiembroFamilia', (route) =>
       route.fulfill({ json: reply.body }),
     );
@@ -142,9 +138,7 @@ test('going back from a question list fetches the questionnaires again and keeps
 
 test('the question list numbers cards by their place in the shown list and opens the question at its place in the questionnaire', async ({
   page,
-  service,
 }) => {
-  void service;
   const lista = await CuestionariosListPage.openSignedIn(page);
   const preguntas = await lista.openCuestionario('Convivencia en casa');
 

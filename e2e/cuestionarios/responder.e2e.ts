@@ -133,9 +133,7 @@ for (const direction of ['anterior', 'siguiente', 'salir'] as const) {
           : '"Guardar"';
     test(`unsaved input asks before ${direction === 'salir' ? 'leaving' : `stepping to the ${direction} question`}; ${label} ${choice === 'Guardar' ? 'saves first' : 'goes without saving'}`, async ({
       page,
-      service,
     }) => {
-      void service;
       const { preguntas, respuesta } = await openQuestion(page, 'Rutinas de sueño', 1);
       await respuesta.expectQuestion(2, '¿Usan pantallas antes de dormir?');
       await respuesta.write('Sin guardar todavía');
@@ -207,11 +205,7 @@ test('dismissing the send confirmation saves the answer instead of sending it', 
   expect(await service.received()).toEqual([]);
 });
 
-test('saving while a recording runs keeps the recording as the voice note', async ({
-  page,
-  service,
-}) => {
-  void service;
+test('saving while a recording runs keeps the recording as the voice note', async ({ page }) => {
   const { preguntas, respuesta } = await openQuestion(page, 'Rutinas de sueño', 0);
   await expect(respuesta.voiceBar).toContainText('Grabar audio');
   await respuesta.startRecording();
@@ -231,9 +225,7 @@ test('saving while a recording runs keeps the recording as the voice note', asyn
 
 test("the photo panel's back control returns to the question; a second press leaves, asking when the photo changed", async ({
   page,
-  service,
 }) => {
-  void service;
   const { preguntas, respuesta } = await openQuestion(page, 'Rutinas de sueño', 0);
   await respuesta.incluirFoto.click();
   await expect(respuesta.hacerFoto).toBeVisible();
@@ -271,9 +263,7 @@ test("the photo panel's back control returns to the question; a second press lea
 
 test('an answered question shows its sent comment, photo and voice note read-only', async ({
   page,
-  service,
 }) => {
-  void service;
   const lista = await CuestionariosListPage.openSignedIn(page);
   const preguntas = await lista.openCuestionario('Convivencia en casa');
   const foto = page.waitForRequest('**/api/getPhotoCuestionario/101/312/31');
@@ -339,9 +329,7 @@ test('a sent comment shows its markup, keeps its line breaks and never runs scri
 
 test('a local save that the database refuses says so instead of congratulating', async ({
   page,
-  service,
 }) => {
-  void service;
   const { respuesta } = await openQuestion(page, 'Rutinas de sueño', 0);
   await breakLocalDatabase(page);
   await respuesta.write('No se guardará');

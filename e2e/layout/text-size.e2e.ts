@@ -12,11 +12,7 @@ test.use({ viewport: NARROW_PHONE });
 
 for (const size of ['size1', 'size2', 'size3']) {
   test.describe(`text size ${size} on a 360 px wide phone`, () => {
-    test('the task list, answer, photo panel and answer view fit', async ({
-      page,
-      service,
-    }, testInfo) => {
-      void service;
+    test('the task list, answer, photo panel and answer view fit', async ({ page }, testInfo) => {
       await startSignedIn(page, { fontsize: size });
       const list = new TareasListPage(page);
       await list.open();
@@ -48,9 +44,7 @@ for (const size of ['size1', 'size2', 'size3']) {
 
     test('the questionnaire list, question list and question answers fit', async ({
       page,
-      service,
     }, testInfo) => {
-      void service;
       await startSignedIn(page, { fontsize: size });
       const list = new CuestionariosListPage(page);
       await list.open();
@@ -84,8 +78,7 @@ for (const size of ['size1', 'size2', 'size3']) {
       await expectFits(page, testInfo, 'pregunta contestada');
     });
 
-    test('the login, home and settings screens fit', async ({ page, service }, testInfo) => {
-      void service;
+    test('the login, home and settings screens fit', async ({ page }, testInfo) => {
       await seedSession(page, { fontsize: size });
       const login = new LoginPage(page);
       await login.goto();

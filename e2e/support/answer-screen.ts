@@ -15,6 +15,33 @@ export async function expectYesNo(si: Locator, no: Locator, done: boolean): Prom
   await expect(done ? no : si).not.toHaveClass(/chosen-/);
 }
 
+/** The microphone track of the latest recording, as `watchMicrophone` keeps it. */
+interface MicrophoneWatch {
+  __microphone?: MediaStreamTrack & { stats?: { deliveredFramesDuration: number } };
+}
+
+/**
+ * Keeps the audio track of the next microphone stream the page asks for, whose statistics tell
+ * how much sound it has delivered. Set again on every call: a reload drops it.
+ */
+async function watchMicrophone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watch = window as unknown as MicrophoneWatch & { __watchingMicrophone?: boolean };
+    watch.__microphone = undefined;
+    if (watch.__watchingMicrophone) {
+      return;
+    }
+    watch.__watchingMicrophone = true;
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      watch.__microphone = stream.getAudioTracks()[0];
+      return stream;
+    };
+  });
+}
+
 /**
  * The parts that the answer screens of a task and of a question share: the comment, the photo
  * panel, the voice note, the save/send buttons and the congratulation view.
@@ -81,6 +108,29 @@ export class AnswerScreen {
   async closePhotoPanel(): Promise<void> {
     await this.volver.click();
     await expect(this.comentario).toBeVisible();
+  }
+
+  /**
+   * Starts a recording and waits until the (fake) microphone has given it `soundMs` of sound. In
+   * a browser, a recording of a few milliseconds cannot be decoded and the recorder's stop then
+   * never settles, so a test records for a moment, as a person would.
+   */
+  async startRecording(soundMs = 1000): Promise<void> {
+    await watchMicrophone(this.page);
+    await this.grabar.click();
+    await expect(this.pararGrabacion).toBeVisible();
+    await expect(this.voiceBar).toContainText('Parar grabación');
+    await this.page.waitForFunction((ms) => {
+      const track = (window as unknown as MicrophoneWatch).__microphone;
+      return (track?.stats?.deliveredFramesDuration ?? 0) >= ms;
+    }, soundMs);
+  }
+
+  /** Records a voice note of `soundMs` of sound and stops: the note can then be played. */
+  async record(soundMs = 1000): Promise<void> {
+    await this.startRecording(soundMs);
+    await this.pararGrabacion.click();
+    await expect(this.reproducir).toBeVisible();
   }
 
   /** Picks a picture file through "Subir foto"; the view then shows it as a JPEG. */

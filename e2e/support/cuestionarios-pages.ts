@@ -143,22 +143,6 @@ export class RespuestaPage extends AnswerScreen {
     await this.comentario.fill(text);
   }
 
-  /** Starts a recording and lets the (fake) microphone deliver about a second of sound. */
-  async startRecording(): Promise<void> {
-    await this.grabar.click();
-    await expect(this.pararGrabacion).toBeVisible();
-    // Sound arrives in real time. In a browser, a recording of a few milliseconds cannot be
-    // decoded and the recorder's stop then never settles, so give it time to hold some.
-    await this.page.waitForTimeout(1000);
-  }
-
-  /** Records a voice note from the (fake) microphone. */
-  async record(): Promise<void> {
-    await this.startRecording();
-    await this.pararGrabacion.click();
-    await expect(this.reproducir).toBeVisible();
-  }
-
   /** Saves and expects the congratulation view with the question's message. */
   async save(mensaje: string): Promise<void> {
     await this.guardar.click();

@@ -26,11 +26,15 @@ export const test = base.extend<{
   /** What the policy blocked so far; a test that provokes a block on purpose empties it. */
   policyViolations: string[];
 }>({
-  service: async ({ request }, use) => {
-    const service = new DemoService(request);
-    await service.reset();
-    await use(service);
-  },
+  // Every test starts from the stand-in's seed data, whether or not it talks to the service.
+  service: [
+    async ({ request }, use) => {
+      const service = new DemoService(request);
+      await service.reset();
+      await use(service);
+    },
+    { auto: true },
+  ],
   // Every test runs under the build's content security policy: anything it blocks fails the test.
   policyViolations: [
     async ({ context }, use) => {

@@ -138,15 +138,6 @@ export class TareaAnswerPage extends AnswerScreen {
     await expect(this.photoView).toHaveAttribute('src', JPEG_DATA_URL);
   }
 
-  /** Records a voice note from the (fake) microphone. */
-  async record(): Promise<void> {
-    await this.grabar.click();
-    await expect(this.pararGrabacion).toBeVisible();
-    await expect(this.voiceBar).toContainText('Parar grabación');
-    await this.pararGrabacion.click();
-    await expect(this.reproducir).toBeVisible();
-  }
-
   /** Saves with the disk button and closes the alert that confirms it. */
   async save(): Promise<void> {
     await this.guardar.click();

@@ -33,10 +33,8 @@ async function openTask(page: Page, earlierNote?: string): Promise<TareaAnswerPa
 }
 
 /** Records about a second from the fake microphone and presses stop. */
-async function recordAndStop(page: Page, answer: TareaAnswerPage): Promise<void> {
-  await answer.grabar.click();
-  await expect(answer.pararGrabacion).toBeVisible();
-  await page.waitForTimeout(1000);
+async function recordAndStop(answer: TareaAnswerPage): Promise<void> {
+  await answer.startRecording();
   await answer.pararGrabacion.click();
   await expect(answer.grabar).toBeVisible();
 }
@@ -44,12 +42,10 @@ async function recordAndStop(page: Page, answer: TareaAnswerPage): Promise<void>
 test.describe('stopping a recording', () => {
   test('a recorder that answers only 6 s after the stop still gives the new voice note', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page);
     await setRecorderFault(page, { kind: 'slow', ms: 6000 });
-    await recordAndStop(page, answer);
+    await recordAndStop(answer);
     // Not counted as recorded before the recording is there.
     await expect(answer.reproducir).toHaveCount(0);
     await expect(answer.reproducir).toBeVisible({ timeout: 10_000 });
@@ -66,16 +62,12 @@ test.describe('stopping a recording', () => {
     ['a recording it cannot decode, which the recorder never answers', { kind: 'undecodable' }],
   ];
   for (const [what, fault] of NOTHING) {
-    test(`${what} keeps the earlier voice note exactly and tells the member`, async ({
-      page,
-      service,
-    }) => {
-      void service;
+    test(`${what} keeps the earlier voice note exactly and tells the member`, async ({ page }) => {
       const earlier = wavBase64(1);
       const answer = await openTask(page, earlier);
       await expect(answer.reproducir).toBeVisible();
       await setRecorderFault(page, fault);
-      await recordAndStop(page, answer);
+      await recordAndStop(answer);
 
       // The never-answered stop is given up on after the recorder's wait.
       await expect(answer.alert.subHeader).toHaveText(AUDIO_FAIL, { timeout: 12_000 });
@@ -92,12 +84,10 @@ test.describe('stopping a recording', () => {
 
   test('a stop that delivers nothing marks no voice note where there was none', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page);
     await setRecorderFault(page, { kind: 'empty' });
-    await recordAndStop(page, answer);
+    await recordAndStop(answer);
     await answer.alert.expectInfo(AUDIO_FAIL);
     await answer.alert.choose('Cerrar');
     await expect(answer.reproducir).toHaveCount(0);

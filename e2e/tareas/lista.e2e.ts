@@ -128,8 +128,7 @@ test.describe('task list', () => {
     ['a dropped connection', (r) => r.abort('connectionreset'), DATA_FAIL],
   ];
   for (const [reply, respond, text] of FAILED_FETCHES) {
-    test(`${reply} shows "${text}" and keeps the person signed in`, async ({ page, service }) => {
-      void service;
+    test(`${reply} shows "${text}" and keeps the person signed in`, async ({ page }) => {
       await startSignedIn(page);
       await page.route(TAREAS_PATH, respond);
       const list = new TareasListPage(page);
@@ -215,8 +214,7 @@ test.describe('task list', () => {
       .toContain(`${fechaMostrada(0)} | Hoy con audio, id en texto | mark-neutral | icon-foto`);
   });
 
-  test('the back arrow leads to the home menu', async ({ page, service }) => {
-    void service;
+  test('the back arrow leads to the home menu', async ({ page }) => {
     const list = await TareasListPage.openSignedIn(page);
     await list.back.click();
     await expect(page).toHaveURL(/\/home$/);

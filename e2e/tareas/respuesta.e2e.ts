@@ -15,19 +15,12 @@ import { dataUrlBytes } from '../support/media';
 
 const PLACEHOLDER = /\/telmira-images\/no_image\.png$/;
 const GALLERY_PHOTO = 'e2e/fixtures/foto-galeria.png';
+/** Sound enough for the voice note to be still playing when the test stops it. */
+const NOTE_MS = 1500;
 
 async function openTask(page: Page, title: string): Promise<TareaAnswerPage> {
   const list = await TareasListPage.openSignedIn(page);
   return list.openAnswer(title);
-}
-
-/** Records for a little while, so that the voice note has something to play. */
-async function recordNote(page: Page, answer: TareaAnswerPage): Promise<void> {
-  await answer.grabar.click();
-  await expect(answer.pararGrabacion).toBeVisible();
-  await page.waitForTimeout(1500);
-  await answer.pararGrabacion.click();
-  await expect(answer.reproducir).toBeVisible();
 }
 
 test.describe('task answer screen', () => {
@@ -75,7 +68,7 @@ test.describe('task answer screen', () => {
     await answer.closePhotoPanel();
 
     await test.step('the voice note: record, play, stop', async () => {
-      await recordNote(page, answer);
+      await answer.record(NOTE_MS);
       await expect(answer.borrarAudio).toBeVisible();
       await answer.reproducir.click();
       await expect(answer.voiceBar).toContainText('Reproduciendo grabación');
@@ -132,7 +125,7 @@ test.describe('task answer screen', () => {
     await answer.openPhotoPanel();
     await answer.uploadPhoto(GALLERY_PHOTO);
     const photo = await answer.photoView.getAttribute('src');
-    await recordNote(page, answer);
+    await answer.record(NOTE_MS);
     await answer.save();
     // Saving changes nothing on the screen.
     await expect(answer.photoView).toHaveAttribute('src', photo ?? '');
@@ -164,8 +157,7 @@ test.describe('task answer screen', () => {
     expect(await service.received()).toEqual([]);
   });
 
-  test('a draft that the database refused is reported', async ({ page, service }) => {
-    void service;
+  test('a draft that the database refused is reported', async ({ page }) => {
     const answer = await openTask(page, 'Paseo en familia');
     await breakTareaAnswers(page);
     await answer.comentario.fill('No se guardará');
@@ -179,9 +171,7 @@ test.describe('task answer screen', () => {
 
   test('a changed done mark raises the unsaved-changes prompt; "Guardar" saves and stays', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page, 'Paseo en familia');
     await answer.si.click();
     await answer.back.click();
@@ -205,8 +195,7 @@ test.describe('task answer screen', () => {
       (answer: TareaAnswerPage) => answer.alert.dismiss(),
     ],
   ] as const) {
-    test(`${way} leaves without saving`, async ({ page, service }) => {
-      void service;
+    test(`${way} leaves without saving`, async ({ page }) => {
       const answer = await openTask(page, 'Paseo en familia');
       await answer.comentario.fill('Se perderá');
       await answer.back.click();
@@ -222,13 +211,9 @@ test.describe('task answer screen', () => {
 
   test('the back arrow while recording keeps the recording as an unsaved change', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page, 'Paseo en familia');
-    await answer.grabar.click();
-    await expect(answer.pararGrabacion).toBeVisible();
-    await page.waitForTimeout(1000);
+    await answer.startRecording();
     await answer.back.click();
     await answer.alert.expectQuestion(LEAVE_QUESTION, ['Salir', 'Guardar']);
     await expect(answer.reproducir).toBeVisible();
@@ -240,9 +225,7 @@ test.describe('task answer screen', () => {
 
   test('the back arrow on the photo panel returns to the first step without a prompt', async ({
     page,
-    service,
   }) => {
-    void service;
     const answer = await openTask(page, 'Paseo en familia');
     await answer.comentario.fill('Cambio sin guardar');
     await answer.openPhotoPanel();
@@ -311,7 +294,7 @@ test.describe('task answer screen', () => {
     await answer.openPhotoPanel();
     await expect(answer.photoView).toHaveAttribute('src', PLACEHOLDER);
     await answer.closePhotoPanel();
-    await recordNote(page, answer);
+    await answer.record(NOTE_MS);
     await answer.borrarAudio.click();
     await expect(answer.reproducir).toHaveCount(0);
     await expect(answer.voiceBar).toHaveText('Grabar audio');

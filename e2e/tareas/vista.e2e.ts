@@ -4,9 +4,7 @@ import { fechaMostrada, TareasListPage, tarea } from '../support/tareas-pages';
 test.describe('answer view of a done task', () => {
   test('shows the task, the sent comment, the done mark and the media fetched from the service', async ({
     page,
-    service,
   }) => {
-    void service;
     const list = await TareasListPage.openSignedIn(page);
     const view = await list.openView('Cocinar juntos una receta sencilla');
     await expect(view.fecha).toHaveText(fechaMostrada(-5));

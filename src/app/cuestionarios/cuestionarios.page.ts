@@ -65,7 +65,7 @@ export class CuestionariosPage implements ViewWillEnter {
   protected readonly textEmptyList = this.lista.textEmptyList;
   protected readonly aviso = this.lista.aviso;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
-  protected readonly texto = fieldText;
+  protected readonly fieldText = fieldText;
   protected readonly formatFecha = formatFecha;
   private firstTime = true;
   private opening = false;

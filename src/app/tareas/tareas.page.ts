@@ -21,7 +21,7 @@ import { TextSizeService } from '../services/screen/text-size.service';
 import { RespuestaMedia } from '../respuesta-media';
 import { Tarea } from './tarea.model';
 import { daysSince, fechaOf, formatFecha } from '../fecha';
-import { fieldText as texto } from '../record-field';
+import { fieldText } from '../record-field';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_TAREAS',
@@ -52,7 +52,7 @@ export class TareasPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
 
   protected readonly lista = new ListFilter<Tarea>(
-    (t) => texto(t.status_response),
+    (t) => fieldText(t.status_response),
     { pending: '0', done: '1' },
     EMPTY_TEXT,
   );
@@ -64,7 +64,7 @@ export class TareasPage implements ViewWillEnter {
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   private firstTime = true;
 
-  protected readonly texto = texto;
+  protected readonly fieldText = fieldText;
   protected readonly formatFecha = formatFecha;
 
   constructor() {
@@ -90,7 +90,7 @@ export class TareasPage implements ViewWillEnter {
 
   protected openDetail(tarea: Tarea): void {
     const path =
-      texto(tarea.status_response) === '0' ? '/tareas/tareas-add' : '/tareas/tareas-response';
+      fieldText(tarea.status_response) === '0' ? '/tareas/tareas-add' : '/tareas/tareas-response';
     void this.nav.navigateForward(path, { state: { tarea } });
   }
 
@@ -100,7 +100,7 @@ export class TareasPage implements ViewWillEnter {
 
   /** "done", "late" or "neutral": the mark along the card's lower edge. */
   protected mark(tarea: Tarea): CardMark {
-    if (texto(tarea.status_response) === '1') {
+    if (fieldText(tarea.status_response) === '1') {
       return 'mark-done';
     }
     return (tarea.diffDays ?? 0) > 0 ? 'mark-late' : 'mark-neutral';
@@ -111,14 +111,14 @@ export class TareasPage implements ViewWillEnter {
     // After a failed fetch the kept list stands in, under a notice that tells its age.
     const fetched = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];
     const now = new Date();
-    const locales = fetched.some((record) => texto(record.status_response) === '0')
+    const locales = fetched.some((record) => fieldText(record.status_response) === '0')
       ? await this.tareasService.getRespuestasMedia()
       : new Map<string, RespuestaMedia>();
     const tareas = fetched.map((record): Tarea => {
       const fecha = fechaOf(record.expiration_date);
       const tarea: Tarea = { ...record, fecha, diffDays: daysSince(fecha, now) };
       const local =
-        texto(record.status_response) === '0' ? locales.get(String(record.id)) : undefined;
+        fieldText(record.status_response) === '0' ? locales.get(String(record.id)) : undefined;
       if (local) {
         tarea.url_image = local.foto ? 'foto' : '';
         tarea.url_audio = local.audio ? 'audio' : '';

@@ -5,7 +5,7 @@ import { Directive, ElementRef, afterNextRender, inject } from '@angular/core';
   selector: 'ion-textarea[appAutosize]',
   host: { '(ionInput)': 'adjust()' },
 })
-export class Autosize {
+export class AutosizeDirective {
   private readonly host = inject<ElementRef<HTMLIonTextareaElement>>(ElementRef);
 
   constructor() {

@@ -13,8 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, paperPlane, save } from 'ionicons/icons';
-import { AnswerFootComponent } from '../../../components/respuesta/answer-foot.component';
-import { Autosize } from '../../../components/respuesta/autosize.directive';
+import { RespuestaFootComponent } from '../../../components/respuesta/respuesta-foot.component';
+import { AutosizeDirective } from '../../../components/respuesta/autosize.directive';
 import { CongratsComponent } from '../../../components/respuesta/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
@@ -47,9 +47,9 @@ const NEXT_PROMPT: UnsavedPrompt = {
     TranslatePipe,
     LineBreaksPipe,
     RichTextPipe,
-    Autosize,
+    AutosizeDirective,
     PhotoPanelComponent,
-    AnswerFootComponent,
+    RespuestaFootComponent,
     CongratsComponent,
     PlaybackBarComponent,
     IonHeader,

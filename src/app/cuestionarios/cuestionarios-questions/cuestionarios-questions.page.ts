@@ -66,7 +66,7 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   protected readonly textEmptyList = this.lista.textEmptyList;
   protected readonly aviso = this.lista.aviso;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
-  protected readonly texto = fieldText;
+  protected readonly fieldText = fieldText;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());

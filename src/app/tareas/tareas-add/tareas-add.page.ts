@@ -12,8 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, paperPlane, save } from 'ionicons/icons';
-import { AnswerFootComponent } from '../../../components/respuesta/answer-foot.component';
-import { Autosize } from '../../../components/respuesta/autosize.directive';
+import { RespuestaFootComponent } from '../../../components/respuesta/respuesta-foot.component';
+import { AutosizeDirective } from '../../../components/respuesta/autosize.directive';
 import { CongratsComponent } from '../../../components/respuesta/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
@@ -24,7 +24,7 @@ import { TareasService } from '../../services/tareas.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../../fecha';
-import { fieldText as texto } from '../../record-field';
+import { fieldText } from '../../record-field';
 import { RichTextPipe } from '../../rich-text.pipe';
 
 @Component({
@@ -34,9 +34,9 @@ import { RichTextPipe } from '../../rich-text.pipe';
     TranslatePipe,
     LineBreaksPipe,
     RichTextPipe,
-    Autosize,
+    AutosizeDirective,
     PhotoPanelComponent,
-    AnswerFootComponent,
+    RespuestaFootComponent,
     CongratsComponent,
     IonHeader,
     IonToolbar,
@@ -63,7 +63,7 @@ export class TareasAddPage {
   protected readonly isAnswerSended = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
 
-  protected readonly texto = texto;
+  protected readonly fieldText = fieldText;
   protected readonly fecha = formatFecha(this.tarea?.fecha);
 
   constructor() {
@@ -172,7 +172,7 @@ export class TareasAddPage {
     if (!this.tarea) {
       return;
     }
-    this.mensajeAnimo.set(texto(this.tarea.congrats_message));
+    this.mensajeAnimo.set(fieldText(this.tarea.congrats_message));
     const [local] = await this.tareasService.getTareaRespuesta(this.tarea.id, false);
     this.tareaRealizada.set(local?.TAREA_REALIZADA === 1);
     this.inputs.load(

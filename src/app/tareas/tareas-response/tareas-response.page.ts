@@ -21,7 +21,7 @@ import { TareasService } from '../../services/tareas.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { Tarea } from '../tarea.model';
 import { formatFecha } from '../../fecha';
-import { fieldText as texto } from '../../record-field';
+import { fieldText } from '../../record-field';
 import { RichTextPipe } from '../../rich-text.pipe';
 
 @Component({
@@ -54,10 +54,10 @@ export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   protected readonly base64AudioJS = signal('');
   protected readonly isAudioPlaying = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
-  protected readonly texto = texto;
+  protected readonly fieldText = fieldText;
   protected readonly fecha = formatFecha(this.tarea?.fecha);
-  protected readonly hasFoto = texto(this.tarea?.url_image) !== '';
-  protected readonly hasAudio = texto(this.tarea?.url_audio) !== '';
+  protected readonly hasFoto = fieldText(this.tarea?.url_image) !== '';
+  protected readonly hasAudio = fieldText(this.tarea?.url_audio) !== '';
   private playback: Playback | null = null;
 
   constructor() {
@@ -65,8 +65,8 @@ export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   }
 
   ionViewWillEnter(): void {
-    this.comentario.set(texto(this.tarea?.comment));
-    this.tareaRealizada.set(texto(this.tarea?.task_performed) === '1');
+    this.comentario.set(fieldText(this.tarea?.comment));
+    this.tareaRealizada.set(fieldText(this.tarea?.task_performed) === '1');
   }
 
   ionViewDidEnter(): void {

@@ -45,9 +45,7 @@ async function backHome(page: Page, list: { back: Locator }): Promise<void> {
 test.describe('without connection', () => {
   test('each list with nothing kept says that the data could not be had, whatever the filter', async ({
     page,
-    service,
   }) => {
-    void service;
     await startSignedIn(page);
     // The questionnaire list is fetched once, so there is a questionnaire to open.
     const cuestionarios = new CuestionariosListPage(page);
@@ -166,12 +164,7 @@ test.describe('without connection', () => {
     await answer.openPhotoPanel();
     await answer.uploadPhoto(pngFile(120, 90));
     await answer.closePhotoPanel();
-    await answer.grabar.click();
-    await expect(answer.pararGrabacion).toBeVisible();
-    // A recording stopped at once may hold nothing: record for a moment, as a person would.
-    await page.waitForTimeout(1500);
-    await answer.pararGrabacion.click();
-    await expect(answer.reproducir).toBeVisible();
+    await answer.record();
     await answer.guardar.click();
     await answer.alert.expectInfo(SAVE_OK);
     await answer.alert.choose('Cerrar');
@@ -217,9 +210,7 @@ test.describe('without connection', () => {
 
   test('a kept question is answered and saved offline, and its marks show on the kept list', async ({
     page,
-    service,
   }) => {
-    void service;
     const lista = await CuestionariosListPage.openSignedIn(page);
     const preguntas = await lista.openCuestionario('Rutinas de sueño');
     await preguntas.back.click();
@@ -249,9 +240,7 @@ test.describe('without connection', () => {
 
   test("a done task's answer view shows the placeholder picture when its photo cannot be fetched", async ({
     page,
-    service,
   }) => {
-    void service;
     const tareas = await TareasListPage.openSignedIn(page);
     await backHome(page, tareas);
     await connection(page, false);
@@ -264,11 +253,7 @@ test.describe('without connection', () => {
     await expect(view.playbackBar).toBeVisible();
   });
 
-  test('two members on one browser never see each other’s kept lists', async ({
-    page,
-    service,
-  }) => {
-    void service;
+  test('two members on one browser never see each other’s kept lists', async ({ page }) => {
     const home = new HomePage(page);
     const tareas = new TareasListPage(page);
 
@@ -306,9 +291,7 @@ test.describe('without connection', () => {
 test.describe('signing in', () => {
   test('without connection says that the data could not be had, and stores nothing', async ({
     page,
-    service,
   }) => {
-    void service;
     await page.goto('/');
     await page.locator('app-auth .login-form[data-filled="true"]').waitFor();
     await connection(page, false);

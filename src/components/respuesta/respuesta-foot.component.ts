@@ -9,7 +9,7 @@ import { VoiceNoteBarComponent } from './voice-note-bar.component';
 
 /** The foot of an answer screen: the voice-note bar and the step to or from the photo panel. */
 @Component({
-  selector: 'app-answer-foot',
+  selector: 'app-respuesta-foot',
   imports: [TranslatePipe, IonButton, IonIcon, VoiceNoteBarComponent],
   template: `
     <app-voice-note-bar [inputs]="inputs()" [textClass]="textClass()"></app-voice-note-bar>
@@ -40,7 +40,7 @@ import { VoiceNoteBarComponent } from './voice-note-bar.component';
     }
   `,
 })
-export class AnswerFootComponent {
+export class RespuestaFootComponent {
   readonly inputs = input.required<RespuestaInputs>();
   readonly slide = input.required<1 | 2>();
   readonly fontClass = input('');

@@ -12,9 +12,7 @@ async function pressDeviceBack(page: Page): Promise<void> {
 test.describe("the device's back action on an answer screen", () => {
   test('on a task with unsaved changes asks first; "Guardar" keeps the work and stays', async ({
     page,
-    service,
   }) => {
-    void service;
     const list = await TareasListPage.openSignedIn(page);
     const answer = await list.openAnswer('Paseo en familia');
     await answer.comentario.fill('Escrito a medias');
@@ -33,11 +31,7 @@ test.describe("the device's back action on an answer screen", () => {
     await expect(answer.alert.root).toHaveCount(0);
   });
 
-  test('on a task with the photo panel open steps back to the first step', async ({
-    page,
-    service,
-  }) => {
-    void service;
+  test('on a task with the photo panel open steps back to the first step', async ({ page }) => {
     const list = await TareasListPage.openSignedIn(page);
     const answer = await list.openAnswer('Paseo en familia');
     await answer.comentario.fill('Sin guardar');
@@ -49,9 +43,7 @@ test.describe("the device's back action on an answer screen", () => {
 
   test('on a question with unsaved input asks first; "Salir" leaves without saving', async ({
     page,
-    service,
   }) => {
-    void service;
     const lista = await CuestionariosListPage.openSignedIn(page);
     const respuesta: RespuestaPage = await (
       await lista.openCuestionario('Rutinas de sueño')

@@ -1,21 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
-import { Page } from '@playwright/test';
+import { seriousViolations } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { TareasListPage } from '../support/tareas-pages';
 
-/** The serious and critical findings of an axe scan of the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-test('the task screens have no serious or critical accessibility findings', async ({
-  page,
-  service,
-}) => {
-  void service;
+test('the task screens have no serious or critical accessibility findings', async ({ page }) => {
   const list = await TareasListPage.openSignedIn(page);
   await expect(list.cards).toHaveCount(6);
   await list.pendientes.click();
@@ -27,8 +14,7 @@ test('the task screens have no serious or critical accessibility findings', asyn
 
   const answer = await list.openAnswer('Paseo en familia');
   await answer.comentario.fill('Una respuesta');
-  await answer.grabar.click();
-  await expect(answer.pararGrabacion).toBeVisible();
+  await answer.startRecording();
   expect(await seriousViolations(page), 'answer screen while recording').toEqual([]);
   await answer.pararGrabacion.click();
   await expect(answer.borrarAudio).toBeVisible();

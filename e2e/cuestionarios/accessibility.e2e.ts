@@ -1,24 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
-import { Page } from '@playwright/test';
+import { seriousViolations } from '../support/accessibility';
 import { CuestionariosListPage } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
 
-/** The serious and critical findings of an axe scan of the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Scan only once a page transition has ended: Ionic then hides the page below.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(page.locator('ion-router-outlet > .ion-page-invisible')).toHaveCount(0);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-test('the questionnaire screens have no serious accessibility faults', async ({
-  page,
-  service,
-}) => {
-  void service;
+test('the questionnaire screens have no serious accessibility faults', async ({ page }) => {
   const lista = await CuestionariosListPage.openSignedIn(page);
   await expect(lista.cards).toHaveCount(3);
   expect.soft(await seriousViolations(page), 'questionnaire list').toEqual([]);

@@ -40,9 +40,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
 test('after one visit the web app starts without connection, with its kept lists and drafts', async ({
   page,
   context,
-  service,
 }) => {
-  void service;
   const title = 'Paseo en familia';
   await startSignedIn(page);
   // From here on the worker sees every request of the page.
