@@ -47,6 +47,8 @@ test('after one visit the web app starts without connection, with its kept lists
   await appCached(page);
   const tareas = new TareasListPage(page);
   await tareas.open();
+  // The cards arrive after the list screen itself: read them once they are all there.
+  await expect(tareas.cards).toHaveCount(6);
   const online = await tareas.summary();
   const answer = await tareas.openAnswer(title);
   await answer.comentario.fill('Borrador guardado con conexión.');
@@ -63,6 +65,7 @@ test('after one visit the web app starts without connection, with its kept lists
   await tareas.open();
   await tareas.expectKeptList(/^Lista del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
   await expect(tareas.aviso).toContainText(DATA_FAIL);
+  await expect(tareas.cards).toHaveCount(online.length);
   expect((await tareas.summary()).map((card) => card.split(' | ')[1])).toEqual(
     online.map((card) => card.split(' | ')[1]),
   );
