@@ -223,7 +223,12 @@ async function measureEngine(
 }
 
 export async function store(bench: Bench): Promise<void> {
-  const worker = readdirSync(bench.appDist).find((file) => /^worker-.+\.js$/.test(file));
+  // The build has more than one worker chunk (the photo encoder too): take the database's.
+  const worker = readdirSync(bench.appDist).find(
+    (file) =>
+      /^worker-.+\.js$/.test(file) &&
+      readFileSync(join(bench.appDist, file), 'utf8').includes('opfs-sahpool'),
+  );
   if (!worker) {
     bench.report.fail(SECTION, 'setting up', new Error('no worker chunk in the build'));
     return;
