@@ -1,12 +1,7 @@
-import { Component, DOCUMENT, inject } from '@angular/core';
+import { Component, DOCUMENT, ViewContainerRef, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AuthService } from './services/core/auth.service';
 import { GeneralService } from './services/core/general.service';
@@ -17,22 +12,12 @@ import { TranslateConfigService } from './services/core/translate-config.service
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
-      <!-- No screen opens the menu: it is made once the first screen is up, not before it. -->
-      @defer (on idle) {
-        <ion-menu contentId="main-content" side="start">
-          <ion-header (click)="closeMenu()">
-            <ion-toolbar color="primary"></ion-toolbar>
-          </ion-header>
-          <ion-content>
-            @for (page of menuPages; track page) {
-              <p>{{ page }}</p>
-            }
-          </ion-content>
-        </ion-menu>
-      }
+      <!-- No screen opens the menu: its code is loaded and it is made once the first screen is
+           up, not before it (a deferred block would bring its runtime into the shell's code). -->
+      <ng-container #menuHost />
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
   `,
@@ -46,24 +31,31 @@ export class AppComponent {
   private readonly push = inject(PushService);
   private readonly splash = inject(SplashService);
   private readonly router = inject(Router);
-  private readonly menu = inject(MenuController);
   private readonly document = inject(DOCUMENT);
+  private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
 
-  protected readonly menuPages: readonly string[] = [];
   private readonly selectedLanguage: Promise<string>;
 
   constructor() {
     this.initializeApp();
     this.selectedLanguage = this.translateConfig.getDefaultLanguage();
-    this.afterFirstScreen(() => void this.firstViewSteps());
+    this.afterFirstScreen(() => {
+      void this.firstViewSteps();
+      void this.makeMenu();
+    });
   }
 
   initializeApp(): void {
     void this.platform.ready().then(() => this.readySteps());
   }
 
-  protected closeMenu(): void {
-    void this.menu.close();
+  private async makeMenu(): Promise<void> {
+    try {
+      const { AppMenuComponent } = await import('./app-menu.component');
+      this.menuHost().createComponent(AppMenuComponent);
+    } catch {
+      // No menu: no screen opens it.
+    }
   }
 
   private async readySteps(): Promise<void> {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
+import type {
   CapacitorSQLitePlugin,
   SQLiteConnection,
   SQLiteDBConnection,
@@ -196,8 +196,15 @@ export class SQLiteService {
       // Asks the browser not to evict the answers; never waited for (some browsers never answer).
       void navigator.storage?.persist?.().catch(() => undefined);
     } else if (this.platform === 'ios' || this.platform === 'android') {
-      // SQLiteConnection calls only the methods of SqlitePluginApi.
-      this.sqlite = new SQLiteConnection(this.plugin as CapacitorSQLitePlugin);
+      // Loaded here, once the first screen is up; SQLiteConnection calls only the methods of
+      // SqlitePluginApi.
+      try {
+        const { SQLiteConnection: Connection } = await import('@capacitor-community/sqlite');
+        this.sqlite = new Connection(this.plugin as CapacitorSQLitePlugin);
+      } catch (error) {
+        this.settle('failed', error);
+        throw error;
+      }
     } else {
       this.settle('unavailable');
       return;
