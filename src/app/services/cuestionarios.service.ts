@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
 import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
-import { ApiService, ListResult } from './core/api.service';
+import { ApiService, jsonBody, ListResult } from './core/api.service';
 import { GeneralService } from './core/general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
-import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
+import { JsonText, NULL_MARKER, SQLiteService } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
@@ -25,6 +25,13 @@ const SQL_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
   FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?`;
+// One answer as it is sent, read just before its post: a send holds one answer's media at a time.
+const SQL_ONE_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
+  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
+  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
+  FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?`;
+const SQL_IDS_FOR_SENDING = `SELECT ID_SURVEY_QUESTION FROM surveys_response
+  WHERE USUARIO_ID = ? AND ID_SURVEY = ? ORDER BY ID_SURVEY_QUESTION`;
 const SQL_ANSWERED_IDS =
   'SELECT ID_SURVEY_QUESTION FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?';
 const SQL_COUNT =
@@ -35,6 +42,15 @@ const SQL_REPLACE = `INSERT OR REPLACE INTO surveys_response
 const SQL_DELETE = 'DELETE FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?';
 
 type Id = number | string;
+
+const MEDIA_COLUMNS = ['IMAGE', 'AUDIO'];
+
+/** A media column as read for a request body: its JSON text in bytes, or the text itself. */
+function bodyMedia(value: unknown): string | JsonText {
+  return typeof value === 'object' && value !== null && 'utf8' in value
+    ? (value as JsonText)
+    : String(value ?? '');
+}
 
 function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
   return {
@@ -180,17 +196,44 @@ export class CuestionariosService {
   async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
     this.sessionEnded = false;
     const member = await this.member();
-    const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario, member);
+    let ids: Id[];
+    try {
+      ids =
+        member === null
+          ? []
+          : (await this.sqlite.query(SQL_IDS_FOR_SENDING, [member, idCuestionario])).values.map(
+              (row) => row['ID_SURVEY_QUESTION'] as Id,
+            );
+    } catch {
+      ids = [];
+    }
     let result = true;
-    for (const respuesta of respuestas) {
+    for (const id of ids) {
+      // Read just before its post, so that only this answer's media is held meanwhile; in a
+      // browser the media stay bytes on their way from the database to the request.
+      let row: Record<string, unknown> | undefined;
+      try {
+        [row] = (
+          await this.sqlite.queryForBody(SQL_ONE_FOR_SENDING, [member, id], MEDIA_COLUMNS)
+        ).values;
+      } catch {
+        // Kept locally, not sent.
+        result = false;
+        continue;
+      }
+      if (!row) {
+        // Gone since the list was read: nothing to post for it.
+        continue;
+      }
+      const respuesta = toRespuesta({ ...row, IMAGE: '', AUDIO: '' });
       // Each answer is already kept locally as read: it is posted, not written again.
       const sent = await this.postCuestionario(
         idCuestionario,
         {
           idCuestionarioPregunta: respuesta.ID_CUESTIONARIO_PREGUNTA,
           comentario: respuesta.COMENTARIO,
-          imagen: String(respuesta.IMAGEN),
-          audio: String(respuesta.AUDIO),
+          imagen: bodyMedia(row['IMAGE']),
+          audio: bodyMedia(row['AUDIO']),
         },
         member,
       );
@@ -207,7 +250,12 @@ export class CuestionariosService {
    */
   private async postCuestionario(
     idCuestionario: Id,
-    respuesta: { idCuestionarioPregunta: Id; comentario: string; imagen: string; audio: string },
+    respuesta: {
+      idCuestionarioPregunta: Id;
+      comentario: string;
+      imagen: string | JsonText;
+      audio: string | JsonText;
+    },
     member: string | null,
   ): Promise<boolean | 'held'> {
     if (this.respondidas.of(member).has(fieldText(respuesta.idCuestionarioPregunta))) {
@@ -216,16 +264,17 @@ export class CuestionariosService {
     }
     try {
       const credentials = await this.api.credentialFields();
-      const body = {
-        usuario: credentials.usuario,
-        password: credentials.password,
-        idDevice: credentials.idDevice,
-        idCuestionario,
-        idCuestionarioPregunta: respuesta.idCuestionarioPregunta,
-        comentario: respuesta.comentario,
-        imagen: respuesta.imagen,
-        audio: respuesta.audio,
-      };
+      const body = jsonBody(
+        {
+          usuario: credentials.usuario,
+          password: credentials.password,
+          idDevice: credentials.idDevice,
+          idCuestionario,
+          idCuestionarioPregunta: respuesta.idCuestionarioPregunta,
+          comentario: respuesta.comentario,
+        },
+        { imagen: respuesta.imagen, audio: respuesta.audio },
+      );
       const reply = await this.api.post('/api/addRespuestaCuestionario', body, {
         invalidSessionRule: true,
       });

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, Observable, Subject, timeout } from 'rxjs';
 import { GeneralService } from './general.service';
 import { mediaAddress, MediaKind } from './media-address';
+import type { JsonText } from './sqlite.service';
 
 /** Every request, uploads included, is abandoned after this. */
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -47,6 +48,34 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
+function isJsonText(value: string | JsonText): value is JsonText {
+  return typeof value !== 'string';
+}
+
+/**
+ * A JSON request body: `fields`, then `media` in their order. Media read as their JSON text in
+ * bytes (in a browser) go into a `Blob` as they are, so the photo never becomes a text on the
+ * screen's thread nor a second copy inside one; with text media it is the plain object.
+ */
+export function jsonBody(
+  fields: Record<string, unknown>,
+  media: Record<string, string | JsonText>,
+): object | Blob {
+  const entries = Object.entries(media);
+  if (!entries.some(([, value]) => isJsonText(value))) {
+    return { ...fields, ...media };
+  }
+  const parts: BlobPart[] = [JSON.stringify(fields).slice(0, -1)];
+  for (const [name, value] of entries) {
+    parts.push(
+      `,${JSON.stringify(name)}:`,
+      isJsonText(value) ? (value.utf8 as Uint8Array<ArrayBuffer>) : JSON.stringify(value),
+    );
+  }
+  parts.push('}');
+  return new Blob(parts, { type: 'application/json' });
+}
+
 /**
  * The protocol of the programme's web service: addresses, credential fields, the time-out, the
  * reply envelope and the invalid-session rule. Failures end here as results, never as errors.
@@ -73,7 +102,7 @@ export class ApiService {
     return { usuario, password, idDevice };
   }
 
-  async post(path: string, body: object, options: PostOptions): Promise<ApiResult> {
+  async post(path: string, body: object | Blob, options: PostOptions): Promise<ApiResult> {
     let reply: unknown;
     try {
       reply = await firstValueFrom(

@@ -1,4 +1,11 @@
-import { WorkerReply, WorkerRequest, WorkerStep, WorkerValue } from './sqlite-worker.protocol';
+import {
+  WireValue,
+  WorkerReply,
+  WorkerRequest,
+  WorkerStep,
+  WorkerText,
+  WorkerValue,
+} from './sqlite-worker.protocol';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -10,6 +17,24 @@ type Request = WithoutId<WorkerRequest>;
 /** Engine start (wasm download and compile) may take a while on a slow phone; statements less. */
 const OPEN_TIMEOUT_MS = 10000;
 const STATEMENT_TIMEOUT_MS = 16000;
+/**
+ * Texts from this length on (photos, voice notes) travel as UTF-8 bytes in a transferred buffer:
+ * a structured clone of megabytes of text is the costliest part of a save on the screen's thread.
+ */
+const LONG_TEXT = 64 * 1024;
+const encoder = new TextEncoder();
+
+/** The values as they travel; the buffers of long texts are added to `transfer`. */
+function wire(values: readonly WorkerValue[], transfer: Transferable[]): WireValue[] {
+  return values.map((value) => {
+    if (typeof value !== 'string' || value.length < LONG_TEXT) {
+      return value;
+    }
+    const text: WorkerText = { utf8: encoder.encode(value) };
+    transfer.push(text.utf8.buffer);
+    return text;
+  });
+}
 
 /**
  * Talks to the browser database worker: one request, one reply. A worker that fails to load or
@@ -49,18 +74,38 @@ export class SqliteWorkerClient {
   }
 
   async run(sql: string, values: readonly WorkerValue[]): Promise<number> {
-    return Number(await this.send({ op: 'run', sql, values }));
+    const transfer: Transferable[] = [];
+    return Number(
+      await this.send({ op: 'run', sql, values: wire(values, transfer) }, undefined, transfer),
+    );
   }
 
-  async query(sql: string, values: readonly WorkerValue[]): Promise<Record<string, unknown>[]> {
-    return (await this.send({ op: 'query', sql, values })) as Record<string, unknown>[];
+  /** The rows; the `json` columns as their JSON text in UTF-8 bytes (`WorkerText`). */
+  async query(
+    sql: string,
+    values: readonly WorkerValue[],
+    json?: readonly string[],
+  ): Promise<Record<string, unknown>[]> {
+    return (await this.send({ op: 'query', sql, values, ...(json ? { json } : {}) })) as Record<
+      string,
+      unknown
+    >[];
   }
 
   async transaction(steps: readonly WorkerStep[]): Promise<void> {
-    await this.send({ op: 'transaction', steps });
+    const transfer: Transferable[] = [];
+    const wired = steps.map((step) => ({
+      sql: step.sql,
+      values: wire(step.values, transfer),
+    }));
+    await this.send({ op: 'transaction', steps: wired }, undefined, transfer);
   }
 
-  private send(request: Request, timeoutMs = STATEMENT_TIMEOUT_MS): Promise<unknown> {
+  private send(
+    request: Request,
+    timeoutMs = STATEMENT_TIMEOUT_MS,
+    transfer: Transferable[] = [],
+  ): Promise<unknown> {
     if (this.broken) {
       return Promise.reject(this.broken);
     }
@@ -80,7 +125,7 @@ export class SqliteWorkerClient {
           reject(error);
         },
       });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
+      this.worker.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
 

@@ -1,6 +1,12 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
-import { WorkerReply, WorkerRequest, WorkerStep } from './sqlite-worker.protocol';
+import {
+  WireStep,
+  WireValue,
+  WorkerReply,
+  WorkerRequest,
+  WorkerText,
+} from './sqlite-worker.protocol';
 
 /*
  * The browser's local database: SQLite's own WebAssembly build on the origin-private file system
@@ -24,20 +30,47 @@ let db: Database | null = null;
 /** Set in the fallback: the image is written after every change. */
 let saveImage: ((bytes: Uint8Array) => Promise<void>) | null = null;
 let queue: Promise<unknown> = Promise.resolve();
+/** The buffers of the reply being made, moved to the page rather than copied. */
+let transfer: Transferable[] = [];
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
+    transfer = [];
     try {
       reply = { id: request.id, ok: true, value: await handle(request) };
     } catch (error) {
       const failure = error as { name?: string; message?: string };
       reply = { id: request.id, ok: false, error: `${failure.name}: ${failure.message}` };
+      transfer = [];
     }
-    postMessage(reply);
+    postMessage(reply, transfer);
   });
 });
+
+/** Long texts arrive as their UTF-8 bytes: they are bound as the same text. */
+function bindable(values: readonly WireValue[]): SqlValue[] {
+  return values.map((value) =>
+    value !== null && typeof value === 'object' ? decoder.decode(value.utf8) : value,
+  );
+}
+
+/** The `columns` of each row as their JSON text in UTF-8 bytes, transferred with the reply. */
+function asJson(rows: Record<string, SqlValue>[], columns: readonly string[]): unknown[] {
+  for (const row of rows) {
+    for (const column of columns) {
+      if (column in row) {
+        const text: WorkerText = { utf8: encoder.encode(JSON.stringify(row[column])) };
+        transfer.push(text.utf8.buffer);
+        (row as Record<string, unknown>)[column] = text;
+      }
+    }
+  }
+  return rows;
+}
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
@@ -51,15 +84,17 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       });
     case 'run':
       return write(() => {
-        openDb().exec(request.sql, { bind: request.values as SqlValue[] });
+        openDb().exec(request.sql, { bind: bindable(request.values) });
         return openDb().changes();
       });
-    case 'query':
-      return openDb().exec(request.sql, {
-        bind: request.values as SqlValue[],
+    case 'query': {
+      const rows = openDb().exec(request.sql, {
+        bind: bindable(request.values),
         rowMode: 'object',
         returnValue: 'resultRows',
       });
+      return request.json ? asJson(rows, request.json) : rows;
+    }
     case 'transaction':
       return write(() => transaction(openDb(), request.steps));
   }
@@ -80,10 +115,10 @@ async function write<T>(change: () => T): Promise<T> {
   return result;
 }
 
-function transaction(target: Database, steps: readonly WorkerStep[]): void {
+function transaction(target: Database, steps: readonly WireStep[]): void {
   target.transaction(() => {
     for (const step of steps) {
-      target.exec(step.sql, { bind: step.values as SqlValue[] });
+      target.exec(step.sql, { bind: bindable(step.values) });
     }
   });
 }
