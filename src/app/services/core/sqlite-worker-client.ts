@@ -1,9 +1,9 @@
 import {
+  KEPT_TEXT_GONE,
   WireValue,
   WorkerReply,
   WorkerRequest,
   WorkerStep,
-  WorkerText,
   WorkerValue,
 } from './sqlite-worker.protocol';
 
@@ -17,23 +17,11 @@ type Request = WithoutId<WorkerRequest>;
 /** Engine start (wasm download and compile) may take a while on a slow phone; statements less. */
 const OPEN_TIMEOUT_MS = 10000;
 const STATEMENT_TIMEOUT_MS = 16000;
-/**
- * Texts from this length on (photos, voice notes) travel as UTF-8 bytes in a transferred buffer:
- * a structured clone of megabytes of text is the costliest part of a save on the screen's thread.
- */
+/** Texts from this length on (photos, voice notes) are kept by the worker after a read. */
 const LONG_TEXT = 64 * 1024;
-const encoder = new TextEncoder();
 
-/** The values as they travel; the buffers of long texts are added to `transfer`. */
-function wire(values: readonly WorkerValue[], transfer: Transferable[]): WireValue[] {
-  return values.map((value) => {
-    if (typeof value !== 'string' || value.length < LONG_TEXT) {
-      return value;
-    }
-    const text: WorkerText = { utf8: encoder.encode(value) };
-    transfer.push(text.utf8.buffer);
-    return text;
-  });
+function isLongText(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= LONG_TEXT;
 }
 
 /**
@@ -44,6 +32,12 @@ export class SqliteWorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | null = null;
+  /**
+   * The long texts of the worker's latest reply that had any, with their keys. A structured
+   * clone of megabytes of text costs the screen's thread more than anything else in a save (and
+   * encoding them to bytes as much): a save of texts just read sends their keys instead.
+   */
+  private kept = new Map<string, number>();
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
@@ -54,6 +48,9 @@ export class SqliteWorkerClient {
       }
       this.pending.delete(reply.id);
       if (reply.ok) {
+        if (reply.kept) {
+          this.keep(reply.value, reply.kept);
+        }
         waiting.resolve(reply.value);
       } else {
         waiting.reject(new Error(reply.error));
@@ -74,9 +71,8 @@ export class SqliteWorkerClient {
   }
 
   async run(sql: string, values: readonly WorkerValue[]): Promise<number> {
-    const transfer: Transferable[] = [];
     return Number(
-      await this.send({ op: 'run', sql, values: wire(values, transfer) }, undefined, transfer),
+      await this.withKept((wire) => this.send({ op: 'run', sql, values: wire(values) })),
     );
   }
 
@@ -93,19 +89,52 @@ export class SqliteWorkerClient {
   }
 
   async transaction(steps: readonly WorkerStep[]): Promise<void> {
-    const transfer: Transferable[] = [];
-    const wired = steps.map((step) => ({
-      sql: step.sql,
-      values: wire(step.values, transfer),
-    }));
-    await this.send({ op: 'transaction', steps: wired }, undefined, transfer);
+    await this.withKept((wire) =>
+      this.send({
+        op: 'transaction',
+        steps: steps.map((step) => ({ sql: step.sql, values: wire(step.values) })),
+      }),
+    );
   }
 
-  private send(
-    request: Request,
-    timeoutMs = STATEMENT_TIMEOUT_MS,
-    transfer: Transferable[] = [],
+  /** Notes the keys of the long texts of a reply's rows, in the order the worker gave them. */
+  private keep(rows: unknown, keys: readonly number[]): void {
+    const kept = new Map<string, number>();
+    let next = 0;
+    for (const row of Array.isArray(rows) ? rows : []) {
+      for (const value of Object.values(row as object)) {
+        if (isLongText(value) && next < keys.length) {
+          kept.set(value, keys[next++]!);
+        }
+      }
+    }
+    this.kept = kept;
+  }
+
+  /**
+   * Sends with kept texts named by their keys; should the worker no longer hold one (it keeps
+   * only its latest), once more with every text in full.
+   */
+  private async withKept(
+    request: (wire: (values: readonly WorkerValue[]) => WireValue[]) => Promise<unknown>,
   ): Promise<unknown> {
+    const byKey = (values: readonly WorkerValue[]) =>
+      values.map((value) => {
+        const key = isLongText(value) ? this.kept.get(value) : undefined;
+        return key === undefined ? value : { kept: key };
+      });
+    try {
+      return await request(byKey);
+    } catch (error) {
+      if (!(error as Error).message.startsWith(KEPT_TEXT_GONE)) {
+        throw error;
+      }
+      this.kept.clear();
+      return request((values) => [...values]);
+    }
+  }
+
+  private send(request: Request, timeoutMs = STATEMENT_TIMEOUT_MS): Promise<unknown> {
     if (this.broken) {
       return Promise.reject(this.broken);
     }
@@ -125,7 +154,7 @@ export class SqliteWorkerClient {
           reject(error);
         },
       });
-      this.worker.postMessage({ ...request, id } as WorkerRequest, transfer);
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
 

@@ -2,15 +2,19 @@
 
 export type WorkerValue = string | number | null;
 
-/**
- * A long text on its way to the worker as its UTF-8 bytes, whose buffer is transferred instead of
- * copied; the worker binds it as the same text. Or, in a reply, a column asked for as JSON: the
- * value's JSON text as UTF-8 bytes, ready to be put into a request body as it is.
- */
+/** In a reply, a column asked for as JSON: the value's JSON text as UTF-8 bytes (transferred). */
 export interface WorkerText {
   utf8: Uint8Array;
 }
-export type WireValue = WorkerValue | WorkerText;
+
+/**
+ * A long text (a photo, a voice note) that the worker gave in a recent reply, sent back as the key
+ * it came with instead of a copy: saving a restored draft moves none of its media again.
+ */
+export interface KeptText {
+  kept: number;
+}
+export type WireValue = WorkerValue | KeptText;
 
 export interface WorkerStep {
   sql: string;
@@ -38,4 +42,14 @@ export type WorkerRequest =
   | { id: number; op: 'transaction'; steps: readonly WireStep[] };
 
 export type WorkerReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+  | {
+      id: number;
+      ok: true;
+      value: unknown;
+      /** The keys of the reply's long texts, in the order of its rows and their values. */
+      kept?: readonly number[];
+    }
+  | { id: number; ok: false; error: string };
+
+/** The error of a request that named a kept text the worker no longer holds. */
+export const KEPT_TEXT_GONE = 'KeptTextGone';

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
 import {
+  KEPT_TEXT_GONE,
   WireStep,
   WireValue,
   WorkerReply,
@@ -32,7 +33,12 @@ let saveImage: ((bytes: Uint8Array) => Promise<void>) | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 /** The buffers of the reply being made, moved to the page rather than copied. */
 let transfer: Transferable[] = [];
-const decoder = new TextDecoder();
+/** The long texts (photos, voice notes) of the latest read that had any, by key: see `KeptText`. */
+let kept = new Map<number, string>();
+let keptKeys: number[] | undefined;
+let nextKey = 1;
+const LONG_TEXT = 64 * 1024;
+const KEPT_MAX = 4;
 const encoder = new TextEncoder();
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
@@ -40,8 +46,10 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   queue = queue.then(async () => {
     let reply: WorkerReply;
     transfer = [];
+    keptKeys = undefined;
     try {
-      reply = { id: request.id, ok: true, value: await handle(request) };
+      const value = await handle(request);
+      reply = { id: request.id, ok: true, value, ...(keptKeys ? { kept: keptKeys } : {}) };
     } catch (error) {
       const failure = error as { name?: string; message?: string };
       reply = { id: request.id, ok: false, error: `${failure.name}: ${failure.message}` };
@@ -51,11 +59,37 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   });
 });
 
-/** Long texts arrive as their UTF-8 bytes: they are bound as the same text. */
+/** Kept texts named by their key are bound as the texts themselves. */
 function bindable(values: readonly WireValue[]): SqlValue[] {
-  return values.map((value) =>
-    value !== null && typeof value === 'object' ? decoder.decode(value.utf8) : value,
-  );
+  return values.map((value) => {
+    if (value === null || typeof value !== 'object') {
+      return value;
+    }
+    const text = kept.get(value.kept);
+    if (text === undefined) {
+      throw Object.assign(new Error('no longer kept'), { name: KEPT_TEXT_GONE });
+    }
+    return text;
+  });
+}
+
+/** Keeps the first long texts of the rows, in their order, and names their keys in the reply. */
+function keepLongTexts(rows: Record<string, SqlValue>[]): void {
+  const keys: number[] = [];
+  const fresh = new Map<number, string>();
+  for (const row of rows) {
+    for (const value of Object.values(row)) {
+      if (typeof value === 'string' && value.length >= LONG_TEXT && keys.length < KEPT_MAX) {
+        const key = nextKey++;
+        fresh.set(key, value);
+        keys.push(key);
+      }
+    }
+  }
+  if (keys.length > 0) {
+    kept = fresh;
+    keptKeys = keys;
+  }
 }
 
 /** The `columns` of each row as their JSON text in UTF-8 bytes, transferred with the reply. */
@@ -93,7 +127,11 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         rowMode: 'object',
         returnValue: 'resultRows',
       });
-      return request.json ? asJson(rows, request.json) : rows;
+      if (request.json) {
+        return asJson(rows, request.json);
+      }
+      keepLongTexts(rows);
+      return rows;
     }
     case 'transaction':
       return write(() => transaction(openDb(), request.steps));
