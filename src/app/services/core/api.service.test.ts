@@ -112,10 +112,10 @@ describe('jsonBody', () => {
       'both in bytes, one with characters JSON escapes',
       { imagen: utf8('x"\\\u0001ñ'), audio: utf8('') },
     ],
-  ])('puts %s into a Blob that reads as the same JSON', async (_, media) => {
+  ])('puts %s into bytes that read as the same JSON', (_, media) => {
     const body = jsonBody(fields, media);
-    expect(body).toBeInstanceOf(Blob);
-    const text = await (body as Blob).text();
+    expect(body).toBeInstanceOf(ArrayBuffer);
+    const text = new TextDecoder().decode(body as ArrayBuffer);
     const expected = Object.fromEntries(
       Object.entries(media).map(([k, v]) => [
         k,

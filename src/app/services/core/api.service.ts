@@ -54,26 +54,34 @@ function isJsonText(value: string | JsonText): value is JsonText {
 
 /**
  * A JSON request body: `fields`, then `media` in their order. Media read as their JSON text in
- * bytes (in a browser) go into a `Blob` as they are, so the photo never becomes a text on the
- * screen's thread nor a second copy inside one; with text media it is the plain object.
+ * bytes (in a browser) are copied into the body's bytes as they are, so the photo never becomes a
+ * text on the screen's thread nor a second copy inside one; with text media it is the plain
+ * object. (Bytes rather than a `Blob`: the browser's tools and the tests can read them.)
  */
 export function jsonBody(
   fields: Record<string, unknown>,
   media: Record<string, string | JsonText>,
-): object | Blob {
+): object | ArrayBuffer {
   const entries = Object.entries(media);
   if (!entries.some(([, value]) => isJsonText(value))) {
     return { ...fields, ...media };
   }
-  const parts: BlobPart[] = [JSON.stringify(fields).slice(0, -1)];
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [encoder.encode(JSON.stringify(fields).slice(0, -1))];
   for (const [name, value] of entries) {
     parts.push(
-      `,${JSON.stringify(name)}:`,
-      isJsonText(value) ? (value.utf8 as Uint8Array<ArrayBuffer>) : JSON.stringify(value),
+      encoder.encode(`,${JSON.stringify(name)}:`),
+      isJsonText(value) ? value.utf8 : encoder.encode(JSON.stringify(value)),
     );
   }
-  parts.push('}');
-  return new Blob(parts, { type: 'application/json' });
+  parts.push(encoder.encode('}'));
+  const body = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.byteLength;
+  }
+  return body.buffer;
 }
 
 /**
@@ -102,7 +110,7 @@ export class ApiService {
     return { usuario, password, idDevice };
   }
 
-  async post(path: string, body: object | Blob, options: PostOptions): Promise<ApiResult> {
+  async post(path: string, body: object | ArrayBuffer, options: PostOptions): Promise<ApiResult> {
     let reply: unknown;
     try {
       reply = await firstValueFrom(
