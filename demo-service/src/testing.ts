@@ -1,5 +1,6 @@
 // Test support: a service on a free port with a fresh, seeded database of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,42 @@ export interface Reply {
 }
 
 export const MARIA = { usuario: 'maria', password: 'maria2026', idDevice: 'test-device' };
+
+export interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** The client's own address: any 127.x address stands for another client of this machine. */
+  from?: string;
+}
+
+/** A request by node:http, which lets a test choose the Host header and the client address. */
+export function rawRequest(base: string, options: RawRequest) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = request(
+      {
+        hostname,
+        port,
+        method: options.method ?? 'POST',
+        path: options.path,
+        headers: options.headers,
+        localAddress: options.from,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
 
 export async function startService(options: Partial<ServerOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-demo-'));
@@ -33,6 +70,16 @@ export async function startService(options: Partial<ServerOptions> = {}) {
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
       return { status: response.status, body: (await response.json()) as Reply };
+    },
+    /** POSTs a JSON body from another client address of this machine. */
+    async postFrom(from: string, path: string, body: unknown) {
+      const reply = await rawRequest(base, {
+        path,
+        from,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: reply.status, body: JSON.parse(reply.text) as Reply };
     },
     async get(path: string) {
       const response = await fetch(base + path);
