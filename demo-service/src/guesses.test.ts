@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { GUESS_SCHEDULE, GuessLimit, type GuessSchedule } from './guesses.ts';
+import { GUESS_SCHEDULE, GuessLimit } from './guesses.ts';
 import { PasswordChecker } from './passwords.ts';
-import { MARIA, startService, type Reply, type TestService } from './testing.ts';
+import { MARIA, QUICK_GUESSES, startService, type Reply, type TestService } from './testing.ts';
 
 /** Counts the password checks, each of which may cost a full scrypt run. */
 class CountingChecker extends PasswordChecker {
@@ -18,8 +18,13 @@ const TOO_MANY = /Demasiados intentos/;
 
 describe('the schedule of delays', () => {
   /** The waits of attempts one after another, each sent once the one before may start. */
-  function waits(limit: GuessLimit, clock: { now: number }, next: () => [string, string]) {
-    return Array.from({ length: 13 }, () => {
+  function waits(
+    limit: GuessLimit,
+    clock: { now: number },
+    next: () => [string, string],
+    length = 14,
+  ) {
+    return Array.from({ length }, () => {
       const attempt = limit.begin(...next());
       assert.notEqual(attempt, 'refused');
       const { wait } = attempt as Exclude<typeof attempt, 'refused'>;
@@ -34,9 +39,16 @@ describe('the schedule of delays', () => {
     // One address guessing many names, and one name guessed from many addresses.
     let i = 0;
     const fromOneAddress = waits(limit, clock, () => [`nombre${i++}`, '203.0.113.7']);
-    assert.deepEqual(fromOneAddress, [0, 0, 0, 0, 0, 250, 500, 1000, 2000, 4000, 8000, 8000, 8000]);
+    assert.deepEqual(fromOneAddress, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 250, 500, 1000, 2000]);
+    assert.deepEqual(
+      waits(limit, clock, () => ['jorge', '203.0.113.7'], 4),
+      [4000, 8000, 8000, 8000],
+    );
     const forOneName = waits(limit, clock, () => ['maria', `198.51.100.${i++}`]);
-    assert.deepEqual(forOneName, [0, 0, 0, 0, 0, 250, 500, 1000, 2000, 2000, 2000, 2000, 2000]);
+    assert.deepEqual(
+      forOneName,
+      [0, 0, 0, 0, 0, 250, 500, 1000, 2000, 2000, 2000, 2000, 2000, 2000],
+    );
     assert.ok(GUESS_SCHEDULE.nameMaxDelayMs < 10_000, 'below the app’s request time-out');
   });
 
@@ -55,15 +67,7 @@ describe('the schedule of delays', () => {
 });
 
 describe('wrong sign-in guesses', () => {
-  // Quick delays: 2 free guesses, then 10, 20, 40 ms; an address waits at most 100 ms in all.
-  const schedule: GuessSchedule = {
-    free: 2,
-    firstDelayMs: 10,
-    addressMaxDelayMs: 40,
-    nameMaxDelayMs: 20,
-    maxWaitMs: 100,
-    windowMs: GUESS_SCHEDULE.windowMs,
-  };
+  const schedule = QUICK_GUESSES;
   /** Checks one address gets within the schedule at one instant: 2 free, then 10, 30, 70 ms. */
   const CHECKED = 5;
 

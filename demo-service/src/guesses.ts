@@ -14,8 +14,10 @@
 import { createHash } from 'node:crypto';
 
 export interface GuessSchedule {
-  /** Wrong guesses per name or address within the window that cost no delay. */
-  free: number;
+  /** Wrong guesses for one name within the window that cost no delay. */
+  freePerName: number;
+  /** Wrong guesses from one address within the window that cost no delay. */
+  freePerAddress: number;
   /** The delay of the first guess after the free ones; it doubles with every further one. */
   firstDelayMs: number;
   /** Ceiling of one guess's delay from its address. */
@@ -29,12 +31,14 @@ export interface GuessSchedule {
 }
 
 /**
- * 5 free guesses, then 0.25 s, 0.5 s, 1 s, 2 s, 4 s, 8 s (address) or at most 2 s (name), within
- * 5 minutes. One address then tries at most ~450 passwords an hour; the member signing in while
+ * Within 5 minutes: 5 free guesses per name and 10 per address (a household or an office may
+ * share one), then 0.25 s, 0.5 s, 1 s, 2 s, then 4 s and 8 s for an address and at most 2 s for
+ * a name. One address then tries at most ~450 passwords an hour; the member signing in while
  * someone elsewhere guesses her name waits at most 2 s.
  */
 export const GUESS_SCHEDULE: GuessSchedule = {
-  free: 5,
+  freePerName: 5,
+  freePerAddress: 10,
   firstDelayMs: 250,
   addressMaxDelayMs: 8000,
   nameMaxDelayMs: 2000,
@@ -78,20 +82,21 @@ export class GuessLimit {
   begin(usuario: string | null, address: string): Attempt | 'refused' {
     const now = this.now();
     this.sweep(now);
-    const { free, firstDelayMs, addressMaxDelayMs, nameMaxDelayMs, maxWaitMs } = this.schedule;
-    const delay = (count: number, ceiling: number) =>
+    const { freePerName, freePerAddress, firstDelayMs, maxWaitMs } = this.schedule;
+    const delay = (count: number, free: number, ceiling: number) =>
       count < free ? 0 : Math.min(firstDelayMs * 2 ** (count - free), ceiling);
 
     const nameId = digest(`u:${usuario ?? ''}`);
     const addressId = digest(`a:${address}`);
     const name = this.entry(nameId, now);
     const from = this.entry(addressId, now);
-    const addressDelay = delay(from.times.length, addressMaxDelayMs);
+    const addressDelay = delay(from.times.length, freePerAddress, this.schedule.addressMaxDelayMs);
     const start = addressDelay === 0 ? now : Math.max(now, from.next) + addressDelay;
     if (start - now > maxWaitMs) return 'refused';
     const before = from.next;
     if (addressDelay > 0) from.next = start;
-    const wait = Math.max(start - now, delay(name.times.length, nameMaxDelayMs));
+    const nameDelay = delay(name.times.length, freePerName, this.schedule.nameMaxDelayMs);
+    const wait = Math.max(start - now, nameDelay);
     for (const entry of [name, from]) {
       entry.times.push(now);
       if (entry.times.length > MAX_TIMES) entry.times.shift();

@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { GUESS_SCHEDULE, type GuessSchedule } from './guesses.ts';
 import { seedDemo } from './seed.ts';
 import { createServiceServer, type ServerOptions } from './server.ts';
 import { Store } from './store.ts';
@@ -13,6 +14,20 @@ export interface Reply {
   message: string;
   data: Record<string, unknown>[];
 }
+
+/**
+ * Delays of a few milliseconds for tests that are not about guessing: 2 free guesses per name
+ * and per address, then 10, 20, 40 ms; an address waits at most 100 ms in all.
+ */
+export const QUICK_GUESSES: GuessSchedule = {
+  freePerName: 2,
+  freePerAddress: 2,
+  firstDelayMs: 10,
+  addressMaxDelayMs: 40,
+  nameMaxDelayMs: 20,
+  maxWaitMs: 100,
+  windowMs: GUESS_SCHEDULE.windowMs,
+};
 
 export const MARIA = { usuario: 'maria', password: 'maria2026', idDevice: 'test-device' };
 
@@ -52,16 +67,23 @@ export function rawRequest(base: string, options: RawRequest) {
   });
 }
 
-export async function startService(options: Partial<ServerOptions> = {}) {
+/** `listen`: the address to listen on, and the one the test's requests go to. */
+export async function startService(
+  options: Partial<ServerOptions> = {},
+  { listen = '127.0.0.1', reach = listen }: { listen?: string; reach?: string | undefined } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-demo-'));
-  const store = new Store(join(dir, 'service.db'));
+  const dbPath = join(dir, 'service.db');
+  const store = new Store(dbPath);
   await seedDemo(store);
   const server = createServiceServer({ store, testControl: true, ...options });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => server.listen(0, listen, resolve));
+  const base = `http://${reach}:${(server.address() as AddressInfo).port}`;
 
   return {
     base,
+    store,
+    dbPath,
     /** POSTs `body` (JSON-encoded unless it is already text). */
     async post(path: string, body: unknown) {
       const response = await fetch(base + path, {
