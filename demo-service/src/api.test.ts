@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { blankPicture, encodePng } from './png.ts';
 import { melodyWav } from './samples.ts';
-import { MARIA, startService, type Reply, type TestService } from './testing.ts';
+import { MARIA, QUICK_GUESSES, startService, type Reply, type TestService } from './testing.ts';
 
 const pngBytes = encodePng(blankPicture(4, 3, [10, 20, 30]));
 const wavBytes = melodyWav([440], 0.05);
@@ -14,7 +14,8 @@ function pick(value: unknown, keys: string[]): Record<string, unknown> {
 
 describe('demo service API', () => {
   let service: TestService;
-  before(async () => (service = await startService()));
+  // The wrong passwords of these tests add up from one address: quick delays keep them short.
+  before(async () => (service = await startService({ guessSchedule: QUICK_GUESSES })));
   after(() => service.close());
 
   const tasks = async () => (await service.post('/api/getTareasMiembroFamilia', MARIA)).body.data;

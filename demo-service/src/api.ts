@@ -4,7 +4,7 @@ import type { GuessLimit } from './guesses.ts';
 import { ok, refusal, HttpError, type Envelope } from './http.ts';
 import { dataUrl, type MediaKind } from './media.ts';
 import type { LostReplies } from './lost-replies.ts';
-import { hashPassword, type PasswordChecker } from './passwords.ts';
+import { hashPassword, needsRehash, type PasswordChecker } from './passwords.ts';
 import {
   answeredQuestion,
   answeredTask,
@@ -48,9 +48,12 @@ type Proof = Member | 'blocked' | undefined;
 
 let decoyHash: Promise<string> | undefined;
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * The member the credentials prove, if any; records the device it was seen on. A name or an
- * address with too many wrong guesses is refused before any password check.
+ * The member the credentials prove, if any; records the device it was seen on. The attempt is
+ * counted as a wrong guess before the password check and taken back once it proves right; an
+ * address past its guesses' queue is refused without any check.
  */
 async function authenticate(
   service: Service,
@@ -58,17 +61,23 @@ async function authenticate(
   caller: Caller,
 ): Promise<Proof> {
   const { usuario, password, idDevice } = credentials;
-  if (service.guesses.blocked(usuario, caller.address)) return 'blocked';
+  const attempt = service.guesses.begin(usuario, caller.address);
+  if (attempt === 'refused') return 'blocked';
+  if (attempt.wait > 0) await sleep(attempt.wait);
   const member = usuario === null ? undefined : service.store.findMemberByUsuario(usuario);
   // Unknown names cost a hash check too, so timing does not tell which names exist.
   decoyHash ??= hashPassword('decoy');
   const stored = member?.passwordHash ?? (await decoyHash);
   const matches = password !== null && (await service.passwords.check(password, stored));
-  if (!member || !matches) {
-    service.guesses.recordWrong(usuario, caller.address);
-    return undefined;
+  if (!member || !matches) return undefined;
+  attempt.right();
+  if (needsRehash(stored)) {
+    const renewed = await hashPassword(password);
+    // Only over the hash just checked: a password changed meanwhile stays changed.
+    if (service.store.replacePasswordHash(member.id, stored, renewed)) {
+      service.passwords.remember(password, renewed);
+    }
   }
-  service.guesses.recordRight(usuario);
   service.store.recordDevice(member.id, idDevice, service.now().toISOString());
   return member;
 }
@@ -198,6 +207,15 @@ export const JSON_ENDPOINTS = new Map<string, JsonEndpoint>([
   ['/api/getCuestionarioPreguntasMiembroFamilia', getPreguntas],
   ['/api/addRespuestaCuestionario', addRespuestaCuestionario],
 ]);
+
+/** The endpoints whose bodies carry a photo and a voice note; the others are a few fields. */
+export const CARRIES_MEDIA: ReadonlySet<string> = new Set([
+  '/api/addRespuestaTarea',
+  '/api/addRespuestaCuestionario',
+]);
+
+/** Body limit of the endpoints without media: ample for capped credentials and ids. */
+export const SMALL_BODY_LIMIT = 64 * 1024;
 
 interface MediaEndpoint {
   kind: MediaKind;
