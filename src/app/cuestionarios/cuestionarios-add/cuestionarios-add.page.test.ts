@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { setUpServices } from '../../../testing/test-setup';
-import { AlertService } from '../../services/screen/alert.service';
+import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { CuestionarioRespuesta, Pregunta } from '../cuestionario.model';
@@ -60,7 +60,7 @@ describe('CuestionariosAddPage', () => {
   let info: MockInstance<AlertService['info']>;
   let navigateBack: MockInstance<NavController['navigateBack']>;
   /** The answers the test gives to the question alerts, in order; dismissals when they run out. */
-  let choices: boolean[];
+  let choices: AlertChoice[];
 
   beforeEach(async () => {
     await setUpServices();
@@ -82,7 +82,9 @@ describe('CuestionariosAddPage', () => {
     vi.spyOn(service, 'refreshCuestionarioPreguntas').mockResolvedValue(null);
     vi.spyOn(service, 'setReloadCuestionarios');
     const alerts = TestBed.inject(AlertService);
-    confirm = vi.spyOn(alerts, 'confirm').mockImplementation(async () => choices.shift() ?? false);
+    confirm = vi
+      .spyOn(alerts, 'confirm')
+      .mockImplementation(async () => choices.shift() ?? 'dismissed');
     info = vi.spyOn(alerts, 'info').mockResolvedValue();
     vi.spyOn(alerts, 'dismissAll').mockResolvedValue();
     navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
@@ -190,6 +192,7 @@ describe('CuestionariosAddPage', () => {
         locales.set(index + 1, local(index + 1, 'Guardada'));
         await open([pregunta(1), pregunta(2)], index);
         page['inputs'].comentario.set('Cambiada');
+        choices = ['cancel'];
         await go(page);
         expect(prompts()).toEqual([PROMPTS[way]]);
         expect(confirm).toHaveBeenCalledWith(
@@ -204,10 +207,25 @@ describe('CuestionariosAddPage', () => {
       },
     );
 
+    it.each(ways)(
+      '"%s": a close without a choice stays on the question as it was',
+      async (_way, index, go) => {
+        locales.set(index + 1, local(index + 1, 'Guardada'));
+        await open([pregunta(1), pregunta(2)], index);
+        page['inputs'].comentario.set('Cambiada');
+        await go(page);
+        expect(prompts()).toHaveLength(1);
+        expect(sendCuestionario).not.toHaveBeenCalled();
+        expect(navigateBack).not.toHaveBeenCalled();
+        expect(page['QUESTION']()).toBe(index);
+        expect(page['inputs'].comentario()).toBe('Cambiada');
+      },
+    );
+
     it.each(ways)('"%s": "Guardar" saves first', async (way, index, go) => {
       await open([pregunta(1), pregunta(2)], index);
       page['inputs'].comentario.set('Nueva');
-      choices = [true];
+      choices = ['confirm'];
       await go(page);
       expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
         5,
@@ -242,6 +260,7 @@ describe('CuestionariosAddPage', () => {
       await page['goToCuestionariosQuestions'](false);
       expect(page['SLIDE']()).toBe(1);
       expect(confirm).not.toHaveBeenCalled();
+      choices = ['cancel'];
       await page['goToCuestionariosQuestions'](false);
       expect(prompts()).toEqual([PROMPTS.salir]);
       expect(navigateBack).toHaveBeenCalledTimes(1);
@@ -254,7 +273,7 @@ describe('CuestionariosAddPage', () => {
       await open([pregunta(1)]);
       const pending = deferred<boolean>();
       sendAll.mockReturnValueOnce(pending.promise);
-      choices = [true];
+      choices = ['confirm'];
       const sending = page['sendAllRespuesta']();
       await vi.waitFor(() => expect(sendAll).toHaveBeenCalledTimes(1));
 
@@ -275,7 +294,7 @@ describe('CuestionariosAddPage', () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
       sendAll.mockResolvedValueOnce(false);
-      choices = [true, true];
+      choices = ['confirm', 'confirm'];
       await page['sendAllRespuesta']();
       expect(info).toHaveBeenCalledExactlyOnceWith(
         expect.objectContaining({ subHeader: 'LABEL.SEND_FAIL' }),

@@ -334,6 +334,9 @@ export class CuestionariosAddPage implements ViewWillEnter {
   private async move(step: -1 | 1, savedData: boolean): Promise<void> {
     await this.inputs.checkIsRecording();
     const choice = await this.draft.askUnsaved(savedData, step < 0 ? PREV_PROMPT : NEXT_PROMPT);
+    if (choice === 'quedarse') {
+      return;
+    }
     if (choice !== 'none') {
       if (choice === 'guardar' && !(await this.saveRespuesta())) {
         return;

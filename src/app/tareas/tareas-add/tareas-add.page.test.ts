@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { NavController } from '@ionic/angular/nav-controller';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
-import { AlertService } from '../../services/screen/alert.service';
+import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
 import { TareaRespuesta } from '../tarea.model';
@@ -27,7 +27,7 @@ describe('TareasAddPage', () => {
   let navigateBack: MockInstance<NavController['navigateBack']>;
   let reload: MockInstance<TareasService['setReloadTareas']>;
   /** The answers the test gives to the question alerts, in order; dismissals when they run out. */
-  let choices: boolean[];
+  let choices: AlertChoice[];
 
   async function open(local: TareaRespuesta | null): Promise<void> {
     const tareas = TestBed.inject(TareasService);
@@ -51,7 +51,9 @@ describe('TareasAddPage', () => {
     sendTarea = vi.spyOn(tareas, 'sendTarea').mockResolvedValue(true);
     reload = vi.spyOn(tareas, 'setReloadTareas');
     const alerts = TestBed.inject(AlertService);
-    confirm = vi.spyOn(alerts, 'confirm').mockImplementation(async () => choices.shift() ?? false);
+    confirm = vi
+      .spyOn(alerts, 'confirm')
+      .mockImplementation(async () => choices.shift() ?? 'dismissed');
     info = vi.spyOn(alerts, 'info').mockResolvedValue();
     vi.spyOn(alerts, 'dismissAll').mockResolvedValue();
     navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
@@ -84,6 +86,7 @@ describe('TareasAddPage', () => {
     ])('asks before %s is lost; "Salir" leaves without saving', async (_what, change) => {
       await open({ ID_TAREA: 7, COMENTARIO: 'Hecho', TAREA_REALIZADA: 0, IMAGEN: 'F', AUDIO: 'A' });
       change(page);
+      choices = ['cancel'];
       await back();
       expect(prompts()).toEqual([LEAVE_PROMPT]);
       expect(confirm).toHaveBeenCalledWith(
@@ -97,10 +100,27 @@ describe('TareasAddPage', () => {
       expect(navigateBack).toHaveBeenCalledWith('/tareas');
     });
 
+    it('stays with the answer as it was when the prompt is closed without a choice', async () => {
+      await open({ ID_TAREA: 7, COMENTARIO: 'Hecho', TAREA_REALIZADA: 0, IMAGEN: 'F', AUDIO: 'A' });
+      page['inputs'].comentario.set('A medias');
+      page['onChangeTareaRealizada'](true);
+      await back();
+      expect(prompts()).toEqual([LEAVE_PROMPT]);
+      expect(sendTarea).not.toHaveBeenCalled();
+      expect(navigateBack).not.toHaveBeenCalled();
+      expect(reload).not.toHaveBeenCalled();
+      expect(page['inputs'].comentario()).toBe('A medias');
+      expect(page['tareaRealizada']()).toBe(true);
+
+      // Still unsaved: the next way back asks again.
+      await back();
+      expect(prompts()).toEqual([LEAVE_PROMPT, LEAVE_PROMPT]);
+    });
+
     it('"Guardar" saves and stays; the saved answer then leaves without a prompt', async () => {
       await open(null);
       page['onChangeTareaRealizada'](true);
-      choices = [true];
+      choices = ['confirm'];
       await back();
       expect(sendTarea).toHaveBeenCalledWith(7, '', true, '', '', false);
       expect(infos()).toEqual(['LABEL.SAVE_OK']);
@@ -115,12 +135,13 @@ describe('TareasAddPage', () => {
       await open(null);
       page['inputs'].comentario.set('Sin conexión');
       sendTarea.mockResolvedValue(false);
-      choices = [true];
+      choices = ['confirm'];
       await page['sendRespuesta']();
       expect(sendTarea).toHaveBeenCalledWith(7, 'Sin conexión', false, '', '', true);
       expect(infos()).toEqual(['LABEL.SEND_FAIL']);
       expect(page['isAnswerSended']()).toBe(false);
 
+      choices = ['cancel'];
       await back();
       expect(prompts()).toEqual([SEND_PROMPT, LEAVE_PROMPT]);
       expect(navigateBack).toHaveBeenCalled();
@@ -166,13 +187,13 @@ describe('TareasAddPage', () => {
 
     it('ignores "Enviar" when a save started while the confirmation was open', async () => {
       await open(null);
-      const answered = deferred<boolean>();
+      const answered = deferred<AlertChoice>();
       confirm.mockReturnValueOnce(answered.promise);
       const pending = deferred<boolean>();
       sendTarea.mockReturnValueOnce(pending.promise);
       const sending = page['sendRespuesta']();
       const saving = page['saveRespuesta']();
-      answered.resolve(true);
+      answered.resolve('confirm');
       await sending;
       expect(sendTarea).toHaveBeenCalledTimes(1);
       expect(sendTarea).toHaveBeenCalledWith(7, '', false, '', '', false);
@@ -207,7 +228,7 @@ describe('TareasAddPage', () => {
 
     it('sends on "Enviar" and shows the congratulation, which leaves without asking', async () => {
       await open(null);
-      choices = [true];
+      choices = ['confirm'];
       await page['sendRespuesta']();
       expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', false, '', '', true);
       expect(page['isAnswerSended']()).toBe(true);
