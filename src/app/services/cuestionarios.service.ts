@@ -36,6 +36,12 @@ const SQL_DELETE = 'DELETE FROM surveys_response WHERE USUARIO_ID = ? AND ID_SUR
 
 type Id = number | string;
 
+/** How a questionnaire's send ended: its local answers tried, and those the service now holds. */
+export interface EnvioCuestionario {
+  total: number;
+  enviadas: number;
+}
+
 function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
   return {
     ID_CUESTIONARIO: row['ID_SURVEY'] as Id,
@@ -178,10 +184,19 @@ export class CuestionariosService {
 
   /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
   async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
+    const envio = await this.enviarCuestionario(idCuestionario);
+    return envio.enviadas === envio.total;
+  }
+
+  /**
+   * Sends every local answer of the questionnaire, one after another, each tried once: how many
+   * there were and how many the service now holds (an answer it already held counts as sent).
+   */
+  async enviarCuestionario(idCuestionario: Id): Promise<EnvioCuestionario> {
     this.sessionEnded = false;
     const member = await this.member();
     const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario, member);
-    let result = true;
+    let enviadas = 0;
     for (const respuesta of respuestas) {
       // Each answer is already kept locally as read: it is posted, not written again.
       const sent = await this.postCuestionario(
@@ -195,9 +210,11 @@ export class CuestionariosService {
         member,
       );
       // An answer not posted because the service already holds one does not fail the send.
-      result &&= sent !== false;
+      if (sent !== false) {
+        enviadas += 1;
+      }
     }
-    return result;
+    return { total: respuestas.length, enviadas };
   }
 
   /**

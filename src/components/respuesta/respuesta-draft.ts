@@ -198,10 +198,10 @@ export class RespuestaDraft<Extra = undefined> {
     void this.nav.navigateBack(this.setup.exitTo);
   }
 
-  /** An information alert with `key`'s text, in the screen's text size. */
-  info(key: string): Promise<void> {
+  /** An information alert with `key`'s text (its `params` filled in), in the screen's text size. */
+  info(key: string, params?: Record<string, string | number>): Promise<void> {
     return this.alerts.info({
-      subHeader: this.translate.instant(key),
+      subHeader: this.translate.instant(key, params),
       button: this.translate.instant('BUTTON.TANCAR'),
       cssClass: this.inputs.alertClass(),
     });

@@ -16,6 +16,8 @@ const PROMPTS = {
     'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
 };
 
+const ALL_SENT = { total: 1, enviadas: 1 };
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -55,7 +57,8 @@ describe('CuestionariosAddPage', () => {
   /** The local answers, by question id; a promise stands for a slow read. */
   let locales: Map<number, CuestionarioRespuesta | Promise<CuestionarioRespuesta[]>>;
   let sendCuestionario: MockInstance<CuestionariosService['sendCuestionario']>;
-  let sendAll: MockInstance<CuestionariosService['sendAllCuestionario']>;
+  let sendAll: MockInstance<CuestionariosService['enviarCuestionario']>;
+  let refresh: MockInstance<CuestionariosService['refreshCuestionarioPreguntas']>;
   let confirm: MockInstance<AlertService['confirm']>;
   let info: MockInstance<AlertService['info']>;
   let navigateBack: MockInstance<NavController['navigateBack']>;
@@ -78,8 +81,8 @@ describe('CuestionariosAddPage', () => {
     sendCuestionario = vi
       .spyOn(service, 'sendCuestionario')
       .mockImplementation(async (_survey, id) => (guardadas.add(String(id)), true));
-    sendAll = vi.spyOn(service, 'sendAllCuestionario').mockResolvedValue(true);
-    vi.spyOn(service, 'refreshCuestionarioPreguntas').mockResolvedValue(null);
+    sendAll = vi.spyOn(service, 'enviarCuestionario').mockResolvedValue(ALL_SENT);
+    refresh = vi.spyOn(service, 'refreshCuestionarioPreguntas').mockResolvedValue(null);
     vi.spyOn(service, 'setReloadCuestionarios');
     const alerts = TestBed.inject(AlertService);
     confirm = vi
@@ -271,7 +274,7 @@ describe('CuestionariosAddPage', () => {
     it('ignores save and send while the questionnaire is being sent', async () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
-      const pending = deferred<boolean>();
+      const pending = deferred<{ total: number; enviadas: number }>();
       sendAll.mockReturnValueOnce(pending.promise);
       choices = ['confirm'];
       const sending = page['sendAllRespuesta']();
@@ -283,7 +286,7 @@ describe('CuestionariosAddPage', () => {
       expect(sendCuestionario).toHaveBeenCalledTimes(1);
       expect(sendAll).toHaveBeenCalledTimes(1);
 
-      pending.resolve(true);
+      pending.resolve(ALL_SENT);
       await sending;
       expect(page['isAnswerSended']()).toBe(true);
       expect(page['isFormSended']()).toBe(true);
@@ -293,7 +296,7 @@ describe('CuestionariosAddPage', () => {
     it('keeps the screen as it was after a failed send, and a second send retries', async () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
-      sendAll.mockResolvedValueOnce(false);
+      sendAll.mockResolvedValueOnce({ total: 1, enviadas: 0 });
       choices = ['confirm', 'confirm'];
       await page['sendAllRespuesta']();
       expect(info).toHaveBeenCalledExactlyOnceWith(
@@ -305,6 +308,36 @@ describe('CuestionariosAddPage', () => {
       await page['sendAllRespuesta']();
       expect(sendAll).toHaveBeenCalledTimes(2);
       expect(page['isFormSended']()).toBe(true);
+    });
+
+    it('tells how many answers went when only some were accepted', async () => {
+      guardadas = new Set(['1', '2', '3']);
+      await open([pregunta(1), pregunta(2), pregunta(3)]);
+      sendAll.mockResolvedValueOnce({ total: 3, enviadas: 2 });
+      choices = ['confirm'];
+      await page['sendAllRespuesta']();
+      expect(info).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ subHeader: 'LABEL.SEND_PARCIAL' }),
+      );
+      expect(page['isAnswerSended']()).toBe(false);
+    });
+
+    it('shows a question the service now holds read-only, also when sent from the photo panel', async () => {
+      guardadas = new Set(['1', '2']);
+      await open([pregunta(1), pregunta(2)]);
+      await page['nextSlide']();
+      sendAll.mockResolvedValueOnce({ total: 2, enviadas: 1 });
+      refresh.mockResolvedValueOnce([pregunta(1, '1', { comment: 'Recibida' }), pregunta(2)]);
+      choices = ['confirm'];
+      await page['sendAllRespuesta']();
+      await vi.waitFor(() => expect(page['inputs'].comentario()).toBe('Recibida'));
+      await fixture.whenStable();
+      const shown = fixture.nativeElement as HTMLElement;
+      expect(page['SLIDE']()).toBe(1);
+      expect(shown.querySelector('app-photo-panel')).toBeNull();
+      expect(shown.querySelector('[data-testid="comentario-enviado"]')?.textContent).toContain(
+        'Recibida',
+      );
     });
 
     it('keeps a draft when the send confirmation is dismissed', async () => {

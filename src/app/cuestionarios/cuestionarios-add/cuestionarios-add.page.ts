@@ -161,6 +161,10 @@ export class CuestionariosAddPage implements ViewWillEnter {
 
   /** The question's own texts, with the inputs and the sent answer cleared. */
   private showPregunta(record: Pregunta | null): void {
+    if (fieldText(record?.status_response) === '1') {
+      // An answered question has no photo panel: it shows read-only on the first step.
+      this.SLIDE.set(1);
+    }
     this.inputs.load(null);
     this.draft.remember();
     this.fotoRespuesta.set(null);
@@ -247,9 +251,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
       if (!this.answered() && !(await this.saveLocally(record))) {
         return 'LABEL.SAVE_FAIL';
       }
-      return (await this.cuestionariosService.sendAllCuestionario(this.idSurvey(record)))
-        ? 'sent'
-        : 'LABEL.SEND_FAIL';
+      return this.cuestionariosService.enviarCuestionario(this.idSurvey(record));
     });
     if (outcome === undefined) {
       return;
@@ -259,8 +261,13 @@ export class CuestionariosAddPage implements ViewWillEnter {
       return;
     }
     const refreshed = this.refreshPreguntas(record);
-    if (outcome === 'LABEL.SEND_FAIL') {
-      await Promise.all([this.draft.info(outcome), refreshed]);
+    if (outcome.enviadas < outcome.total) {
+      // Told as it is: some answers may have gone while others stay kept on the phone.
+      const told =
+        outcome.enviadas > 0
+          ? this.draft.info('LABEL.SEND_PARCIAL', { ...outcome })
+          : this.draft.info('LABEL.SEND_FAIL');
+      await Promise.all([told, refreshed]);
       return;
     }
     this.cuestionariosService.setReloadCuestionarios();
