@@ -22,6 +22,9 @@ describe('TareasAddPage', () => {
   let ctx: TestContext;
   let page: TareasAddPage;
   let sendTarea: MockInstance<TareasService['sendTarea']>;
+  let enviarTarea: MockInstance<TareasService['enviarTarea']>;
+  let getTareaActual: MockInstance<TareasService['getTareaActual']>;
+  let navigateForward: MockInstance<NavController['navigateForward']>;
   let confirm: MockInstance<AlertService['confirm']>;
   let info: MockInstance<AlertService['info']>;
   let navigateBack: MockInstance<NavController['navigateBack']>;
@@ -49,6 +52,8 @@ describe('TareasAddPage', () => {
     });
     const tareas = TestBed.inject(TareasService);
     sendTarea = vi.spyOn(tareas, 'sendTarea').mockResolvedValue(true);
+    enviarTarea = vi.spyOn(tareas, 'enviarTarea').mockResolvedValue('sent');
+    getTareaActual = vi.spyOn(tareas, 'getTareaActual').mockResolvedValue(null);
     reload = vi.spyOn(tareas, 'setReloadTareas');
     const alerts = TestBed.inject(AlertService);
     confirm = vi
@@ -57,6 +62,9 @@ describe('TareasAddPage', () => {
     info = vi.spyOn(alerts, 'info').mockResolvedValue();
     vi.spyOn(alerts, 'dismissAll').mockResolvedValue();
     navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
+    navigateForward = vi
+      .spyOn(TestBed.inject(NavController), 'navigateForward')
+      .mockResolvedValue(true);
   });
 
   const back = () => page['goToDetailTarea'](false);
@@ -134,10 +142,10 @@ describe('TareasAddPage', () => {
     it('still asks after a failed send: the answer sent is not the answer saved', async () => {
       await open(null);
       page['inputs'].comentario.set('Sin conexión');
-      sendTarea.mockResolvedValue(false);
+      enviarTarea.mockResolvedValue('unclear');
       choices = ['confirm'];
       await page['sendRespuesta']();
-      expect(sendTarea).toHaveBeenCalledWith(7, 'Sin conexión', false, '', '', true);
+      expect(enviarTarea).toHaveBeenCalledWith(7, 'Sin conexión', false, '', '');
       expect(infos()).toEqual(['LABEL.SEND_FAIL']);
       expect(page['isAnswerSended']()).toBe(false);
 
@@ -230,7 +238,9 @@ describe('TareasAddPage', () => {
       await open(null);
       choices = ['confirm'];
       await page['sendRespuesta']();
-      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', false, '', '', true);
+      expect(enviarTarea).toHaveBeenCalledExactlyOnceWith(7, '', false, '', '');
+      expect(sendTarea).not.toHaveBeenCalled();
+      expect(getTareaActual).not.toHaveBeenCalled();
       expect(page['isAnswerSended']()).toBe(true);
       expect(page['mensajeAnimo']()).toBe('¡Bien hecho!');
 
@@ -238,6 +248,57 @@ describe('TareasAddPage', () => {
       expect(confirm).toHaveBeenCalledTimes(1);
       expect(reload).toHaveBeenCalledTimes(1);
       expect(navigateBack).toHaveBeenCalledWith('/tareas');
+    });
+  });
+  describe('a send without a clear acceptance', () => {
+    const recibida = { id: 7, status_response: '1', comment: 'La primera', task_performed: 1 };
+
+    it.each([
+      ['no clear answer', 'unclear', 'LABEL.SEND_RECIBIDA'],
+      ['a refusal', 'refused', 'LABEL.SEND_YA_RECIBIDA'],
+      ['an answer the latest list shows held', 'held', 'LABEL.SEND_YA_RECIBIDA'],
+    ] as const)(
+      'after %s shows the answer the service holds, read-only, and says so',
+      async (_case, sent, key) => {
+        await open(null);
+        page['inputs'].comentario.set('La segunda');
+        enviarTarea.mockResolvedValue(sent);
+        getTareaActual.mockResolvedValue(recibida);
+        choices = ['confirm'];
+        await page['sendRespuesta']();
+        expect(getTareaActual).toHaveBeenCalledExactlyOnceWith(7);
+        expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tareas/tareas-response', {
+          state: { tarea: expect.objectContaining(recibida) },
+          replaceUrl: true,
+        });
+        expect(infos()).toEqual([key]);
+        expect(reload).toHaveBeenCalled();
+        expect(page['isAnswerSended']()).toBe(false);
+      },
+    );
+
+    it.each([
+      ['the service lists it still pending', { id: 7, status_response: '0' }],
+      ['the list cannot be fetched', null],
+    ])('offers the answer for editing again when %s', async (_case, actual) => {
+      await open(null);
+      page['inputs'].comentario.set('Otra vez');
+      enviarTarea.mockResolvedValue('unclear');
+      getTareaActual.mockResolvedValue(actual);
+      choices = ['confirm'];
+      await page['sendRespuesta']();
+      expect(infos()).toEqual(['LABEL.SEND_FAIL']);
+      expect(navigateForward).not.toHaveBeenCalled();
+      expect(page['inputs'].comentario()).toBe('Otra vez');
+    });
+
+    it('fetches nothing after an invalid session', async () => {
+      await open(null);
+      enviarTarea.mockResolvedValue('invalid-session');
+      choices = ['confirm'];
+      await page['sendRespuesta']();
+      expect(getTareaActual).not.toHaveBeenCalled();
+      expect(infos()).toEqual(['LABEL.SEND_FAIL']);
     });
   });
 });
