@@ -78,7 +78,7 @@ describe('CuestionariosService', () => {
         (await nextPost()).flush(reply);
       }
 
-      expect(await sending).toEqual({ total: 3, enviadas: 2 });
+      expect(await sending).toEqual({ total: 3, noEnviadas: ['2'] });
       expect(await storedQuestions()).toEqual([
         { ID_SURVEY_QUESTION: 2, COMMENT: 'respuesta 2' },
         { ID_SURVEY_QUESTION: 4, COMMENT: 'otro cuestionario' },

@@ -5,6 +5,7 @@ import { setUpServices } from '../../../testing/test-setup';
 import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
+import { TranslateConfigService } from '../../services/core/translate-config.service';
 import { CuestionarioRespuesta, Pregunta } from '../cuestionario.model';
 import { CuestionariosAddPage } from './cuestionarios-add.page';
 
@@ -16,7 +17,7 @@ const PROMPTS = {
     'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
 };
 
-const ALL_SENT = { total: 1, enviadas: 1 };
+const ALL_SENT = { total: 1, noEnviadas: [] };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -274,7 +275,7 @@ describe('CuestionariosAddPage', () => {
     it('ignores save and send while the questionnaire is being sent', async () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
-      const pending = deferred<{ total: number; enviadas: number }>();
+      const pending = deferred<{ total: number; noEnviadas: string[] }>();
       sendAll.mockReturnValueOnce(pending.promise);
       choices = ['confirm'];
       const sending = page['sendAllRespuesta']();
@@ -296,7 +297,7 @@ describe('CuestionariosAddPage', () => {
     it('keeps the screen as it was after a failed send, and a second send retries', async () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
-      sendAll.mockResolvedValueOnce({ total: 1, enviadas: 0 });
+      sendAll.mockResolvedValueOnce({ total: 1, noEnviadas: ['1'] });
       choices = ['confirm', 'confirm'];
       await page['sendAllRespuesta']();
       expect(info).toHaveBeenCalledExactlyOnceWith(
@@ -310,23 +311,42 @@ describe('CuestionariosAddPage', () => {
       expect(page['isFormSended']()).toBe(true);
     });
 
-    it('tells how many answers went when only some were accepted', async () => {
+    it.each<[string, string[], string[] | null, unknown[] | null]>([
+      ['one refused', ['2'], null, ['LABEL.SEND_PARCIAL', { enviadas: 2, total: 3 }]],
+      [
+        'two failed, one of them taken',
+        ['1', '2'],
+        ['1'],
+        ['LABEL.SEND_PARCIAL', { enviadas: 2, total: 3 }],
+      ],
+      ['all failed', ['1', '2', '3'], [], ['LABEL.SEND_FAIL', undefined]],
+      ['all failed, all taken', ['1', '2', '3'], ['1', '2', '3'], null],
+    ])('tells the outcome as it is when %s', async (_case, noEnviadas, respondidas, told) => {
       guardadas = new Set(['1', '2', '3']);
-      await open([pregunta(1), pregunta(2), pregunta(3)]);
-      sendAll.mockResolvedValueOnce({ total: 3, enviadas: 2 });
+      await open([pregunta(1), pregunta(2), pregunta(3)], 2);
+      const instant = vi.spyOn(TestBed.inject(TranslateConfigService), 'instant');
+      sendAll.mockResolvedValueOnce({ total: 3, noEnviadas });
+      refresh.mockResolvedValueOnce(
+        respondidas &&
+          [1, 2, 3].map((id) => pregunta(id, respondidas.includes(String(id)) ? '1' : '0')),
+      );
       choices = ['confirm'];
       await page['sendAllRespuesta']();
-      expect(info).toHaveBeenCalledExactlyOnceWith(
-        expect.objectContaining({ subHeader: 'LABEL.SEND_PARCIAL' }),
-      );
-      expect(page['isAnswerSended']()).toBe(false);
+      if (told) {
+        expect(instant).toHaveBeenCalledWith(...told);
+        expect(info).toHaveBeenCalledTimes(1);
+        expect(page['isAnswerSended']()).toBe(false);
+      } else {
+        expect(info).not.toHaveBeenCalled();
+        expect(page['isFormSended']()).toBe(true);
+      }
     });
 
     it('shows a question the service now holds read-only, also when sent from the photo panel', async () => {
       guardadas = new Set(['1', '2']);
       await open([pregunta(1), pregunta(2)]);
       await page['nextSlide']();
-      sendAll.mockResolvedValueOnce({ total: 2, enviadas: 1 });
+      sendAll.mockResolvedValueOnce({ total: 2, noEnviadas: ['2'] });
       refresh.mockResolvedValueOnce([pregunta(1, '1', { comment: 'Recibida' }), pregunta(2)]);
       choices = ['confirm'];
       await page['sendAllRespuesta']();

@@ -261,14 +261,22 @@ export class CuestionariosAddPage implements ViewWillEnter {
       return;
     }
     const refreshed = this.refreshPreguntas(record);
-    if (outcome.enviadas < outcome.total) {
-      // Told as it is: some answers may have gone while others stay kept on the phone.
-      const told =
-        outcome.enviadas > 0
-          ? this.draft.info('LABEL.SEND_PARCIAL', { ...outcome })
-          : this.draft.info('LABEL.SEND_FAIL');
-      await Promise.all([told, refreshed]);
-      return;
+    if (outcome.noEnviadas.length > 0) {
+      // An answer whose reply was lost may have arrived: the statuses fetched again tell.
+      const respondidas = new Set(
+        ((await refreshed) ?? [])
+          .filter((p) => fieldText(p.status_response) === '1')
+          .map((p) => fieldText(p.id)),
+      );
+      const pendientes = outcome.noEnviadas.filter((id) => !respondidas.has(id)).length;
+      if (pendientes > 0) {
+        // Told as it is: some answers may have gone while others stay kept on the phone.
+        const enviadas = outcome.total - pendientes;
+        await (enviadas > 0
+          ? this.draft.info('LABEL.SEND_PARCIAL', { enviadas, total: outcome.total })
+          : this.draft.info('LABEL.SEND_FAIL'));
+        return;
+      }
     }
     this.cuestionariosService.setReloadCuestionarios();
     this.SLIDE.set(1);
@@ -280,7 +288,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
    * answered marks, the send control and the next send leave out what the service already has.
    * The question shown is loaded again when the service now holds its answer.
    */
-  private async refreshPreguntas(record: Pregunta): Promise<void> {
+  private async refreshPreguntas(record: Pregunta): Promise<readonly Pregunta[] | null> {
     this.refreshing.set(true);
     try {
       const fresh = await this.cuestionariosService.refreshCuestionarioPreguntas(
@@ -288,7 +296,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
       );
       if (!fresh) {
         // Nothing learnt: the screen stays as it was, and a second send retries.
-        return;
+        return null;
       }
       const byId = new Map(fresh.map((p) => [fieldText(p.id), p]));
       this.preguntas.update((preguntas) => preguntas.map((p) => byId.get(fieldText(p.id)) ?? p));
@@ -298,6 +306,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
       } else if (shown) {
         await this.countRespuestas(shown);
       }
+      return fresh;
     } finally {
       this.refreshing.set(false);
     }
