@@ -320,7 +320,13 @@ describe('CuestionariosAddPage', () => {
         ['LABEL.SEND_PARCIAL', { enviadas: 2, total: 3 }],
       ],
       ['all failed', ['1', '2', '3'], [], ['LABEL.SEND_FAIL', undefined]],
-      ['all failed, all taken', ['1', '2', '3'], ['1', '2', '3'], null],
+      [
+        'all failed, all taken',
+        ['1', '2', '3'],
+        ['1', '2', '3'],
+        ['LABEL.SEND_RECIBIDA', undefined],
+      ],
+      ['all sent', [], null, null],
     ])('tells the outcome as it is when %s', async (_case, noEnviadas, respondidas, told) => {
       guardadas = new Set(['1', '2', '3']);
       await open([pregunta(1), pregunta(2), pregunta(3)], 2);

@@ -269,14 +269,17 @@ export class CuestionariosAddPage implements ViewWillEnter {
           .map((p) => fieldText(p.id)),
       );
       const pendientes = outcome.noEnviadas.filter((id) => !respondidas.has(id)).length;
-      if (pendientes > 0) {
-        // Told as it is: some answers may have gone while others stay kept on the phone.
-        const enviadas = outcome.total - pendientes;
-        await (enviadas > 0
-          ? this.draft.info('LABEL.SEND_PARCIAL', { enviadas, total: outcome.total })
-          : this.draft.info('LABEL.SEND_FAIL'));
-        return;
+      // Told as it is: every answer arrived after all, some did while others stay kept on the
+      // phone, or none did. The screen stays, showing what the service now holds.
+      const enviadas = outcome.total - pendientes;
+      if (pendientes === 0) {
+        await this.draft.info('LABEL.SEND_RECIBIDA');
+      } else if (enviadas > 0) {
+        await this.draft.info('LABEL.SEND_PARCIAL', { enviadas, total: outcome.total });
+      } else {
+        await this.draft.info('LABEL.SEND_FAIL');
       }
+      return;
     }
     this.cuestionariosService.setReloadCuestionarios();
     this.SLIDE.set(1);
