@@ -143,6 +143,7 @@ test.describe('a send that fails', () => {
     await startSignedIn(page);
     const list = new TareasListPage(page);
     await list.open();
+    await expect(list.card(TITLE)).toHaveAttribute('data-mark', 'mark-neutral');
     // The answer's reply and the statuses fetched right after it are both lost.
     await service.loseReplies('/api/addRespuestaTarea');
     await service.loseReplies('/api/getTareasMiembroFamilia');
