@@ -73,12 +73,12 @@ describe('CuestionariosService', () => {
     });
 
     it('tries every answer once and keeps exactly the refused one', async () => {
-      const sending = service.sendAllCuestionario(9);
+      const sending = service.enviarCuestionario(9);
       for (const reply of [{ status: 'ok' }, { status: 'error', message: 'x' }, { status: 'ok' }]) {
         (await nextPost()).flush(reply);
       }
 
-      expect(await sending).toBe(false);
+      expect(await sending).toEqual({ total: 3, noEnviadas: ['2'] });
       expect(await storedQuestions()).toEqual([
         { ID_SURVEY_QUESTION: 2, COMMENT: 'respuesta 2' },
         { ID_SURVEY_QUESTION: 4, COMMENT: 'otro cuestionario' },

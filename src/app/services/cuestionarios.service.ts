@@ -36,6 +36,15 @@ const SQL_DELETE = 'DELETE FROM surveys_response WHERE USUARIO_ID = ? AND ID_SUR
 
 type Id = number | string;
 
+/**
+ * How a questionnaire's send ended: the number of local answers tried, and the questions (ids
+ * as text) whose answer the service did not accept (an answer it already held counts as sent).
+ */
+export interface EnvioCuestionario {
+  total: number;
+  noEnviadas: string[];
+}
+
 function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
   return {
     ID_CUESTIONARIO: row['ID_SURVEY'] as Id,
@@ -178,10 +187,15 @@ export class CuestionariosService {
 
   /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
   async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
+    return (await this.enviarCuestionario(idCuestionario)).noEnviadas.length === 0;
+  }
+
+  /** Sends every local answer of the questionnaire, one after another, each tried once. */
+  async enviarCuestionario(idCuestionario: Id): Promise<EnvioCuestionario> {
     this.sessionEnded = false;
     const member = await this.member();
     const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario, member);
-    let result = true;
+    const noEnviadas: string[] = [];
     for (const respuesta of respuestas) {
       // Each answer is already kept locally as read: it is posted, not written again.
       const sent = await this.postCuestionario(
@@ -195,9 +209,11 @@ export class CuestionariosService {
         member,
       );
       // An answer not posted because the service already holds one does not fail the send.
-      result &&= sent !== false;
+      if (sent === false) {
+        noEnviadas.push(fieldText(respuesta.ID_CUESTIONARIO_PREGUNTA));
+      }
     }
-    return result;
+    return { total: respuestas.length, noEnviadas };
   }
 
   /**

@@ -26,6 +26,14 @@ const SQL_REPLACE = `INSERT OR REPLACE INTO tasks_response
   (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`;
 const SQL_DELETE = 'DELETE FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?';
 
+/**
+ * How a send ended, as far as the app can tell: accepted; no clear answer (time-out, dropped
+ * connection, a reply cut short or unreadable: the service may have taken it); refused; not
+ * posted because the latest list shows the service holding an answer already; or the session
+ * ended ("Invalid session").
+ */
+export type SendOutcome = 'sent' | 'unclear' | 'refused' | 'held' | 'invalid-session';
+
 /** Tasks: the list from the web service, the local answers and their sending. */
 @Injectable({ providedIn: 'root' })
 export class TareasService {
@@ -115,20 +123,33 @@ export class TareasService {
     audio: string,
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
+    if (enviarDefinitiva) {
+      return (
+        (await this.enviarTarea(idTarea, comentario, tareaRealizada, imagen, audio)) === 'sent'
+      );
+    }
+    return this.dbAddTareaRespuesta({ idTarea, comentario, tareaRealizada, imagen, audio });
+  }
+
+  /**
+   * Sends the answer, kept locally first and removed only once the service has accepted it, and
+   * tells how the send ended.
+   */
+  async enviarTarea(
+    idTarea: number | string,
+    comentario: string,
+    tareaRealizada: boolean,
+    imagen: string,
+    audio: string,
+  ): Promise<SendOutcome> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
     const member = await this.member();
-    if (enviarDefinitiva && this.respondidas.of(member).has(fieldText(idTarea))) {
+    if (this.respondidas.of(member).has(fieldText(idTarea))) {
       // The service already holds an answer: a second one would only be refused.
       await this.dbDeleteTareaRespuesta(idTarea, member);
-      return false;
+      return 'held';
     }
-    const saved = await this.dbAddTareaRespuesta(
-      { idTarea, comentario, tareaRealizada, imagen, audio },
-      member,
-    );
-    if (!enviarDefinitiva) {
-      return saved;
-    }
+    await this.dbAddTareaRespuesta({ idTarea, comentario, tareaRealizada, imagen, audio }, member);
     try {
       const body = {
         ...(await this.api.credentialFields()),
@@ -142,14 +163,26 @@ export class TareasService {
         invalidSessionRule: true,
       });
       if (!reply.ok) {
-        return false;
+        return reply.failure === 'transport' ? 'unclear' : reply.failure;
       }
     } catch {
-      return false;
+      return 'unclear';
     }
     this.respondidas.of(member).add(fieldText(idTarea));
     await this.dbDeleteTareaRespuesta(idTarea, member);
-    return true;
+    return 'sent';
+  }
+
+  /**
+   * The task as the service lists it right now (the list is fetched again), or null when the
+   * list could not be fetched or does not hold the task: then nothing is known.
+   */
+  async getTareaActual(idTarea: number | string): Promise<Tarea | null> {
+    const obtenida = await this.obtenerTareas();
+    if (!obtenida.ok || !obtenida.lista) {
+      return null;
+    }
+    return obtenida.lista.find((tarea) => fieldText(tarea.id) === fieldText(idTarea)) ?? null;
   }
 
   async getTareaRespuesta(idTarea: number | string, resume: boolean): Promise<TareaRespuesta[]> {
