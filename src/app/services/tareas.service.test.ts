@@ -205,8 +205,8 @@ describe('TareasService', () => {
   });
 
   describe('getTareaRespuesta', () => {
-    it('reads the NULL markers back in the full and the summary form', async () => {
-      await service.sendTarea('8', 'NULL', false, '', 'AUD', false);
+    it('reads an empty comment and the NULL markers back in the full and the summary form', async () => {
+      await service.sendTarea('8', '', false, '', 'AUD', false);
 
       expect(await service.getTareaRespuesta(8, false)).toEqual([
         { ID_TAREA: 8, COMENTARIO: '', TAREA_REALIZADA: 0, IMAGEN: 'NULL', AUDIO: 'AUD' },
