@@ -347,7 +347,14 @@ describe('TareasService', () => {
       expect(await second).toBe('');
     });
 
-    it('treat a reply that is no data address of the right kind as no media', async () => {
+    it('keep an address on the service’s own origin, as it comes', async () => {
+      const address = `${location.origin}/media/foto-1.jpg`;
+      const foto = service.getFoto(1);
+      await reply('/api/getPhotoTarea/101/1', (r) => r.flush(address as unknown as object));
+      expect(await foto).toBe(address);
+    });
+
+    it('treat a reply that is no media address of the right kind as no media', async () => {
       const foto = service.getFoto(1);
       await reply('/api/getPhotoTarea/101/1', (r) =>
         r.flush('https://tracker.example/foto.jpg' as unknown as object),
