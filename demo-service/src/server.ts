@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, mediaReply, type Service } from './api.ts';
+import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, mediaBytes, mediaReply, type Service } from './api.ts';
 import { CONTROL_GET, CONTROL_POST } from './control.ts';
 import { GuessLimit } from './guesses.ts';
 import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
 import { LostReplies } from './lost-replies.ts';
+import { sniffMime } from './media.ts';
 import { PasswordChecker } from './passwords.ts';
 import { StaticFiles } from './static.ts';
 import type { Store } from './store.ts';
@@ -38,6 +39,7 @@ export function createServiceServer(options: ServerOptions): Server {
     guesses: new GuessLimit(() => now().getTime()),
     now,
     lostReplies: new LostReplies(),
+    mediaReplies: new Map(),
   };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
@@ -63,9 +65,15 @@ export function createServiceServer(options: ServerOptions): Server {
       for (const [prefix, media] of MEDIA_ENDPOINTS) {
         if (!path.startsWith(prefix)) continue;
         if (!readable) throw new HttpError(405, 'Este servicio solo admite GET');
+        const given = options.testControl ? service.mediaReplies.get(path) : undefined;
+        if (given !== undefined) return sendJson(res, 200, given);
         return sendJson(res, 200, mediaReply(service, media, path.slice(prefix.length).split('/')));
       }
       throw new HttpError(404, 'Servicio desconocido');
+    }
+
+    if (options.testControl && path.startsWith(MEDIA_FILES) && readable) {
+      return sendMediaFile(res, service, path.slice(MEDIA_FILES.length - 1), method === 'HEAD');
     }
 
     if (path.startsWith('/__control/')) {
@@ -101,6 +109,24 @@ export function createServiceServer(options: ServerOptions): Server {
     res.setHeader('vary', 'origin');
     route(req, res).catch((error: unknown) => fail(res, error));
   });
+}
+
+/** Test control: the stored media of a media path as a file, for replies that are addresses. */
+const MEDIA_FILES = '/__control/media/';
+
+function sendMediaFile(res: ServerResponse, service: Service, path: string, head: boolean): void {
+  for (const [prefix, media] of MEDIA_ENDPOINTS) {
+    if (!path.startsWith(prefix)) continue;
+    const bytes = mediaBytes(service, media, path.slice(prefix.length).split('/'));
+    if (!bytes) break;
+    res.writeHead(200, {
+      'content-type': sniffMime(media.kind, bytes),
+      'content-length': bytes.length,
+    });
+    res.end(head ? undefined : bytes);
+    return;
+  }
+  throw new HttpError(404, 'No hay ese medio');
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
