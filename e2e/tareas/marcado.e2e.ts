@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { dropHandlerReports, expect, test } from '../support/fixtures';
 import { TareasListPage, tarea } from '../support/tareas-pages';
 
 // Markup as a careless or hostile editor of the programme might write it.
@@ -56,12 +56,8 @@ test('markup in a description or a sent comment is shown but never runs', async 
   await expect(page).toHaveURL(url);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
-  // Chromium reports the inline handlers of the hostile markup when it merely parses them (the
-  // cleaning does, inertly): provoked here on purpose, and nothing ran, as checked above.
-  const handlerReports = /script-src-attr|inline event handler/i;
-  const others = policyViolations.filter((violation) => !handlerReports.test(violation));
-  policyViolations.length = 0;
-  policyViolations.push(...others);
+  // Provoked here on purpose; nothing ran, as checked above.
+  dropHandlerReports(policyViolations);
 });
 
 test('a description cannot take the screen’s layout, and its links open outside the app', async ({
