@@ -103,7 +103,7 @@ export class AppComponent {
       return;
     }
     await this.applyLanguage();
-    if (this.sqlite.setAside !== null) {
+    if (this.sqlite.unreadableSetAside !== null) {
       // Told once: the next start opens the fresh database.
       await this.alerts.info({
         subHeader: this.translate.instant('LABEL.DB_UNREADABLE'),

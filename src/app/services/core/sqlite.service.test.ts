@@ -256,7 +256,7 @@ describe('SQLiteService', () => {
 
       const sqlite = await openDatabase();
 
-      expect(sqlite.setAside).toBe('orvane_v0.0.9.db');
+      expect(sqlite.unreadableSetAside).toBe('orvane_v0.0.9.db');
       expect(ctx.fakes.sqlite.databases.get(DB_KEY)).toBe(unreadable);
       expect(unreadable.export()).toEqual(before);
       const fresh = ctx.fakes.preferences.values.get('BASE_DATOS');
@@ -271,7 +271,7 @@ describe('SQLiteService', () => {
 
       // The next start opens the fresh database and has nothing to tell.
       const again = await restart(ctx);
-      expect(again.setAside).toBeNull();
+      expect(again.unreadableSetAside).toBeNull();
       expect((await again.query('SELECT COMMENT FROM tasks_response')).values).toEqual([
         { COMMENT: 'nuevo' },
       ]);
@@ -281,7 +281,7 @@ describe('SQLiteService', () => {
       const sqlite = TestBed.inject(SQLiteService);
       ctx.fakes.sqlite.failWith = new Error('database is locked');
       await expect(openDatabase()).rejects.toThrow('database is locked');
-      expect(sqlite.setAside).toBeNull();
+      expect(sqlite.unreadableSetAside).toBeNull();
       expect(ctx.fakes.preferences.values.has('BASE_DATOS')).toBe(false);
     });
   });

@@ -117,7 +117,7 @@ const SQL_CLAIM = [
   'UPDATE OR IGNORE surveys_response SET USUARIO_ID = ? WHERE USUARIO_ID IS NULL',
 ];
 
-/** A database this version cannot read: a file that is no SQLite database, or a newer schema. */
+/** A database this version cannot read: no SQLite file, a damaged one, or a later schema. */
 export class UnreadableDatabaseError extends Error {}
 
 /** SQLite's own words for a file that is no database or a damaged one, on every platform. */
@@ -222,7 +222,7 @@ export class SQLiteService {
    * Where this run put an unreadable database aside before it started a fresh one (its earlier
    * unsent answers could not be read), or null.
    */
-  get setAside(): string | null {
+  get unreadableSetAside(): string | null {
     return this.aside;
   }
 
@@ -415,7 +415,8 @@ export class SQLiteService {
     const fresh = `${unreadable.replace(/(-\d+)?\.db$/, '')}-${Date.now()}.db`;
     const connection = await this.sqlite.createConnection(fresh, false, 'no-encryption', 1, false);
     await connection.open();
-    await this.general.setItem('BASE_DATOS', fresh);
+    // Unremembered, the next start would put the old file aside again and go on with yet another.
+    await this.general.setItem('BASE_DATOS', fresh).catch(() => undefined);
     this.connection = connection;
     this.nativeDatabase = fresh;
     this.aside = unreadable;
