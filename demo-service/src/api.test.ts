@@ -297,4 +297,28 @@ describe('demo service API', () => {
       assert.equal(reply.body.status, 'error', JSON.stringify(body));
     }
   });
+
+  it('answers a media path with a given text until reset, and serves the stored media as a file', async () => {
+    const path = '/api/getPhotoTarea/101/205';
+    const address = `${service.base}/__control/media${path}`;
+    const given = await service.post('/__control/media-reply', { path, reply: address });
+    assert.equal(given.body.status, 'ok');
+    assert.equal((await service.get(path)).body, address);
+
+    const file = await fetch(address);
+    assert.equal(file.status, 200);
+    assert.equal(file.headers.get('content-type'), 'image/png');
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    assert.equal((await service.get(path)).body, address, 'until reset');
+    assert.equal(
+      (await fetch(`${service.base}/__control/media/api/getPhotoTarea/101/999`)).status,
+      404,
+    );
+
+    await service.post('/__control/reset', {});
+    const reply = (await service.get(path)).body as string;
+    assert.equal(reply, `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`);
+    const wrong = await service.post('/__control/media-reply', { path: '/api/otro/1', reply: 'x' });
+    assert.equal(wrong.body.status, 'error');
+  });
 });

@@ -29,6 +29,8 @@ export interface Service {
   now: () => Date;
   /** Test control: replies served in full but cut short on the wire. */
   lostReplies: LostReplies;
+  /** Test control: media paths answered with these texts instead of a data URL. */
+  mediaReplies: Map<string, string>;
 }
 
 /** Who sent a request, as far as the service can tell. */
@@ -249,6 +251,16 @@ export const MEDIA_ENDPOINTS = new Map<string, MediaEndpoint>([
  * or the empty text when there is none (also for ids that name nothing).
  */
 export function mediaReply(service: Service, endpoint: MediaEndpoint, rawSegments: string[]) {
+  const bytes = mediaBytes(service, endpoint, rawSegments);
+  return bytes ? dataUrl(endpoint.kind, bytes) : '';
+}
+
+/** The stored photo or voice note that a media path names, if any. */
+export function mediaBytes(
+  service: Service,
+  endpoint: MediaEndpoint,
+  rawSegments: string[],
+): Uint8Array | undefined {
   if (rawSegments.length !== endpoint.ids + 1) {
     throw new HttpError(404, 'Ruta de medio desconocida');
   }
@@ -260,7 +272,6 @@ export function mediaReply(service: Service, endpoint: MediaEndpoint, rawSegment
   }
   const [user, ...ids] = segments;
   const keys = ids.map(itemKey);
-  if (!/^\d{1,15}$/.test(user!) || keys.some((key) => key === null)) return '';
-  const bytes = endpoint.find(service.store, Number(user), keys as string[]);
-  return bytes ? dataUrl(endpoint.kind, bytes) : '';
+  if (!/^\d{1,15}$/.test(user!) || keys.some((key) => key === null)) return undefined;
+  return endpoint.find(service.store, Number(user), keys as string[]);
 }

@@ -1,6 +1,6 @@
 // Test control: lets end-to-end tests put the service into a known state and see what the app
 // sent. Only mounted when the server is started with --test-control.
-import { JSON_ENDPOINTS, type Service } from './api.ts';
+import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, type Service } from './api.ts';
 import { HttpError, ok, type Envelope } from './http.ts';
 import { sniffMime } from './media.ts';
 import { hashPassword } from './passwords.ts';
@@ -80,6 +80,7 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
     '/__control/reset',
     async (service) => {
       service.lostReplies.clear();
+      service.mediaReplies.clear();
       await seedDemo(service.store, service.now());
       service.guesses.clear();
       return ok([], 'Datos de demostración restablecidos');
@@ -114,6 +115,21 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
       );
       service.store.replaceQuestionnaires(member.id, questionnaires);
       return ok([], 'Cuestionarios sustituidos');
+    },
+  ],
+  [
+    '/__control/media-reply',
+    (service, body) => {
+      const path = text(body, 'path');
+      const reply = body['reply'];
+      if (![...MEDIA_ENDPOINTS.keys()].some((prefix) => path.startsWith(prefix))) {
+        throw new HttpError(404, `No existe el medio "${path}"`);
+      }
+      if (typeof reply !== 'string') {
+        throw new HttpError(400, 'Petición no válida: "reply" debe ser un texto');
+      }
+      service.mediaReplies.set(path, reply);
+      return ok([], 'Respuesta de medio preparada');
     },
   ],
   [

@@ -4,6 +4,7 @@ import {
   CARRIES_MEDIA,
   JSON_ENDPOINTS,
   MEDIA_ENDPOINTS,
+  mediaBytes,
   mediaReply,
   SMALL_BODY_LIMIT,
   type Service,
@@ -12,6 +13,7 @@ import { CONTROL_GET, CONTROL_POST } from './control.ts';
 import { GuessLimit, type GuessSchedule } from './guesses.ts';
 import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
 import { LostReplies } from './lost-replies.ts';
+import { sniffMime } from './media.ts';
 import { PasswordChecker } from './passwords.ts';
 import { StaticFiles } from './static.ts';
 import { StoreGoneError, type Store } from './store.ts';
@@ -58,6 +60,7 @@ export function createServiceServer(options: ServerOptions): Server {
     guesses: new GuessLimit(() => now().getTime(), options.guessSchedule),
     now,
     lostReplies: new LostReplies(),
+    mediaReplies: new Map(),
   };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
@@ -92,9 +95,15 @@ export function createServiceServer(options: ServerOptions): Server {
         if (!options.mediaToAnyClient && !isLoopbackAddress(req.socket.remoteAddress)) {
           throw new HttpError(403, 'Los medios solo se sirven a este equipo');
         }
+        const given = options.testControl ? service.mediaReplies.get(path) : undefined;
+        if (given !== undefined) return sendJson(res, 200, given);
         return sendJson(res, 200, mediaReply(service, media, path.slice(prefix.length).split('/')));
       }
       throw new HttpError(404, 'Servicio desconocido');
+    }
+
+    if (options.testControl && path.startsWith(MEDIA_FILES) && readable) {
+      return sendMediaFile(res, service, path.slice(MEDIA_FILES.length - 1), method === 'HEAD');
     }
 
     if (path.startsWith('/__control/')) {
@@ -135,6 +144,24 @@ export function createServiceServer(options: ServerOptions): Server {
     res.setHeader('vary', 'origin');
     route(req, res).catch((error: unknown) => fail(res, error));
   });
+}
+
+/** Test control: the stored media of a media path as a file, for replies that are addresses. */
+const MEDIA_FILES = '/__control/media/';
+
+function sendMediaFile(res: ServerResponse, service: Service, path: string, head: boolean): void {
+  for (const [prefix, media] of MEDIA_ENDPOINTS) {
+    if (!path.startsWith(prefix)) continue;
+    const bytes = mediaBytes(service, media, path.slice(prefix.length).split('/'));
+    if (!bytes) break;
+    res.writeHead(200, {
+      'content-type': sniffMime(media.kind, bytes),
+      'content-length': bytes.length,
+    });
+    res.end(head ? undefined : bytes);
+    return;
+  }
+  throw new HttpError(404, 'No hay ese medio');
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

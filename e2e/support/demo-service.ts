@@ -37,11 +37,25 @@ export class DemoService {
     expect(res.ok()).toBe(true);
   }
 
+  /**
+   * Answers a media path (as the app requests it) with this text instead of a data URL, until the
+   * next reset. `mediaFile` gives an address at which the stand-in serves that path's media.
+   */
+  async setMediaReply(path: string, reply: string): Promise<void> {
+    const res = await this.request.post('/__control/media-reply', { data: { path, reply } });
+    expect(res.ok()).toBe(true);
+  }
+
   async received(): Promise<ReceivedAnswer[]> {
     const res = await this.request.get('/__control/received');
     expect(res.ok()).toBe(true);
     return ((await res.json()) as { data: ReceivedAnswer[] }).data;
   }
+}
+
+/** The stand-in's own address of the stored media of a media path, as a file. */
+export function mediaFile(baseURL: string, path: string): string {
+  return `${baseURL}/__control/media${path}`;
 }
 
 export type ReceivedAnswer = Record<string, unknown>;

@@ -21,6 +21,18 @@ export async function signIn(page: Page, who = MARIA, remember = false): Promise
 const POLICY_MESSAGE =
   /Content Security Policy|Refused to (load|execute|connect|create|apply|frame)/i;
 
+/**
+ * Drops the reports of inline handlers in service markup that a test shows on purpose: Chromium
+ * raises them when the markup is merely parsed (the app's cleaning does so, inertly), though
+ * nothing runs. Any other block stays and fails the test.
+ */
+export function dropHandlerReports(violations: string[]): void {
+  const handlerReport = /script-src-attr|inline event handler/i;
+  const others = violations.filter((violation) => !handlerReport.test(violation));
+  violations.length = 0;
+  violations.push(...others);
+}
+
 export const test = base.extend<{
   service: DemoService;
   /** What the policy blocked so far; a test that provokes a block on purpose empties it. */

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { dropHandlerReports, expect, test } from '../support/fixtures';
 import { TareasListPage, tarea } from '../support/tareas-pages';
 
 // Markup as a careless or hostile editor of the programme might write it.
@@ -25,6 +25,7 @@ async function expectHarmless(page: Page, shown: Locator, dialogs: string[]): Pr
 test('markup in a description or a sent comment is shown but never runs', async ({
   page,
   service,
+  policyViolations,
 }) => {
   await service.setTareas('maria', [tarea(350, 'Con marcado', { description: HOSTILE })]);
   const dialogs: string[] = [];
@@ -55,6 +56,8 @@ test('markup in a description or a sent comment is shown but never runs', async 
   await expect(page).toHaveURL(url);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
+  // Provoked here on purpose; nothing ran, as checked above.
+  dropHandlerReports(policyViolations);
 });
 
 test('a description cannot take the screen’s layout, and its links open outside the app', async ({
@@ -80,4 +83,31 @@ test('a description cannot take the screen’s layout, and its links open outsid
   await expect.poll(() => outside.url()).toBe('https://ejemplo.es/ayuda');
   expect(await outside.evaluate(() => window.opener)).toBeNull();
   await expect(answer.titulo).toHaveText('Tapada');
+});
+
+test('a description nested too deep is drawn as its text, and the screen stays usable', async ({
+  page,
+  service,
+}) => {
+  const depth = 200_000;
+  const deep = '<div>'.repeat(depth) + 'Texto <b>muy</b> profundo' + '</div>'.repeat(depth);
+  await service.setTareas('maria', [
+    tarea(352, 'Profunda', { description: deep }),
+    tarea(353, 'Anidada sin exceso', {
+      description: '<div>'.repeat(20) + 'Texto <b>anidado</b>' + '</div>'.repeat(20),
+    }),
+  ]);
+  const list = await TareasListPage.openSignedIn(page);
+
+  const answer = await list.openAnswer('Profunda');
+  await expect(answer.descripcion).toHaveText('Texto muy profundo');
+  await expect(answer.descripcion.locator('*')).toHaveCount(0);
+  await answer.comentario.fill('la pantalla responde');
+  await answer.save();
+  await answer.leave();
+
+  // Markup within the cap keeps its elements.
+  const within = await list.openAnswer('Anidada sin exceso');
+  await expect(within.descripcion.locator('b')).toHaveText('anidado');
+  await expect(within.descripcion.locator('div')).toHaveCount(20);
 });

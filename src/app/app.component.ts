@@ -1,5 +1,6 @@
 import { Component, DOCUMENT, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +15,8 @@ import { PushService } from './services/platform/push.service';
 import { SplashService } from './services/platform/splash.service';
 import { SQLiteService } from './services/core/sqlite.service';
 import { TranslateConfigService } from './services/core/translate-config.service';
+import { AlertService } from './services/screen/alert.service';
+import { TextSizeService } from './services/screen/text-size.service';
 
 @Component({
   selector: 'app-root',
@@ -48,6 +51,9 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly document = inject(DOCUMENT);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
+  private readonly textSize = inject(TextSizeService);
 
   protected readonly menuPages: readonly string[] = [];
   private readonly selectedLanguage: Promise<string>;
@@ -96,6 +102,18 @@ export class AppComponent {
     } catch {
       return;
     }
+    await this.applyLanguage();
+    if (this.sqlite.unreadableSetAside !== null) {
+      // Told once: the next start opens the fresh database.
+      await this.alerts.info({
+        subHeader: this.translate.instant('LABEL.DB_UNREADABLE'),
+        button: this.translate.instant('BUTTON.TANCAR'),
+        cssClass: await this.textSize.read().catch(() => 'size1'),
+      });
+    }
+  }
+
+  private async applyLanguage(): Promise<void> {
     const selectedLanguage = await this.selectedLanguage;
     let stored: string | null;
     try {

@@ -6,6 +6,11 @@ export interface Environment {
   readonly imageServerUrl: string;
   /** Application identifier at OneSignal. */
   readonly oneSignalAppId: string;
+  /**
+   * Whether a photo or voice-note reply may be a plain http address (on the service's or the
+   * image server's origin): only for builds whose service runs on http.
+   */
+  readonly httpMedia: boolean;
 }
 
 export type HttpsAddress = `https://${string}`;
@@ -14,4 +19,5 @@ export type HttpsAddress = `https://${string}`;
 export interface ProductionEnvironment extends Environment {
   readonly urlWs: HttpsAddress;
   readonly imageServerUrl: HttpsAddress;
+  readonly httpMedia: false;
 }

@@ -129,7 +129,7 @@ describe('CuestionariosService', () => {
   describe('reads of local answers', () => {
     it('give the stored values in the full, summary and sending forms', async () => {
       await service.sendCuestionario(9, 5, 'NULL', '', 'AUD', false);
-      await service.sendCuestionario(9, 5, 'NULL', '', 'AUD2', false);
+      await service.sendCuestionario(9, 5, '', '', 'AUD2', false);
 
       expect(await service.getCuestionarioRespuesta(5, false)).toEqual([
         {

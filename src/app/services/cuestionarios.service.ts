@@ -6,7 +6,7 @@ import { ApiService, ListResult } from './core/api.service';
 import { GeneralService } from './core/general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
-import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
+import { commentValue, SQLiteService, storedComment } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
@@ -49,7 +49,7 @@ function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
   return {
     ID_CUESTIONARIO: row['ID_SURVEY'] as Id,
     ID_CUESTIONARIO_PREGUNTA: row['ID_SURVEY_QUESTION'] as Id,
-    COMENTARIO: row['COMMENT'] === NULL_MARKER ? '' : String(row['COMMENT'] ?? ''),
+    COMENTARIO: storedComment(row['COMMENT']),
     IMAGEN: row['IMAGE'] as string | number,
     AUDIO: row['AUDIO'] as string | number,
   };
@@ -361,7 +361,7 @@ export class CuestionariosService {
         member,
         idCuestionario,
         idCuestionarioPregunta,
-        comentario,
+        commentValue(comentario),
         imagen,
         audio,
       ]);

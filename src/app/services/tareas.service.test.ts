@@ -205,8 +205,8 @@ describe('TareasService', () => {
   });
 
   describe('getTareaRespuesta', () => {
-    it('reads the NULL markers back in the full and the summary form', async () => {
-      await service.sendTarea('8', 'NULL', false, '', 'AUD', false);
+    it('reads an empty comment and the NULL markers back in the full and the summary form', async () => {
+      await service.sendTarea('8', '', false, '', 'AUD', false);
 
       expect(await service.getTareaRespuesta(8, false)).toEqual([
         { ID_TAREA: 8, COMENTARIO: '', TAREA_REALIZADA: 0, IMAGEN: 'NULL', AUDIO: 'AUD' },
@@ -380,7 +380,14 @@ describe('TareasService', () => {
       expect(await second).toBe('');
     });
 
-    it('treat a reply that is no data address of the right kind as no media', async () => {
+    it('keep an address on the service’s own origin, as it comes', async () => {
+      const address = `${location.origin}/media/foto-1.jpg`;
+      const foto = service.getFoto(1);
+      await reply('/api/getPhotoTarea/101/1', (r) => r.flush(address as unknown as object));
+      expect(await foto).toBe(address);
+    });
+
+    it('treat a reply that is no media address of the right kind as no media', async () => {
       const foto = service.getFoto(1);
       await reply('/api/getPhotoTarea/101/1', (r) =>
         r.flush('https://tracker.example/foto.jpg' as unknown as object),

@@ -6,7 +6,7 @@ import { ApiService } from './core/api.service';
 import { GeneralService } from './core/general.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
-import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
+import { commentValue, SQLiteService, storedComment } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
@@ -241,7 +241,7 @@ export class TareasService {
       return values.map((row) => {
         const respuesta: TareaRespuesta = {
           ID_TAREA: row['ID_TASK'] as number | string,
-          COMENTARIO: row['COMMENT'] === NULL_MARKER ? '' : String(row['COMMENT'] ?? ''),
+          COMENTARIO: storedComment(row['COMMENT']),
           IMAGEN: row['IMAGE'] as string | number,
           AUDIO: row['AUDIO'] as string | number,
         };
@@ -277,7 +277,7 @@ export class TareasService {
       const { changes } = await this.sqlite.run(SQL_REPLACE, [
         member,
         respuesta.idTarea,
-        respuesta.comentario,
+        commentValue(respuesta.comentario),
         respuesta.tareaRealizada ? 1 : 0,
         respuesta.imagen,
         respuesta.audio,

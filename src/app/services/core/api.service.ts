@@ -1,8 +1,9 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { firstValueFrom, Observable, Subject, timeout } from 'rxjs';
 import { GeneralService } from './general.service';
-import { mediaAddress, MediaKind } from './media-address';
+import { environment } from '../../../environments/environment';
+import { mediaAddress, MediaKind, MediaRule } from './media-address';
 
 /** Every request, uploads included, is abandoned after this. */
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -56,6 +57,14 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly general = inject(GeneralService);
   private readonly invalidSession = new Subject<void>();
+  private readonly document = inject(DOCUMENT);
+  /** A relative address (development, e2e) is the page's own origin. */
+  private readonly mediaRule: MediaRule = {
+    origins: [this.general.getUrlWS(), environment.imageServerUrl].map(
+      (address) => new URL(address, this.document.baseURI).origin,
+    ),
+    http: environment.httpMedia,
+  };
 
   /**
    * Each "Invalid session" refusal under the rule, once the flag is stored and any answer kept:
@@ -116,8 +125,8 @@ export class ApiService {
   }
 
   /**
-   * A media request: the reply is one JSON string, a data address of the photo or voice note,
-   * or the empty text on any failure and for any other reply.
+   * A media request: the reply is one JSON string, a data address or an address of the photo or
+   * voice note (see `mediaAddress`), or the empty text on any failure and for any other reply.
    */
   async getMedia(
     kind: MediaKind,
@@ -130,7 +139,7 @@ export class ApiService {
       const reply = await firstValueFrom(
         this.http.get<unknown>(url, { responseType: 'json' }).pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
-      return typeof reply === 'string' ? mediaAddress(kind, reply) : '';
+      return typeof reply === 'string' ? mediaAddress(kind, reply, this.mediaRule) : '';
     } catch {
       return '';
     }

@@ -60,6 +60,10 @@ export class SqliteWorkerClient {
     await this.send({ op: 'transaction', steps });
   }
 
+  async setAside(name: string): Promise<string> {
+    return String(await this.send({ op: 'setAside', name }, OPEN_TIMEOUT_MS));
+  }
+
   private send(request: Request, timeoutMs = STATEMENT_TIMEOUT_MS): Promise<unknown> {
     if (this.broken) {
       return Promise.reject(this.broken);

@@ -12,7 +12,9 @@ export type WorkerRequest =
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'run'; sql: string; values: readonly WorkerValue[] }
   | { id: number; op: 'query'; sql: string; values: readonly WorkerValue[] }
-  | { id: number; op: 'transaction'; steps: readonly WorkerStep[] };
+  | { id: number; op: 'transaction'; steps: readonly WorkerStep[] }
+  /** Keeps the database file's bytes under another name and opens a fresh one; gives that name. */
+  | { id: number; op: 'setAside'; name: string };
 
 export type WorkerReply =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };

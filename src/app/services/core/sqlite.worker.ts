@@ -10,6 +10,7 @@ import { WorkerReply, WorkerRequest, WorkerStep } from './sqlite-worker.protocol
  */
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 /** Where the app's earlier browser engine kept its database images. */
 const LEGACY_IDB = 'jeepSqliteStore';
@@ -23,6 +24,9 @@ let sqlite3: Sqlite3 | null = null;
 let db: Database | null = null;
 /** Set in the fallback: the image is written after every change. */
 let saveImage: ((bytes: Uint8Array) => Promise<void>) | null = null;
+let pool: Pool | null = null;
+/** Set in the fallback: keeps the image as loaded under another key. */
+let keepImage: ((key: string) => Promise<void>) | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
@@ -62,6 +66,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       });
     case 'transaction':
       return write(() => transaction(openDb(), request.steps));
+    case 'setAside':
+      return setAside(request.name);
   }
 }
 
@@ -100,7 +106,7 @@ async function open(name: string): Promise<void> {
     return;
   }
   // A second tab finds the access handles taken and fails here at once; the pool stays intact.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   if (!pool.getFileNames().includes(file)) {
     const legacy = await readLegacyImage(legacyKey);
     if (legacy) {
@@ -120,6 +126,42 @@ async function open(name: string): Promise<void> {
   db = new pool.OpfsSAHPoolDb(file);
 }
 
+/**
+ * An unreadable database: its bytes are kept whole under a new name (a file of its own beside the
+ * pool, or another key of the fallback's store), then a fresh database opens under the old name.
+ * Nothing of the earlier file is removed before its copy is on disk.
+ */
+async function setAside(name: string): Promise<string> {
+  db?.close();
+  db = null;
+  const aside = `${name}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  const file = '/' + name;
+  if (pool) {
+    const bytes = pool.getFileNames().includes(file) ? pool.exportFile(file) : new Uint8Array();
+    const directory = await navigator.storage.getDirectory();
+    const handle = await directory.getFileHandle(aside, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.write(bytes, { at: 0 });
+      access.flush();
+      if (access.getSize() !== bytes.byteLength) {
+        throw new Error('The unreadable database was not copied whole');
+      }
+    } finally {
+      access.close();
+    }
+    pool.unlink(file);
+    db = new pool.OpfsSAHPoolDb(file);
+  } else if (sqlite3 && keepImage) {
+    await keepImage(aside);
+    db = new sqlite3.oo1.DB(':memory:');
+  } else {
+    throw new Error('Database not open');
+  }
+  return aside;
+}
+
 /** Without OPFS sync access handles: the database in memory, its image in one IndexedDB put. */
 async function openFallback(engine: Sqlite3, legacyKey: string): Promise<Database> {
   const images = await openIdb(IMAGE_IDB, IMAGE_STORE, true);
@@ -128,6 +170,13 @@ async function openFallback(engine: Sqlite3, legacyKey: string): Promise<Databas
   }
   const put = (bytes: Uint8Array) => idbPut(images, IMAGE_STORE, legacyKey, bytes);
   let image = await idbGet(images, IMAGE_STORE, legacyKey);
+  const loaded = image;
+  keepImage = async (key) => {
+    if (loaded) {
+      await idbPut(images, IMAGE_STORE, key, loaded);
+    }
+    saveImage = put;
+  };
   let fromLegacy = false;
   if (!image) {
     image = await readLegacyImage(legacyKey);
