@@ -1,6 +1,7 @@
 // The programme's endpoints as the app uses them. Every JSON request carries the member's
 // credentials again; there is no session on this side beyond them.
 import type { GuessLimit } from './guesses.ts';
+import type { Holds } from './holds.ts';
 import { ok, refusal, HttpError, type Envelope } from './http.ts';
 import { dataUrl, type MediaKind } from './media.ts';
 import type { LostReplies } from './lost-replies.ts';
@@ -29,6 +30,8 @@ export interface Service {
   now: () => Date;
   /** Test control: replies served in full but cut short on the wire. */
   lostReplies: LostReplies;
+  /** Test control: requests held before they are handled, and the record of every request. */
+  holds: Holds;
 }
 
 /** Who sent a request, as far as the service can tell. */

@@ -4,6 +4,7 @@ import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, mediaReply, type Service } from './api
 import { CONTROL_GET, CONTROL_POST } from './control.ts';
 import { GuessLimit } from './guesses.ts';
 import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
+import { Holds } from './holds.ts';
 import { LostReplies } from './lost-replies.ts';
 import { PasswordChecker } from './passwords.ts';
 import { StaticFiles } from './static.ts';
@@ -38,6 +39,7 @@ export function createServiceServer(options: ServerOptions): Server {
     guesses: new GuessLimit(() => now().getTime()),
     now,
     lostReplies: new LostReplies(),
+    holds: new Holds(),
   };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
@@ -51,11 +53,14 @@ export function createServiceServer(options: ServerOptions): Server {
     if (method === 'OPTIONS') return preflight(req, res, allowedOrigin(req, allowedOrigins));
 
     if (path.startsWith('/api/')) {
+      const record = options.testControl ? await holdIfPlanned(service.holds, path, res) : null;
+      if (record?.clienteIdo) return;
       const endpoint = JSON_ENDPOINTS.get(path);
       if (endpoint) {
         if (method !== 'POST') throw new HttpError(405, 'Este servicio solo admite POST');
         const body = parseBody(await readBody(req, limit));
         const caller = { address: req.socket.remoteAddress ?? '' };
+        if (record) record.atendida = true;
         const reply = await endpoint(service, body, caller);
         if (options.testControl && service.lostReplies.take(path)) return sendCutShort(res, reply);
         return sendJson(res, 200, reply);
@@ -63,6 +68,7 @@ export function createServiceServer(options: ServerOptions): Server {
       for (const [prefix, media] of MEDIA_ENDPOINTS) {
         if (!path.startsWith(prefix)) continue;
         if (!readable) throw new HttpError(405, 'Este servicio solo admite GET');
+        if (record) record.atendida = true;
         return sendJson(res, 200, mediaReply(service, media, path.slice(prefix.length).split('/')));
       }
       throw new HttpError(404, 'Servicio desconocido');
@@ -101,6 +107,23 @@ export function createServiceServer(options: ServerOptions): Server {
     res.setHeader('vary', 'origin');
     route(req, res).catch((error: unknown) => fail(res, error));
   });
+}
+
+/**
+ * Test control: records the request and, if a hold is planned for its path, waits it out. The
+ * request's body stays unread meanwhile, as with a service that has not got to it yet; a client
+ * that closed the request in that time finds the record marked, and nothing is handled.
+ */
+async function holdIfPlanned(holds: Holds, path: string, res: ServerResponse) {
+  const { record, hold } = holds.arrive(path, Date.now());
+  res.once('close', () => {
+    record.cierre = Date.now();
+  });
+  if (hold > 0) {
+    await new Promise((resume) => setTimeout(resume, hold));
+    if (record.cierre !== null) record.clienteIdo = true;
+  }
+  return record;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
