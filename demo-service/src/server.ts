@@ -116,12 +116,14 @@ export function createServiceServer(options: ServerOptions): Server {
  */
 async function holdIfPlanned(holds: Holds, path: string, res: ServerResponse) {
   const { record, hold } = holds.arrive(path, Date.now());
+  let holding = hold > 0;
   res.once('close', () => {
     record.cierre = Date.now();
+    if (holding) record.clienteIdo = true;
   });
-  if (hold > 0) {
+  if (holding) {
     await new Promise((resume) => setTimeout(resume, hold));
-    if (record.cierre !== null) record.clienteIdo = true;
+    holding = false;
   }
   return record;
 }
