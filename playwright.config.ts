@@ -74,9 +74,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
-    // The e2e build registers the service worker; requests it forwards escape `page.route`.
-    // Tests of the offline start allow it for themselves.
-    serviceWorkers: 'block',
+    // As in production, the e2e build's service worker runs. A test that must intercept requests
+    // the worker would serve (`page.route` does not see them) blocks it for itself.
+    serviceWorkers: 'allow',
   },
   webServer: {
     command: `node demo-service/src/main.ts serve --port ${SERVICE_PORT} --db ${db} --static ${DIST} --test-control`,
