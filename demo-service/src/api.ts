@@ -1,6 +1,7 @@
 // The programme's endpoints as the app uses them. Every JSON request carries the member's
 // credentials again; there is no session on this side beyond them.
 import type { GuessLimit } from './guesses.ts';
+import type { Holds } from './holds.ts';
 import { ok, refusal, HttpError, type Envelope } from './http.ts';
 import { dataUrl, type MediaKind } from './media.ts';
 import type { LostReplies } from './lost-replies.ts';
@@ -31,6 +32,8 @@ export interface Service {
   lostReplies: LostReplies;
   /** Test control: media paths answered with these texts instead of a data URL. */
   mediaReplies: Map<string, string>;
+  /** Test control: requests held before they are handled, and the record of every request. */
+  holds: Holds;
 }
 
 /** Who sent a request, as far as the service can tell. */

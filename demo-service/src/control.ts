@@ -20,6 +20,16 @@ function ordinals(value: unknown): number[] {
   return value as number[];
 }
 
+function whole(value: unknown, name: string, min: number, max: number): number {
+  if (!Number.isInteger(value) || (value as number) < min || (value as number) > max) {
+    throw new HttpError(
+      400,
+      `Petición no válida: "${name}" debe ser un número entero de ${min} a ${max}`,
+    );
+  }
+  return value as number;
+}
+
 function text(body: Body, name: string): string {
   const value = body[name];
   if (typeof value !== 'string' || value === '') {
@@ -81,6 +91,7 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
     async (service) => {
       service.lostReplies.clear();
       service.mediaReplies.clear();
+      service.holds.clear();
       await seedDemo(service.store, service.now());
       service.guesses.clear();
       return ok([], 'Datos de demostración restablecidos');
@@ -141,8 +152,22 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
       return ok([], 'Respuestas que se cortarán preparadas');
     },
   ],
+  [
+    '/__control/hold',
+    (service, body) => {
+      const path = text(body, 'path');
+      if (!path.startsWith('/api/')) {
+        throw new HttpError(400, 'Petición no válida: "path" debe ser un servicio (/api/…)');
+      }
+      const count = whole(body['count'] ?? 1, 'count', 1, 100);
+      const ms = whole(body['ms'], 'ms', 1, 120_000);
+      service.holds.plan(path, count, ms);
+      return ok([], 'Peticiones retenidas preparadas');
+    },
+  ],
 ]);
 
 export const CONTROL_GET = new Map<string, (service: Service) => Envelope>([
   ['/__control/received', (service) => ok(service.store.listReceived().map(receivedJson))],
+  ['/__control/requests', (service) => ok([...service.holds.records()])],
 ]);

@@ -12,6 +12,7 @@ import {
 import { CONTROL_GET, CONTROL_POST } from './control.ts';
 import { GuessLimit, type GuessSchedule } from './guesses.ts';
 import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
+import { Holds } from './holds.ts';
 import { LostReplies } from './lost-replies.ts';
 import { sniffMime } from './media.ts';
 import { PasswordChecker } from './passwords.ts';
@@ -61,6 +62,7 @@ export function createServiceServer(options: ServerOptions): Server {
     now,
     lostReplies: new LostReplies(),
     mediaReplies: new Map(),
+    holds: new Holds(),
   };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
@@ -75,6 +77,8 @@ export function createServiceServer(options: ServerOptions): Server {
     if (method === 'OPTIONS') return preflight(req, res, allowedOrigin(req, allowedOrigins));
 
     if (path.startsWith('/api/')) {
+      const record = options.testControl ? await holdIfPlanned(service.holds, path, res) : null;
+      if (record?.clienteIdo) return;
       const endpoint = JSON_ENDPOINTS.get(path);
       if (endpoint) {
         if (method !== 'POST') throw new HttpError(405, 'Este servicio solo admite POST');
@@ -85,6 +89,7 @@ export function createServiceServer(options: ServerOptions): Server {
         const bodyLimit = CARRIES_MEDIA.has(path) ? limit : Math.min(limit, SMALL_BODY_LIMIT);
         const body = parseBody(await readBody(req, bodyLimit));
         const caller = { address: req.socket.remoteAddress ?? '' };
+        if (record) record.atendida = true;
         const reply = await endpoint(service, body, caller);
         if (options.testControl && service.lostReplies.take(path)) return sendCutShort(res, reply);
         return sendJson(res, 200, reply);
@@ -95,6 +100,7 @@ export function createServiceServer(options: ServerOptions): Server {
         if (!options.mediaToAnyClient && !isLoopbackAddress(req.socket.remoteAddress)) {
           throw new HttpError(403, 'Los medios solo se sirven a este equipo');
         }
+        if (record) record.atendida = true;
         const given = options.testControl ? service.mediaReplies.get(path) : undefined;
         if (given !== undefined) return sendJson(res, 200, given);
         return sendJson(res, 200, mediaReply(service, media, path.slice(prefix.length).split('/')));
@@ -162,6 +168,25 @@ function sendMediaFile(res: ServerResponse, service: Service, path: string, head
     return;
   }
   throw new HttpError(404, 'No hay ese medio');
+}
+
+/**
+ * Test control: records the request and, if a hold is planned for its path, waits it out. The
+ * request's body stays unread meanwhile, as with a service that has not got to it yet; a client
+ * that closed the request in that time finds the record marked, and nothing is handled.
+ */
+async function holdIfPlanned(holds: Holds, path: string, res: ServerResponse) {
+  const { record, hold } = holds.arrive(path, Date.now());
+  let holding = hold > 0;
+  res.once('close', () => {
+    record.cierre = Date.now();
+    if (holding) record.clienteIdo = true;
+  });
+  if (holding) {
+    await new Promise((resume) => setTimeout(resume, hold));
+    holding = false;
+  }
+  return record;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

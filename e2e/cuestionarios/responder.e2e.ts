@@ -6,7 +6,7 @@ import {
   PreguntasPage,
   RespuestaPage,
 } from '../support/cuestionarios-pages';
-import { dropHandlerReports, expect, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { breakLocalDatabase, localAnswers } from '../support/local-db';
 import { pngFile } from '../support/media';
 
@@ -297,7 +297,6 @@ test('an answered question shows its sent comment, photo and voice note read-onl
 test('a sent comment shows its markup, keeps its line breaks and never runs scripts', async ({
   page,
   service,
-  policyViolations,
 }) => {
   await service.setCuestionarios('maria', [
     cuestionario(62, 'Con formato', [
@@ -318,8 +317,6 @@ test('a sent comment shows its markup, keeps its line breaks and never runs scri
   expect(
     await page.evaluate(() => (window as { __ejecutado?: number }).__ejecutado),
   ).toBeUndefined();
-  // Provoked here on purpose; nothing ran, as checked above.
-  dropHandlerReports(policyViolations);
 });
 
 test('a local save that the database refuses says so instead of congratulating', async ({

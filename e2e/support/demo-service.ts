@@ -46,6 +46,22 @@ export class DemoService {
     expect(res.ok()).toBe(true);
   }
 
+  /**
+   * The next `count` requests to `path` (ending in "/": every path under it) wait `ms` before
+   * the service handles them; for a client gone by then it applies nothing.
+   */
+  async hold(path: string, ms: number, count = 1): Promise<void> {
+    const res = await this.request.post('/__control/hold', { data: { path, count, ms } });
+    expect(res.ok()).toBe(true);
+  }
+
+  /** Every request to the service's endpoints since the last reset, in arrival order. */
+  async requests(): Promise<ServiceRequest[]> {
+    const res = await this.request.get('/__control/requests');
+    expect(res.ok()).toBe(true);
+    return ((await res.json()) as { data: ServiceRequest[] }).data;
+  }
+
   async received(): Promise<ReceivedAnswer[]> {
     const res = await this.request.get('/__control/received');
     expect(res.ok()).toBe(true);
@@ -59,3 +75,14 @@ export function mediaFile(baseURL: string, path: string): string {
 }
 
 export type ReceivedAnswer = Record<string, unknown>;
+
+export interface ServiceRequest {
+  path: string;
+  /** Arrival and end of the exchange (reply sent or client gone), ms since the epoch. */
+  llegada: number;
+  cierre: number | null;
+  retenidaMs: number;
+  /** The client had closed the request by the end of its hold. */
+  clienteIdo: boolean;
+  atendida: boolean;
+}

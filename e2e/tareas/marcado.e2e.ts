@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { dropHandlerReports, expect, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { TareasListPage, tarea } from '../support/tareas-pages';
 
 // Markup as a careless or hostile editor of the programme might write it.
@@ -25,7 +25,6 @@ async function expectHarmless(page: Page, shown: Locator, dialogs: string[]): Pr
 test('markup in a description or a sent comment is shown but never runs', async ({
   page,
   service,
-  policyViolations,
 }) => {
   await service.setTareas('maria', [tarea(350, 'Con marcado', { description: HOSTILE })]);
   const dialogs: string[] = [];
@@ -56,8 +55,6 @@ test('markup in a description or a sent comment is shown but never runs', async 
   await expect(page).toHaveURL(url);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
-  // Provoked here on purpose; nothing ran, as checked above.
-  dropHandlerReports(policyViolations);
 });
 
 test('a description cannot take the screen’s layout, and its links open outside the app', async ({
