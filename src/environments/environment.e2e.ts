@@ -6,4 +6,5 @@ export const environment: Environment = {
   urlWs: '',
   imageServerUrl: '',
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
+  pushLogLevel: 0,
 };
