@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, filter } from 'rxjs';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
 import { storeAgreesWithDurable } from './member-check';
@@ -39,6 +39,9 @@ export class AuthService {
   private readonly miembro = inject(MiembroService);
   private readonly router = inject(Router);
 
+  /** The durable records of other tabs' sessions, one after another, each as the store is then. */
+  private recording: Promise<void> = Promise.resolve();
+
   /** Every value set reaches the subscribers, also a repeated one. */
   readonly authState = new BehaviorSubject<boolean>(false);
 
@@ -52,6 +55,24 @@ export class AuthService {
     this.api.invalidSession$.subscribe(() => void this.logout());
     // Another tab signed out or signed someone else in: this tab's session ends here only.
     this.miembro.ended$.subscribe(() => this.endTabSession());
+    // Only one tab can hold the answer database: it records the sessions of the others too.
+    this.general.changedElsewhere$
+      .pipe(filter((key) => key === null || key === 'USUARIO_IS_LOGUED' || key === 'USUARIO_ID'))
+      .subscribe(() => {
+        this.recording = this.recording.then(() => this.recordStoredMember());
+      });
+  }
+
+  private async recordStoredMember(): Promise<void> {
+    try {
+      const [flag, id] = await Promise.all([
+        this.general.getItem('USUARIO_IS_LOGUED'),
+        this.general.getItem('USUARIO_ID'),
+      ]);
+      await this.sqlite.dbSetSessionMember(flag !== null && id ? id : null);
+    } catch {
+      // This tab does not hold the database (or the store failed): nothing to record here.
+    }
   }
 
   async ifLoggedIn(): Promise<void> {

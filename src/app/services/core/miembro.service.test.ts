@@ -143,6 +143,14 @@ describe('MiembroService', () => {
     });
   });
 
+  it("records another tab's sign-out and sign-in in the answer database this tab holds", async () => {
+    await signInMaria();
+    anotherTab({ USUARIO_IS_LOGUED: null });
+    await vi.waitFor(async () => expect(await sqlite.dbGetSessionMember()).toBeNull());
+    anotherTab({ USUARIO_IS_LOGUED: 'true', ...JORGE_SIGNED_IN });
+    await vi.waitFor(async () => expect(await sqlite.dbGetSessionMember()).toBe('102'));
+  });
+
   it('records each sign-in and sign-out in the answer database', async () => {
     expect(await sqlite.dbGetSessionMember()).toBeUndefined();
     await signInMaria();
