@@ -1,5 +1,9 @@
 import { Page } from '@playwright/test';
-import { HomePage, LoginPage } from '../support/account-pages';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { killProfileBrowser, launchProfile } from '../support/browser-kill';
+import { ConfiguracionPage, HomePage, LoginPage } from '../support/account-pages';
 import { JORGE, MARIA } from '../support/demo-service';
 import { expect, test } from '../support/fixtures';
 import { localTareaAnswers, query } from '../support/local-db';
@@ -110,6 +114,53 @@ test.describe('one member per tab', () => {
       .poll(async () => (await storedSettings(page)).USUARIO_IS_LOGUED ?? null)
       .toBeNull();
   });
+});
+
+test('a browser killed right after a member switch reopens as the last member or at the login screen', async ({
+  service: _service,
+}, info) => {
+  test.setTimeout(120_000);
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));
+  try {
+    for (let round = 1; round <= 2; round++) {
+      let context = await launchProfile(dir, info);
+      let page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      const home = new HomePage(page);
+      const login = new LoginPage(page);
+      await expect(home.tareas.or(login.usuario)).toBeVisible();
+      if (await home.tareas.isVisible()) {
+        await signOutFromHome(page);
+      } else {
+        await login.expectShown();
+      }
+      await signInHere(page, MARIA);
+      await signOutFromHome(page);
+      await signInHere(page, JORGE);
+      // Killed as soon as the answer database holds the sign-in, long before the browser's
+      // usual write of localStorage to disk.
+      await expect
+        .poll(() => query<{ USUARIO_ID: string }>(page, 'SELECT USUARIO_ID FROM session_member'))
+        .toEqual([{ USUARIO_ID: JORGE_ID }]);
+      killProfileBrowser(dir);
+      await context.close().catch(() => undefined);
+
+      context = await launchProfile(dir, info);
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      const reopened = new HomePage(page);
+      await expect(reopened.tareas.or(new LoginPage(page).usuario)).toBeVisible();
+      if (await reopened.tareas.isVisible()) {
+        const config = new ConfiguracionPage(page);
+        await config.open(reopened);
+        await expect(config.input('nombre')).toHaveValue('Jorge');
+        await config.back.click();
+      }
+      await context.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test.describe('sign-out', () => {

@@ -71,6 +71,11 @@ export class MiembroService {
     this.confirmed = confirmation.catch(() => undefined);
   }
 
+  /** Settles once the member fixed at start is confirmed (at once after a sign-in). */
+  confirmation(): Promise<void> {
+    return this.confirmed;
+  }
+
   /** Whether the store holds another tab's session since this tab's ended. */
   endedElsewhere(): boolean {
     return this.replaced;
