@@ -100,6 +100,9 @@ export class AuthService {
     const stored = { signedIn: true, usuarioId: usuarioId === '' ? null : usuarioId };
     if (!storeAgreesWithDurable(stored, durable)) {
       await this.logout();
+    } else if (durable === undefined) {
+      // A database from before it kept the member: it holds this session from now on.
+      await this.sqlite.dbSetSessionMember(stored.usuarioId).catch(() => undefined);
     }
   }
 

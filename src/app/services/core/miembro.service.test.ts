@@ -136,9 +136,9 @@ describe('MiembroService', () => {
       expect(member).toEqual(new Map());
       expect(auth.isAuthenticated()).toBe(resumed);
       expect(prefs.has('USUARIO_IS_LOGUED')).toBe(resumed);
+      expect(await sqlite.dbGetSessionMember()).toBe(resumed ? '101' : null);
       if (!resumed) {
         expect(navigate.mock.lastCall?.[0]).toBe('/auth');
-        expect(await sqlite.dbGetSessionMember()).toBeNull();
       }
     });
   });
