@@ -8,4 +8,5 @@ export const environment: Environment = {
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
   // Its service is the page's own origin on plain http, as in development.
   httpMedia: true,
+  pushLogLevel: 0,
 };

@@ -11,6 +11,11 @@ export interface Environment {
    * image server's origin): only for builds whose service runs on http.
    */
   readonly httpMedia: boolean;
+  /**
+   * The push client's diagnostic output: 6 (its most detailed) in development builds, 0 (none)
+   * in the others. The push tags carry the member's and the family's ids.
+   */
+  readonly pushLogLevel: 0 | 6;
 }
 
 export type HttpsAddress = `https://${string}`;
@@ -20,4 +25,6 @@ export interface ProductionEnvironment extends Environment {
   readonly urlWs: HttpsAddress;
   readonly imageServerUrl: HttpsAddress;
   readonly httpMedia: false;
+  /** The app writes no log: a production build with push diagnostics fails type checking. */
+  readonly pushLogLevel: 0;
 }

@@ -8,4 +8,5 @@ export const environment: Environment = {
   imageServerUrl: '',
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
   httpMedia: true,
+  pushLogLevel: 6,
 };

@@ -4,6 +4,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { AuthService } from './core/auth.service';
+import { MiembroService } from './core/miembro.service';
 import { CuestionariosService } from './cuestionarios.service';
 import { SQLiteService } from './core/sqlite.service';
 
@@ -96,6 +97,10 @@ describe('CuestionariosService', () => {
       expect(await sending).toBe(false);
       expect(ctx.fakes.preferences.values.get('INVALID_SESSION')).toBe('1');
       expect(logout).toHaveBeenCalled();
+      // Signed out, nothing is read; the member's next sign-in finds the two answers kept.
+      expect(await service.getCuestionarioNumRespuestas(9)).toBe(0);
+      ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', 'true');
+      TestBed.inject(MiembroService).fijar('101', 'maria', 'clave');
       expect(await service.getCuestionarioNumRespuestas(9)).toBe(2);
     });
 

@@ -3,7 +3,7 @@ import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/
 import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { ApiService, ListResult } from './core/api.service';
-import { GeneralService } from './core/general.service';
+import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
 import { commentValue, SQLiteService, storedComment } from './core/sqlite.service';
@@ -59,7 +59,7 @@ function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
 @Injectable({ providedIn: 'root' })
 export class CuestionariosService {
   private readonly api = inject(ApiService);
-  private readonly general = inject(GeneralService);
+  private readonly miembro = inject(MiembroService);
   private readonly sqlite = inject(SQLiteService);
   private readonly guardadas = inject(ListasGuardadasService);
 
@@ -169,6 +169,10 @@ export class CuestionariosService {
   ): Promise<boolean> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
     const member = await this.member();
+    if (member === null) {
+      // Nobody, or the tab's session ended: nothing is stored or sent.
+      return false;
+    }
     const saved = await this.dbAddCuestionarioRespuesta(
       idCuestionario,
       idCuestionarioPregunta,
@@ -187,13 +191,20 @@ export class CuestionariosService {
 
   /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
   async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
-    return (await this.enviarCuestionario(idCuestionario)).noEnviadas.length === 0;
+    const envio = await this.enviarCuestionario(idCuestionario);
+    return envio !== null && envio.noEnviadas.length === 0;
   }
 
-  /** Sends every local answer of the questionnaire, one after another, each tried once. */
-  async enviarCuestionario(idCuestionario: Id): Promise<EnvioCuestionario> {
+  /**
+   * Sends every local answer of the questionnaire, one after another, each tried once; null when
+   * there is no member (nobody, or the tab's session ended): nothing is sent.
+   */
+  async enviarCuestionario(idCuestionario: Id): Promise<EnvioCuestionario | null> {
     this.sessionEnded = false;
     const member = await this.member();
+    if (member === null) {
+      return null;
+    }
     const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario, member);
     const noEnviadas: string[] = [];
     for (const respuesta of respuestas) {
@@ -402,10 +413,9 @@ export class CuestionariosService {
     }
   }
 
-  /** The member signed in, read at every call; null when none is stored or it cannot be read. */
-  private async member(): Promise<string | null> {
-    const id = await this.general.getItemOr('USUARIO_ID', '');
-    return id === '' ? null : id;
+  /** The member this tab works for, read at every call; null when none (or no longer). */
+  private member(): Promise<string | null> {
+    return this.miembro.actual();
   }
 
   private async fetchList<T extends { id: Id }>(
@@ -434,7 +444,7 @@ export class CuestionariosService {
     idCuestionario: Id,
   ): Promise<string> {
     try {
-      const userId = await this.general.getItem('USUARIO_ID');
+      const userId = await this.member();
       return await this.api.getMedia(kind, path, [userId, idPregunta, idCuestionario]);
     } catch {
       return '';

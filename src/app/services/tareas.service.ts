@@ -3,7 +3,7 @@ import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
 import { fieldText } from '../record-field';
 import { ApiService } from './core/api.service';
-import { GeneralService } from './core/general.service';
+import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
 import { commentValue, SQLiteService, storedComment } from './core/sqlite.service';
@@ -38,7 +38,7 @@ export type SendOutcome = 'sent' | 'unclear' | 'refused' | 'held' | 'invalid-ses
 @Injectable({ providedIn: 'root' })
 export class TareasService {
   private readonly api = inject(ApiService);
-  private readonly general = inject(GeneralService);
+  private readonly miembro = inject(MiembroService);
   private readonly sqlite = inject(SQLiteService);
   private readonly guardadas = inject(ListasGuardadasService);
 
@@ -144,6 +144,10 @@ export class TareasService {
   ): Promise<SendOutcome> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
     const member = await this.member();
+    if (member === null) {
+      // Nobody, or the tab's session ended: nothing is stored or sent.
+      return 'invalid-session';
+    }
     if (this.respondidas.of(member).has(fieldText(idTarea))) {
       // The service already holds an answer: a second one would only be refused.
       await this.dbDeleteTareaRespuesta(idTarea, member);
@@ -221,7 +225,7 @@ export class TareasService {
 
   private async media(kind: MediaKind, path: string, idTarea: number | string): Promise<string> {
     try {
-      const userId = await this.general.getItem('USUARIO_ID');
+      const userId = await this.member();
       return await this.api.getMedia(kind, path, [userId, idTarea]);
     } catch {
       return '';
@@ -299,9 +303,8 @@ export class TareasService {
     }
   }
 
-  /** The member signed in, read at every call; null when none is stored or it cannot be read. */
-  private async member(): Promise<string | null> {
-    const id = await this.general.getItemOr('USUARIO_ID', '');
-    return id === '' ? null : id;
+  /** The member this tab works for, read at every call; null when none (or no longer). */
+  private member(): Promise<string | null> {
+    return this.miembro.actual();
   }
 }

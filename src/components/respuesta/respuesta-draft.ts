@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService } from '../../app/services/screen/alert.service';
 import { BackActionService } from '../../app/services/platform/back-action.service';
@@ -58,6 +58,8 @@ export class RespuestaDraft<Extra = undefined> {
   private readonly nav = inject(NavController);
   private readonly backAction = inject(BackActionService);
   private readonly destroyRef = inject(DestroyRef);
+  /** The answer screen's own element: the draft is provided by the screen. */
+  private readonly screen = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private setup: DraftSetup<Extra> | null = null;
   private original: Respuesta<Extra | undefined> = this.current();
@@ -66,7 +68,7 @@ export class RespuestaDraft<Extra = undefined> {
   /** Called once from the screen's constructor. */
   setUp(setup: DraftSetup<Extra>): void {
     this.setup = setup;
-    this.backAction.handle(this.destroyRef, setup.back);
+    this.backAction.handle(this.screen.nativeElement, this.destroyRef, setup.back);
     this.remember();
   }
 

@@ -256,8 +256,8 @@ export class CuestionariosAddPage implements ViewWillEnter {
     if (outcome === undefined) {
       return;
     }
-    if (outcome === 'LABEL.SAVE_FAIL') {
-      await this.draft.info(outcome);
+    if (outcome === 'LABEL.SAVE_FAIL' || outcome === null) {
+      await this.draft.info(outcome ?? 'LABEL.SEND_FAIL');
       return;
     }
     const refreshed = this.refreshPreguntas(record);

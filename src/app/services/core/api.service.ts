@@ -4,6 +4,7 @@ import { firstValueFrom, Observable, Subject, timeout } from 'rxjs';
 import { GeneralService } from './general.service';
 import { environment } from '../../../environments/environment';
 import { mediaAddress, MediaKind, MediaRule } from './media-address';
+import { MiembroService } from './miembro.service';
 
 /** Every request, uploads included, is abandoned after this. */
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -56,6 +57,7 @@ function isEnvelope(body: unknown): body is Envelope {
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly general = inject(GeneralService);
+  private readonly miembro = inject(MiembroService);
   private readonly invalidSession = new Subject<void>();
   private readonly document = inject(DOCUMENT);
   /** A relative address (development, e2e) is the page's own origin. */
@@ -72,11 +74,15 @@ export class ApiService {
    */
   readonly invalidSession$: Observable<void> = this.invalidSession.asObservable();
 
-  /** Read afresh for every request: a sign-in or a password change applies at once. */
+  /**
+   * The credentials of the member this tab signed in (a sign-in applies at once), never those
+   * another tab stored since; the store's before any sign-in or start fixed a member.
+   */
   async credentialFields(): Promise<CredentialFields> {
+    const fixed = await this.miembro.credentials();
     const [usuario, password, idDevice] = await Promise.all([
-      this.general.getItem('USUARIO_LOGIN'),
-      this.general.getItem('USUARIO_PASSWORD'),
+      fixed ? fixed.usuario : this.general.getItem('USUARIO_LOGIN'),
+      fixed ? fixed.password : this.general.getItem('USUARIO_PASSWORD'),
       this.general.getIdMovil(),
     ]);
     return { usuario, password, idDevice };

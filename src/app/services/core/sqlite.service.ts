@@ -130,6 +130,16 @@ function isUnreadable(error: unknown): boolean {
   );
 }
 
+/* The member signed in last (USUARIO_ID NULL after a sign-out), kept here because every write of
+   this database is on disk once it resolves. Its own table, made at every open whatever the
+   schema version: the answers' migrations never touch it. */
+const SQL_CREATE_SESSION = `CREATE TABLE IF NOT EXISTS session_member (
+  ID INTEGER PRIMARY KEY CHECK (ID = 1),
+  USUARIO_ID TEXT
+)`;
+const SQL_SET_SESSION = 'INSERT OR REPLACE INTO session_member (ID, USUARIO_ID) VALUES (1, ?)';
+const SQL_GET_SESSION = 'SELECT USUARIO_ID FROM session_member WHERE ID = 1';
+
 /** Empty values become the NULL marker; SQLite has no boolean type, so flags are bound as 1/0. */
 function bindValue(value: SqlValue): WorkerValue {
   if (value === SQL_NULL) {
@@ -332,6 +342,7 @@ export class SQLiteService {
     }
     try {
       await this.upgradeOrPutAside(this.engine);
+      await this.engine.execute(SQL_CREATE_SESSION);
     } catch (error) {
       this.settle('failed', error);
       throw error;
@@ -422,6 +433,26 @@ export class SQLiteService {
     this.aside = unreadable;
     this.engine = nativeEngine(connection);
     return this.engine;
+  }
+
+  /** Records the member signed in now (null: nobody), durably. */
+  async dbSetSessionMember(usuarioId: string | null): Promise<void> {
+    const engine = await this.whenOpen();
+    await engine?.run(SQL_SET_SESSION, [usuarioId === '' ? null : usuarioId]);
+  }
+
+  /**
+   * The member recorded as signed in last (null: nobody); undefined when the database holds no
+   * record (one written before members were recorded here) or the platform has none.
+   */
+  async dbGetSessionMember(): Promise<string | null | undefined> {
+    const engine = await this.whenOpen();
+    const [row] = engine ? await engine.query(SQL_GET_SESSION, []) : [];
+    if (row === undefined) {
+      return undefined;
+    }
+    const id = row['USUARIO_ID'];
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
   }
 
   private async upgrade(engine: Engine): Promise<void> {
