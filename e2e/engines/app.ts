@@ -96,6 +96,18 @@ export class App {
     );
   }
 
+  /** The field's value once it reads `expected`, or what it reads after the wait. */
+  async valueOnceIs(selector: string, expected: string, ms = 5000): Promise<string> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const now = await this.value(selector);
+      if (now === expected || Date.now() > end) {
+        return now;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  }
+
   async value(selector: string): Promise<string> {
     return this.until(
       `the value of ${selector}`,

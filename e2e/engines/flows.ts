@@ -78,7 +78,7 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       await app.shown('[data-testid="home-tareas"]');
       await app.openTareas();
       await app.openTarea(title);
-      assert.equal(await app.value(`${TAREA} [data-testid="comentario"]`), comment);
+      assert.equal(await app.valueOnceIs(`${TAREA} [data-testid="comentario"]`, comment), comment);
       await app.shown(`${TAREA} [data-testid="reproducir"]`);
       await app.tap(`${TAREA} [data-testid="incluir-foto"]`);
       await app.hasAttribute(`${TAREA} [data-testid="photo-view"]`, 'src', photo);
@@ -135,7 +135,13 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
 
       await app.signIn(JORGE.usuario, JORGE.password);
       await openPregunta();
-      assert.equal(await app.value(`${PREGUNTA} [data-testid="comentario"]`), '');
+      // Given a moment in which the first member's draft would show.
+      const shown = await app.valueOnceIs(
+        `${PREGUNTA} [data-testid="comentario"]`,
+        'Borrador privado de María',
+        2000,
+      );
+      assert.equal(shown, '');
       await app.fill(`${PREGUNTA} [data-testid="comentario"]`, 'Respuesta de Jorge');
       await app.tap(`${PREGUNTA} [data-testid="guardar"]`);
       await app.shown(`${PREGUNTA} [data-testid="mensaje-animo"]`);
@@ -173,10 +179,8 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
         cards,
       );
       await app.openTarea(title);
-      assert.equal(
-        await app.value(`${TAREA} [data-testid="comentario"]`),
-        'Borrador guardado con conexión.',
-      );
+      const draft = 'Borrador guardado con conexión.';
+      assert.equal(await app.valueOnceIs(`${TAREA} [data-testid="comentario"]`, draft), draft);
     });
 
     test(`no save is lost over ${CYCLES} rounds of reload, load again and back`, async () => {
@@ -188,7 +192,10 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
         const title = titles[round % titles.length];
         await app.openTareas();
         await app.openTarea(title);
-        const shown = await app.value(`${TAREA} [data-testid="comentario"]`);
+        const shown = await app.valueOnceIs(
+          `${TAREA} [data-testid="comentario"]`,
+          expected.get(title) ?? '',
+        );
         if (shown !== (expected.get(title) ?? '')) {
           lost.push(`round ${round}: ${title} shows "${shown}"`);
         }
@@ -227,7 +234,10 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       await app.openTareas();
       for (const title of titles) {
         await app.openTarea(title);
-        const shown = await app.value(`${TAREA} [data-testid="comentario"]`);
+        const shown = await app.valueOnceIs(
+          `${TAREA} [data-testid="comentario"]`,
+          expected.get(title) ?? '',
+        );
         if (shown !== expected.get(title)) {
           lost.push(`at the end: ${title} shows "${shown}"`);
         }

@@ -25,6 +25,8 @@ const IMAGE_STORE = 'images';
 const COUNTED_TABLES = ['tasks_response', 'surveys_response'];
 /** The Web Lock that makes one worker of the origin the owner of the database. */
 const OWNER_LOCK = 'orvane-sqlite-owner';
+/** How long an open waits for the page before it to give the database up. */
+const HANDOVER_WAIT_MS = 3000;
 /** A frozen or closing page may release its access handles a moment after its lock. */
 const BUSY_RETRIES = 10;
 const BUSY_RETRY_MS = 200;
@@ -135,7 +137,10 @@ async function takeOwnership(name: string): Promise<void> {
   await open(name);
 }
 
-/** Takes the owner lock if nobody holds it; held until the worker ends. */
+/**
+ * Takes the owner lock, waiting a moment for a page that is letting it go (its worker ends on
+ * `pagehide`, and the browser frees the lock a little later); held until this worker ends.
+ */
 function lockIfFree(): Promise<boolean> {
   if (!navigator.locks) {
     owner = true;
@@ -143,11 +148,7 @@ function lockIfFree(): Promise<boolean> {
   }
   return new Promise((resolve) => {
     navigator.locks
-      .request(OWNER_LOCK, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
+      .request(OWNER_LOCK, { signal: AbortSignal.timeout(HANDOVER_WAIT_MS) }, () => {
         owner = true;
         resolve(true);
         return new Promise<never>(() => undefined);

@@ -19,7 +19,9 @@ export class WebRecorder implements VoiceRecorderApi {
   private recorder: MediaRecorder | null = null;
   private result: Promise<RecordingData> | null = null;
 
-  constructor(private readonly media: Pick<Navigator, 'mediaDevices' | 'permissions'> = navigator) {}
+  constructor(
+    private readonly media: Pick<Navigator, 'mediaDevices' | 'permissions'> = navigator,
+  ) {}
 
   async requestAudioRecordingPermission(): Promise<GenericResponse> {
     return { value: (await this.permission()) !== 'denied' };
