@@ -17,6 +17,11 @@ export interface Driver {
   back(): Promise<void>;
   /** Runs `(async (...args) => body)(...args)` in the page and returns its JSON result. */
   run<T>(fn: string, args?: readonly unknown[]): Promise<T>;
+  /**
+   * Serves scripts whose address matches `pattern` with `code` before them, from now on; only
+   * where the driver can take the page's requests (not over plain WebDriver).
+   */
+  prefixScripts?(pattern: RegExp, code: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -76,6 +81,8 @@ class PuppeteerDriver implements Driver {
             headless: true,
             userDataDir: profile,
             args: [
+              // Root on CI; Playwright passes the same flag itself.
+              '--no-sandbox',
               '--use-fake-device-for-media-stream',
               '--use-fake-ui-for-media-stream',
               '--disable-gpu',
@@ -106,6 +113,25 @@ class PuppeteerDriver implements Driver {
 
   async run<T>(fn: string, args: readonly unknown[] = []): Promise<T> {
     return (await this.page.evaluate(`(${fn})(...${JSON.stringify(args)})`)) as T;
+  }
+
+  async prefixScripts(pattern: RegExp, code: string): Promise<void> {
+    await this.page.setRequestInterception(true);
+    this.page.on('request', (request) => {
+      if (!pattern.test(request.url())) {
+        void request.continue();
+        return;
+      }
+      void fetch(request.url())
+        .then(async (response) =>
+          request.respond({
+            status: response.status,
+            contentType: 'text/javascript',
+            body: `${code}\n${await response.text()}`,
+          }),
+        )
+        .catch(() => request.abort());
+    });
   }
 
   async close(): Promise<void> {

@@ -183,6 +183,44 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       assert.equal(await app.valueOnceIs(`${TAREA} [data-testid="comentario"]`, draft), draft);
     });
 
+    test('where OPFS access handles exist but do not work, the saves go to the IndexedDB image', async (t) => {
+      if (!app.driver.prefixScripts) {
+        t.skip('needs a driver that serves the page its scripts (this engine has no OPFS here)');
+        return;
+      }
+      // As WebKit with its AccessHandle feature on: the class is there, every handle refused.
+      await app.driver.prefixScripts(
+        /\/worker-[^/]+\.js$/,
+        `FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
+          return Promise.reject(new DOMException('Not supported', 'NotSupportedError'));
+        };`,
+      );
+      await app.signIn(MARIA.usuario, MARIA.password);
+      await app.openTareas();
+      await app.openTarea('Paseo en familia');
+      await app.fill(`${TAREA} [data-testid="comentario"]`, 'Sin acceso a OPFS');
+      assert.equal(await app.saveTarea(), SAVE_OK);
+      assert.ok(
+        await app.run<boolean>(
+          `async () => (await indexedDB.databases()).some((db) => db.name === 'orvane-sqlite')`,
+        ),
+        'the image kept in IndexedDB',
+      );
+      await app.leaveTarea();
+      // The service worker would serve the worker's script from its cache, unchanged.
+      await app.run(`async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations()) {
+          await registration.unregister();
+        }
+      }`);
+      await app.driver.reload();
+      await app.shown('[data-testid="home-tareas"]');
+      await app.openTareas();
+      await app.openTarea('Paseo en familia');
+      const kept = 'Sin acceso a OPFS';
+      assert.equal(await app.valueOnceIs(`${TAREA} [data-testid="comentario"]`, kept), kept);
+    });
+
     test(`no save is lost over ${CYCLES} rounds of reload, load again and back`, async () => {
       const titles = ['Paseo en familia', 'Visita a la biblioteca municipal'];
       const expected = new Map<string, string>();
