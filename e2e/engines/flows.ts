@@ -281,7 +281,11 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
         }
         await app.leaveTarea();
       }
-      console.log(`${engine}: ${lost.length} of ${CYCLES} saves lost`);
+      const refused = lost.filter((line) => line.includes('the save said')).length;
+      console.log(
+        `${engine}: over ${CYCLES} rounds, ${refused} saves refused, ` +
+          `${lost.length - refused} saved drafts missing or out of date`,
+      );
       assert.deepEqual(lost, []);
     });
   });
