@@ -39,7 +39,7 @@ export class App {
   /** Waits until `fn` gives something truthy, through page loads; returns it. */
   async until<T>(what: string, fn: string, ...args: unknown[]): Promise<T> {
     const end = Date.now() + WAIT_MS;
-    let last: unknown = null;
+    let last: unknown;
     for (;;) {
       try {
         const value = await this.run<T>(fn, ...args);

@@ -225,6 +225,8 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       const titles = ['Paseo en familia', 'Visita a la biblioteca municipal'];
       const expected = new Map<string, string>();
       const lost: string[] = [];
+      let backs = 0;
+      let restored = 0;
       await app.signIn(MARIA.usuario, MARIA.password);
       for (let round = 0; round < CYCLES; round++) {
         const title = titles[round % titles.length];
@@ -259,10 +261,16 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
             await app.driver.reload();
             break;
           case 1:
+            // A mark that only this page, if kept in the cache, still has when it shows again.
+            await app.run('async () => { window.__left = true; }');
             await app.goto('/');
             break;
           case 2:
             await app.backToEarlierPage();
+            backs++;
+            if (await app.run<boolean>('async () => window.__left === true')) {
+              restored++;
+            }
             break;
         }
         await app.shown('[data-testid="home-tareas"]');
@@ -284,7 +292,8 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       const refused = lost.filter((line) => line.includes('the save said')).length;
       console.log(
         `${engine}: over ${CYCLES} rounds, ${refused} saves refused, ` +
-          `${lost.length - refused} saved drafts missing or out of date`,
+          `${lost.length - refused} saved drafts missing or out of date; ` +
+          `${restored} of ${backs} pages gone back to restored from the back-forward cache`,
       );
       assert.deepEqual(lost, []);
     });
