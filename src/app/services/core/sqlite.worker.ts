@@ -10,8 +10,8 @@ import { WorkerEvent, WorkerReply, WorkerRequest, WorkerStep } from './sqlite-wo
  *
  * One page of the browser owns the database at a time: the worker holds a Web Lock while it has
  * the database open, and the page ends its worker when it is hidden (see SqliteWorkerClient). A
- * worker that finds the lock taken fails its open at once and waits for the lock; once it has it,
- * it opens the database and posts `{ event: 'available' }`.
+ * worker that finds the lock still taken after a short wait fails its open and goes on waiting
+ * for the lock; once it has it, it opens the database and posts `{ event: 'available' }`.
  */
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -108,8 +108,8 @@ function transaction(target: Database, steps: readonly WorkerStep[]): void {
 }
 
 /**
- * Opens the database once this worker owns it. When another page owns it, the open fails at once
- * (the page says so) and the worker waits for the lock, then opens and tells the page.
+ * Opens the database once this worker owns it. When another page keeps it, the open fails (the
+ * page says so) and the worker waits for the lock, then opens and tells the page.
  */
 async function takeOwnership(name: string): Promise<void> {
   if (db) {
