@@ -168,12 +168,18 @@ test('a second tab cannot open the database: its saves report failure and nothin
   await answer.alert.choose('Cerrar');
   expect(await localTareaAnswers(page, 201)).toEqual([]);
 
-  // Once the first tab is gone, the second opens the database on its next start.
+  // Once the first tab is gone, the second takes the database over, with no new start.
   await page.close();
-  const again = await openPaseo(second);
-  await again.comentario.fill('desde la segunda pestaña');
-  await again.guardar.click();
-  await again.alert.expectInfo(SAVE_OK);
+  await expect
+    .poll(() =>
+      localTareaAnswers(second, 201).then(
+        () => 'open',
+        (error: unknown) => String(error),
+      ),
+    )
+    .toBe('open');
+  await answer.guardar.click();
+  await answer.alert.expectInfo(SAVE_OK);
   expect(await localTareaAnswers(second, 201)).toMatchObject([
     { COMMENT: 'desde la segunda pestaña' },
   ]);

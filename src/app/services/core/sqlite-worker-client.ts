@@ -1,4 +1,10 @@
-import { WorkerReply, WorkerRequest, WorkerStep, WorkerValue } from './sqlite-worker.protocol';
+import {
+  WorkerEvent,
+  WorkerReply,
+  WorkerRequest,
+  WorkerStep,
+  WorkerValue,
+} from './sqlite-worker.protocol';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -14,33 +20,40 @@ const STATEMENT_TIMEOUT_MS = 16000;
 /**
  * Talks to the browser database worker: one request, one reply. A worker that fails to load or
  * stops answering fails its requests instead of leaving them waiting.
+ *
+ * A hidden page gives the database up: on `pagehide` its worker is ended, which releases the
+ * OPFS access handles and the owner lock even if the page is then frozen in the back-forward
+ * cache, and writes nothing more. On `pageshow` from that cache a new worker opens the database
+ * again (the fallback reads the stored image afresh) before any further statement.
  */
 export class SqliteWorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | null = null;
+  private worker: Worker | null = null;
+  private database: string | null = null;
+  private onAvailable: () => void = () => undefined;
 
-  constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) {
-        return;
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly page: Pick<Window, 'addEventListener'> | null = globalThis.window ?? null,
+  ) {
+    this.start();
+    this.page?.addEventListener('pagehide', () => this.release());
+    this.page?.addEventListener('pageshow', (event) => {
+      if ((event as PageTransitionEvent).persisted) {
+        this.retake();
       }
-      this.pending.delete(reply.id);
-      if (reply.ok) {
-        waiting.resolve(reply.value);
-      } else {
-        waiting.reject(new Error(reply.error));
-      }
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.fail(new Error('The database worker failed to load'));
     });
   }
 
+  /** Called when this page takes the database after another page let it go. */
+  whenAvailable(listener: () => void): void {
+    this.onAvailable = listener;
+  }
+
   open(name: string): Promise<unknown> {
+    this.database = name;
     return this.send({ op: 'open', name }, OPEN_TIMEOUT_MS);
   }
 
@@ -64,9 +77,59 @@ export class SqliteWorkerClient {
     return String(await this.send({ op: 'setAside', name }, OPEN_TIMEOUT_MS));
   }
 
+  private start(): void {
+    this.broken = null;
+    let worker: Worker;
+    try {
+      worker = this.createWorker();
+    } catch (error) {
+      this.broken = error instanceof Error ? error : new Error(String(error));
+      return;
+    }
+    this.worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply | WorkerEvent>) => {
+      const message = event.data;
+      if ('event' in message) {
+        this.onAvailable();
+        return;
+      }
+      const waiting = this.pending.get(message.id);
+      if (!waiting) {
+        return;
+      }
+      this.pending.delete(message.id);
+      if (message.ok) {
+        waiting.resolve(message.value);
+      } else {
+        waiting.reject(new Error(message.error));
+      }
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      if (this.worker === worker) {
+        this.fail(new Error('The database worker failed to load'));
+      }
+    });
+  }
+
+  private release(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.fail(new Error('The page was hidden'));
+  }
+
+  private retake(): void {
+    this.start();
+    if (this.database !== null) {
+      // Queued first in the new worker: every later statement runs on the reopened database.
+      void this.open(this.database).catch(() => undefined);
+    }
+  }
+
   private send(request: Request, timeoutMs = STATEMENT_TIMEOUT_MS): Promise<unknown> {
-    if (this.broken) {
-      return Promise.reject(this.broken);
+    const worker = this.worker;
+    if (this.broken || !worker) {
+      return Promise.reject(this.broken ?? new Error('The database worker is stopped'));
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -84,7 +147,7 @@ export class SqliteWorkerClient {
           reject(error);
         },
       });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
+      worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
 

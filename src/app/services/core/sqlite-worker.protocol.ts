@@ -18,3 +18,8 @@ export type WorkerRequest =
 
 export type WorkerReply =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+/** Told by the worker unasked: it took the database that another page held until now. */
+export interface WorkerEvent {
+  event: 'available';
+}

@@ -219,7 +219,7 @@ export class SQLiteService {
   private engine: Engine | null = null;
   private state: OpenState = 'pending';
   private settleOpen!: { resolve: () => void; reject: (error: Error) => void };
-  private readonly opened = new Promise<void>((resolve, reject) => {
+  private opened = new Promise<void>((resolve, reject) => {
     this.settleOpen = { resolve, reject };
   });
 
@@ -245,11 +245,12 @@ export class SQLiteService {
     }
     if (this.platform === 'web') {
       try {
-        this.worker = new SqliteWorkerClient(this.createWorker());
+        this.worker = new SqliteWorkerClient(this.createWorker);
       } catch (error) {
         this.settle('failed', error);
         return;
       }
+      this.worker.whenAvailable(() => void this.retake());
       // Asks the browser not to evict the answers; never waited for (some browsers never answer).
       void navigator.storage?.persist?.().catch(() => undefined);
     } else if (this.platform === 'ios' || this.platform === 'android') {
@@ -486,6 +487,22 @@ export class SQLiteService {
       ...migrate,
       ...steps([...SQL_COMMENT_MARKER_TO_NULL, SQL_SET_VERSION]),
     ]);
+  }
+
+  /** Another page held the database and let it go: this page takes it from now on. */
+  private async retake(): Promise<void> {
+    if (this.state !== 'failed' || !this.worker) {
+      return;
+    }
+    const engine = workerEngine(this.worker);
+    try {
+      await this.upgrade(engine);
+    } catch {
+      return;
+    }
+    this.engine = engine;
+    this.state = 'open';
+    this.opened = Promise.resolve();
   }
 
   /** The engine once the database is open; null where the platform has none. */

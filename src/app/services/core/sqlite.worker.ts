@@ -1,12 +1,17 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
-import { WorkerReply, WorkerRequest, WorkerStep } from './sqlite-worker.protocol';
+import { WorkerEvent, WorkerReply, WorkerRequest, WorkerStep } from './sqlite-worker.protocol';
 
 /*
  * The browser's local database: SQLite's own WebAssembly build on the origin-private file system
  * (the opfs-sahpool VFS). Every statement is an ordinary SQLite transaction on persistent
  * storage, so a reply is posted only once its write is durable. Requests run one at a time, in
  * the order they arrive.
+ *
+ * One page of the browser owns the database at a time: the worker holds a Web Lock while it has
+ * the database open, and the page ends its worker when it is hidden (see SqliteWorkerClient). A
+ * worker that finds the lock still taken after a short wait fails its open and goes on waiting
+ * for the lock; once it has it, it opens the database and posts `{ event: 'available' }`.
  */
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -19,6 +24,17 @@ const LEGACY_STORE = 'databases';
 const IMAGE_IDB = 'orvane-sqlite';
 const IMAGE_STORE = 'images';
 const COUNTED_TABLES = ['tasks_response', 'surveys_response'];
+/** The Web Lock that makes one worker of the origin the owner of the database. */
+const OWNER_LOCK = 'orvane-sqlite-owner';
+/** How long an open waits for the page before it to give the database up. */
+const HANDOVER_WAIT_MS = 3000;
+/** A frozen or closing page may release its access handles a moment after its lock. */
+const BUSY_RETRIES = 10;
+const BUSY_RETRY_MS = 200;
+
+class DatabaseBusyError extends Error {
+  override readonly name = 'DatabaseBusyError';
+}
 
 let sqlite3: Sqlite3 | null = null;
 let db: Database | null = null;
@@ -28,6 +44,9 @@ let pool: Pool | null = null;
 /** Set in the fallback: keeps the image as loaded under another key. */
 let keepImage: ((key: string) => Promise<void>) | null = null;
 let queue: Promise<unknown> = Promise.resolve();
+/** Whether this worker holds the owner lock (or the browser has no Web Locks). */
+let owner = false;
+let waitingForOwner = false;
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
@@ -46,7 +65,7 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
-      await open(request.name);
+      await takeOwnership(request.name);
       return true;
     case 'exec':
       return write(() => {
@@ -94,6 +113,98 @@ function transaction(target: Database, steps: readonly WorkerStep[]): void {
   });
 }
 
+/**
+ * Opens the database once this worker owns it. When another page keeps it, the open fails (the
+ * page says so) and the worker waits for the lock, then opens and tells the page.
+ */
+async function takeOwnership(name: string): Promise<void> {
+  if (db) {
+    return;
+  }
+  if (!owner && !(await lockIfFree())) {
+    if (!waitingForOwner) {
+      waitingForOwner = true;
+      void navigator.locks.request(OWNER_LOCK, () => {
+        owner = true;
+        // Queued behind the requests already waiting, which fail as "not open" until then.
+        queue = queue.then(async () => {
+          try {
+            await open(name);
+            postMessage({ event: 'available' } satisfies WorkerEvent);
+          } catch {
+            // The page keeps reporting the database as unavailable.
+          }
+        });
+        return new Promise<never>(() => undefined);
+      });
+    }
+    throw new DatabaseBusyError('The local database is in use by another page');
+  }
+  await open(name);
+}
+
+/**
+ * Takes the owner lock, waiting a moment for a page that is letting it go (its worker ends on
+ * `pagehide`, and the browser frees the lock a little later); held until this worker ends.
+ */
+function lockIfFree(): Promise<boolean> {
+  if (!navigator.locks) {
+    owner = true;
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(OWNER_LOCK, { signal: AbortSignal.timeout(HANDOVER_WAIT_MS) }, () => {
+        owner = true;
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+/** What an OPFS failure means: another holder of the files, or a browser that lacks the support. */
+function opfsFailure(error: unknown): 'busy' | 'unsupported' | 'other' {
+  for (let cause = error; cause; cause = (cause as { cause?: unknown }).cause) {
+    const { name, message } = cause as { name?: string; message?: string };
+    if (name === 'NoModificationAllowedError') {
+      return 'busy';
+    }
+    if (
+      name === 'NotSupportedError' ||
+      name === 'SecurityError' ||
+      /Missing required OPFS APIs/.test(message ?? '')
+    ) {
+      return 'unsupported';
+    }
+    if (cause === (cause as { cause?: unknown }).cause) {
+      break;
+    }
+  }
+  return 'other';
+}
+
+/** The pool, or null where OPFS access handles exist but do not work (the fallback then serves). */
+async function installPool(engine: Sqlite3): Promise<Pool | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // Fails at once while another page's handles are still open; the pool stays intact.
+      // The option exists at run time but is missing from the package's types.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await engine.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      const kind = opfsFailure(error);
+      if (kind === 'unsupported') {
+        return null;
+      }
+      if (kind !== 'busy' || attempt >= BUSY_RETRIES) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
 async function open(name: string): Promise<void> {
   if (db) {
     return;
@@ -101,12 +212,14 @@ async function open(name: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   const file = '/' + name;
   const legacyKey = name.replace(/\.db$/, '') + 'SQLite.db';
-  if (typeof FileSystemSyncAccessHandle === 'undefined' || !navigator.storage?.getDirectory) {
+  pool =
+    typeof FileSystemSyncAccessHandle === 'undefined' || !navigator.storage?.getDirectory
+      ? null
+      : await installPool(sqlite3);
+  if (!pool) {
     db = await openFallback(sqlite3, legacyKey);
     return;
   }
-  // A second tab finds the access handles taken and fails here at once; the pool stays intact.
-  pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   if (!pool.getFileNames().includes(file)) {
     const legacy = await readLegacyImage(legacyKey);
     if (legacy) {
@@ -168,12 +281,28 @@ async function openFallback(engine: Sqlite3, legacyKey: string): Promise<Databas
   if (!images) {
     throw new Error('IndexedDB unavailable');
   }
-  const put = (bytes: Uint8Array) => idbPut(images, IMAGE_STORE, legacyKey, bytes);
-  let image = await idbGet(images, IMAGE_STORE, legacyKey);
-  const loaded = image;
+  const loaded = await idbGetImage(images, legacyKey);
+  let generation = loaded.generation;
+  const put = async (bytes: Uint8Array) => {
+    try {
+      generation = await idbPutImage(images, legacyKey, bytes, generation);
+    } catch (error) {
+      // This copy is out of date: the write fails and the newer image is read in its place.
+      if (error instanceof StaleImageError) {
+        const fresh = await idbGetImage(images, legacyKey);
+        if (fresh.image) {
+          db?.close();
+          db = inMemory(engine, fresh.image);
+          generation = fresh.generation;
+        }
+      }
+      throw error;
+    }
+  };
+  let image = loaded.image;
   keepImage = async (key) => {
-    if (loaded) {
-      await idbPut(images, IMAGE_STORE, key, loaded);
+    if (loaded.image) {
+      await idbPutImage(images, key, loaded.image, 0);
     }
     saveImage = put;
   };
@@ -185,7 +314,7 @@ async function openFallback(engine: Sqlite3, legacyKey: string): Promise<Databas
   const opened = image ? inMemory(engine, image) : new engine.oo1.DB(':memory:');
   if (fromLegacy && image) {
     await put(image);
-    const stored = await idbGet(images, IMAGE_STORE, legacyKey);
+    const stored = (await idbGetImage(images, legacyKey)).image;
     if (!stored || countImageRows(engine, stored) !== countRows(opened)) {
       throw new Error('The earlier browser database was not imported whole');
     }
@@ -230,7 +359,22 @@ function countRows(target: Database): string {
   }).join(',');
 }
 
+/** Whether an IndexedDB database exists; opening one to find out would create it. */
+async function idbExists(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') {
+    return true;
+  }
+  try {
+    return (await indexedDB.databases()).some((known) => known.name === name);
+  } catch {
+    return true;
+  }
+}
+
 async function readLegacyImage(key: string): Promise<Uint8Array | null> {
+  if (!(await idbExists(LEGACY_IDB))) {
+    return null;
+  }
   const legacy = await openIdb(LEGACY_IDB, LEGACY_STORE, false);
   if (!legacy) {
     return null;
@@ -243,7 +387,10 @@ async function readLegacyImage(key: string): Promise<Uint8Array | null> {
   }
 }
 
-function dropLegacyStore(): Promise<void> {
+async function dropLegacyStore(): Promise<void> {
+  if (!(await idbExists(LEGACY_IDB))) {
+    return;
+  }
   return new Promise((resolve) => {
     const request = indexedDB.deleteDatabase(LEGACY_IDB);
     request.onsuccess = request.onerror = request.onblocked = () => resolve();
@@ -275,29 +422,78 @@ function openIdb(name: string, store: string, create: boolean): Promise<IDBDatab
   });
 }
 
+function asBytes(value: unknown): Uint8Array | null {
+  return value instanceof Uint8Array
+    ? value
+    : value instanceof ArrayBuffer
+      ? new Uint8Array(value)
+      : null;
+}
+
 function idbGet(idb: IDBDatabase, store: string, key: string): Promise<Uint8Array | null> {
   return new Promise((resolve, reject) => {
     const request = idb.transaction(store, 'readonly').objectStore(store).get(key);
-    request.onsuccess = () => {
-      const value: unknown = request.result;
-      resolve(
-        value instanceof Uint8Array
-          ? value
-          : value instanceof ArrayBuffer
-            ? new Uint8Array(value)
-            : null,
-      );
-    };
+    request.onsuccess = () => resolve(asBytes(request.result));
     request.onerror = () => reject(request.error);
   });
 }
 
-/** One put in one transaction: a kill leaves either the earlier image or the new one. */
-function idbPut(idb: IDBDatabase, store: string, key: string, bytes: Uint8Array): Promise<void> {
+/** The key of an image's generation: counted up by every write of the image. */
+function generationKey(key: string): string {
+  return key + '#generation';
+}
+
+/** The stored image and its generation (0 for an image written before generations were kept). */
+function idbGetImage(
+  idb: IDBDatabase,
+  key: string,
+): Promise<{ image: Uint8Array | null; generation: number }> {
   return new Promise((resolve, reject) => {
-    const tx = idb.transaction(store, 'readwrite', { durability: 'strict' });
-    tx.objectStore(store).put(bytes, key);
-    tx.oncomplete = () => resolve();
+    const tx = idb.transaction(IMAGE_STORE, 'readonly');
+    const store = tx.objectStore(IMAGE_STORE);
+    const image = store.get(key);
+    const generation = store.get(generationKey(key));
+    tx.oncomplete = () =>
+      resolve({ image: asBytes(image.result), generation: Number(generation.result ?? 0) });
     tx.onerror = tx.onabort = () => reject(tx.error);
+  });
+}
+
+class StaleImageError extends Error {
+  override readonly name = 'StaleImageError';
+}
+
+/**
+ * Writes the image in one transaction (a kill leaves either the earlier image or the new one),
+ * only if the stored image is still the one this worker last read or wrote: another page's newer
+ * image is never replaced. Resolves to the new generation.
+ */
+function idbPutImage(
+  idb: IDBDatabase,
+  key: string,
+  bytes: Uint8Array,
+  expected: number,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const tx = idb.transaction(IMAGE_STORE, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(IMAGE_STORE);
+    const current = store.get(generationKey(key));
+    let stale = false;
+    current.onsuccess = () => {
+      if (Number(current.result ?? 0) !== expected) {
+        stale = true;
+        tx.abort();
+        return;
+      }
+      store.put(bytes, key);
+      store.put(expected + 1, generationKey(key));
+    };
+    tx.oncomplete = () => resolve(expected + 1);
+    tx.onerror = tx.onabort = () =>
+      reject(
+        stale
+          ? new StaleImageError('Another page stored a newer local database')
+          : (tx.error ?? new Error('The local database image was not stored')),
+      );
   });
 }

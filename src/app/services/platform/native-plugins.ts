@@ -7,6 +7,7 @@ import { Device, DevicePlugin } from '@capacitor/device';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { VoiceRecorder, VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
+import { WebRecorder } from './web-recorder';
 
 /*
  * The one seam between the app and the platform plugins. Each token defaults to the real plugin;
@@ -91,7 +92,9 @@ export type VoiceRecorderApi = Pick<
 >;
 export const VOICE_RECORDER = new InjectionToken<VoiceRecorderApi>('VOICE_RECORDER', {
   providedIn: 'root',
-  factory: () => VoiceRecorder,
+  // The plugin's browser code records only once the permission reads "granted", which some
+  // browsers never say for a working microphone: the app's own web recorder asks instead.
+  factory: () => (Capacitor.isNativePlatform() ? VoiceRecorder : new WebRecorder()),
 });
 
 export type SplashApi = Pick<SplashScreenPlugin, 'hide'>;
