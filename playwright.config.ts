@@ -16,6 +16,20 @@ function chromiumPath(): string {
   }
 }
 
+/** What the browser says of its version; its wrapper's warnings on stderr are left out. */
+function browserVersion(path: string): string {
+  try {
+    const said = execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 10_000,
+    });
+    return said.trim().split('\n').pop() || `${path} (no version given)`;
+  } catch {
+    return `${path} (its version could not be read)`;
+  }
+}
+
 // Several runs may share a machine: each can take its own port and build folder.
 const SERVICE_PORT = Number(process.env['E2E_PORT'] ?? 8788);
 const DIST = process.env['E2E_DIST'] ?? 'dist/e2e/browser';
@@ -25,6 +39,8 @@ const E2E_DATA_DIR = join(tmpdir(), `orvane-e2e-${SERVICE_PORT}`);
 if (process.env['TEST_WORKER_INDEX'] === undefined) {
   rmSync(E2E_DATA_DIR, { recursive: true, force: true });
   mkdirSync(E2E_DATA_DIR, { recursive: true });
+  // The distribution's browser moves under the tests: a red run names the version it ran on.
+  console.log(`e2e browser: ${browserVersion(chromiumPath())}`);
 }
 const db = join(E2E_DATA_DIR, 'service.db');
 
@@ -58,9 +74,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
-    // The e2e build registers the service worker; requests it forwards escape `page.route`.
-    // Tests of the offline start allow it for themselves.
-    serviceWorkers: 'block',
+    // As in production, the e2e build's service worker runs. A test that must intercept requests
+    // the worker would serve (`page.route` does not see them) blocks it for itself.
+    serviceWorkers: 'allow',
   },
   webServer: {
     command: `node demo-service/src/main.ts serve --port ${SERVICE_PORT} --db ${db} --static ${DIST} --test-control`,

@@ -9,6 +9,7 @@ import { MB, Report } from './lib/report.ts';
 import { Control, freePort, startService, type Running } from './lib/servers.ts';
 import type { Bench, Media } from './steps/context.ts';
 import { drafts } from './steps/drafts.ts';
+import { markup } from './steps/markup.ts';
 import { offline } from './steps/offline.ts';
 import { questionnaires } from './steps/questionnaires.ts';
 import { sizes, startup } from './steps/startup.ts';
@@ -21,7 +22,9 @@ const BLANK_DIST = env['BENCH_BLANK_DIST'] ?? 'dist/blank/browser';
 const FLOOR_DIST = env['BENCH_FLOOR_DIST'] ?? 'dist/floor/browser';
 const CPU_RATE = Number(env['BENCH_CPU_RATE'] ?? 4);
 const RUNS = Math.max(1, Number(env['BENCH_RUNS'] ?? 7));
-const STEPS = (env['BENCH_STEPS'] ?? 'startup,list,drafts,questionnaires,store,offline').split(',');
+const STEPS = (
+  env['BENCH_STEPS'] ?? 'startup,list,drafts,questionnaires,store,offline,markup'
+).split(',');
 const RESULTS = 'bench/results/latest.json';
 
 const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
@@ -31,6 +34,7 @@ const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
   questionnaires,
   store,
   offline,
+  markup,
 };
 
 async function makeMedia(browser: Browser): Promise<Media> {

@@ -1,8 +1,10 @@
 import { Page } from '@playwright/test';
+import { LoginPage } from './support/account-pages';
 import { CuestionariosListPage, PreguntasPage, RespuestaPage } from './support/cuestionarios-pages';
+import { MARIA } from './support/demo-service';
 import { expect, test } from './support/fixtures';
 import { localAnswers, localTareaAnswers } from './support/local-db';
-import { LEAVE_QUESTION, SAVE_OK, TareasListPage } from './support/tareas-pages';
+import { LEAVE_QUESTION, SAVE_OK, SEND_FAIL, TareasListPage } from './support/tareas-pages';
 
 /** The device's back action (Android's back key), as the app's toolkit receives it. */
 async function pressDeviceBack(page: Page): Promise<void> {
@@ -57,4 +59,35 @@ test.describe("the device's back action on an answer screen", () => {
     await new PreguntasPage(page).expectShown();
     expect(await localAnswers(page)).toEqual([]);
   });
+});
+
+test("the device's back action belongs to the login screen once it covers an answer screen", async ({
+  page,
+  service,
+}) => {
+  // A start with the stored flag: the login screen is not in the history below the answer screen.
+  const list = await TareasListPage.openSignedIn(page);
+  const answer = await list.openAnswer('Paseo en familia');
+  await answer.comentario.fill('Antes de cambiar la clave');
+  await service.setPassword(MARIA.usuario, 'clave-nueva');
+  await answer.send();
+
+  const login = new LoginPage(page);
+  await login.expectShown();
+  await login.expectInvalidSessionNotice();
+  await login.alert.choose('Ok');
+  await answer.alert.expectInfo(SEND_FAIL);
+  await answer.alert.choose('Cerrar');
+  await expect(login.alert.root).toHaveCount(0);
+  // The invalid-session rule kept the answer as María's.
+  const kept = await localTareaAnswers(page, 201);
+  expect(kept).toMatchObject([{ COMMENT: 'Antes de cambiar la clave' }]);
+
+  for (let press = 0; press < 2; press++) {
+    await pressDeviceBack(page);
+    await expect(login.alert.root).toHaveCount(0);
+    await expect(page).toHaveURL(/\/auth$/);
+  }
+  await expect(login.usuario).toBeVisible();
+  expect(await localTareaAnswers(page, 201)).toEqual(kept);
 });

@@ -35,3 +35,32 @@ test('the policy blocks inline scripts and other origins, and the tests see it',
   // Both blocks were provoked here on purpose.
   policyViolations.length = 0;
 });
+
+test('inline handlers are reported when the live page holds them, not when markup is only parsed', async ({
+  page,
+  policyViolations,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  const handler = '<img src="data:," onerror="window.__pwned = 1"><b onclick="window.__pwned = 2">';
+  await page.evaluate((markup) => {
+    document.createElement('template').innerHTML = markup;
+    new DOMParser().parseFromString(markup, 'text/html');
+    document.implementation.createHTMLDocument('').body.innerHTML = markup;
+  }, handler);
+  // Parsed inertly: nothing can run, and nothing is reported.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  expect(policyViolations).toEqual([]);
+
+  const ran = await page.evaluate((markup) => {
+    const live = document.createElement('div');
+    live.innerHTML = markup;
+    document.body.append(live);
+    live.querySelector('b')?.dispatchEvent(new MouseEvent('click'));
+    return new Promise((done) => setTimeout(() => done('__pwned' in window), 300));
+  }, handler);
+  expect(ran).toBe(false);
+  await expect.poll(() => policyViolations.join('\n')).toMatch(/script-src-attr/);
+  // Provoked here on purpose.
+  policyViolations.length = 0;
+});

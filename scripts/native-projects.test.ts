@@ -54,15 +54,33 @@ describe('Android project', () => {
     }
   });
 
-  it('shares no folder of the shared storage through the file provider', () => {
+  it('shares through the file provider only the folders the camera hands to the editor', () => {
     const paths = read(new URL('android/app/src/main/res/xml/file_paths.xml', ROOT));
-    assert.doesNotMatch(paths, /<(external-path|root-path|external-media-path)\b/);
-    assert.match(paths, /<cache-path\b/);
+    const entries = [
+      ...paths.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<([a-z-]+-path)\b([^>]*)>/g),
+    ]
+      .map(([, kind, attributes]) => `${kind} ${/path="([^"]*)"/.exec(attributes!)?.[1]}`)
+      .sort();
+    // The capture file (app's Pictures folder) and the gallery pick's edit copy (the cache folder
+    // itself): no shared storage, no files or external-cache folders.
+    assert.deepEqual(entries, ['cache-path .', 'external-files-path Pictures/']);
   });
 });
 
 describe('iOS project', () => {
   const project = read(IOS_PROJECT);
+
+  it('asks only for what the app does: camera, photo choice and microphone, never saving', () => {
+    const plist = read(new URL('ios/App/App/Info.plist', ROOT));
+    const usages = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map(
+      ([, key]) => key,
+    );
+    assert.deepEqual(usages.sort(), [
+      'NSCameraUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ]);
+  });
 
   it('ships the privacy manifest in the app target', () => {
     assert.ok(existsSync(IOS_PRIVACY_MANIFEST));

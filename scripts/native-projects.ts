@@ -85,3 +85,17 @@ export function syncIosVersion(): void {
   const updated = withIosVersion(project, appVersion(packageVersion()));
   if (updated !== project) writeFileSync(IOS_PROJECT, updated);
 }
+
+const APP_VERSION_FILE = new URL('src/app/app-version.ts', ROOT);
+
+/** The version constant that the settings screen shows, with `version` in it. */
+export function withAppVersion(source: string, version: string): string {
+  return source.replace(/APP_VERSION = '[^']*';/, `APP_VERSION = '${version}';`);
+}
+
+/** Writes package.json's version into the constant that the settings screen shows. */
+export function syncAppVersion(): void {
+  const source = readFileSync(APP_VERSION_FILE, 'utf8');
+  const updated = withAppVersion(source, appVersion(packageVersion()).name);
+  if (updated !== source) writeFileSync(APP_VERSION_FILE, updated);
+}

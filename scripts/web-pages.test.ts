@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { CONTENT_SECURITY_POLICY } from '../demo-service/src/static.ts';
+import { environment as e2e } from '../src/environments/environment.e2e.ts';
 import { environment as production } from '../src/environments/environment.prod.ts';
 import { ROOT } from './native-projects.ts';
 
@@ -20,13 +21,29 @@ function policyOf(html: string): Map<string, string[]> | undefined {
 }
 
 describe('web pages of the builds', () => {
-  it('let the production page reach exactly its service and image server', () => {
+  it('let the production page connect to exactly its service', () => {
     const policy = policyOf(PAGES.production);
     assert.ok(policy);
     assert.deepEqual(policy.get('connect-src'), ["'self'", new URL(production.urlWs).origin]);
-    const images = new URL(production.imageServerUrl).origin;
-    assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', images]);
   });
+
+  // Photos and voice notes may come as addresses on the service's or the image server's origin
+  // (a relative address is the page's own).
+  for (const [name, env] of [
+    ['production', production],
+    ['e2e', e2e],
+  ] as const) {
+    it(`let the ${name} page show media from its service and image server only`, () => {
+      const policy = policyOf(PAGES[name]);
+      assert.ok(policy);
+      const origins = [env.urlWs, env.imageServerUrl]
+        .filter((address) => address !== '')
+        .map((address) => new URL(address).origin);
+      const sources = ["'self'", 'data:', 'blob:', ...new Set(origins)];
+      assert.deepEqual(policy.get('img-src'), sources, 'img-src');
+      assert.deepEqual(policy.get('media-src'), sources, 'media-src');
+    });
+  }
 
   it('give every build the same rules for scripts and objects, with no inline script', () => {
     for (const name of ['production', 'e2e'] as const) {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { blankPicture, encodePng } from './png.ts';
 import { melodyWav } from './samples.ts';
-import { MARIA, startService, type Reply, type TestService } from './testing.ts';
+import { MARIA, QUICK_GUESSES, startService, type Reply, type TestService } from './testing.ts';
 
 const pngBytes = encodePng(blankPicture(4, 3, [10, 20, 30]));
 const wavBytes = melodyWav([440], 0.05);
@@ -14,7 +14,8 @@ function pick(value: unknown, keys: string[]): Record<string, unknown> {
 
 describe('demo service API', () => {
   let service: TestService;
-  before(async () => (service = await startService()));
+  // The wrong passwords of these tests add up from one address: quick delays keep them short.
+  before(async () => (service = await startService({ guessSchedule: QUICK_GUESSES })));
   after(() => service.close());
 
   const tasks = async () => (await service.post('/api/getTareasMiembroFamilia', MARIA)).body.data;
@@ -295,5 +296,101 @@ describe('demo service API', () => {
       const reply = await service.post('/__control/lost-replies', body);
       assert.equal(reply.body.status, 'error', JSON.stringify(body));
     }
+  });
+
+  it('answers a media path with a given text until reset, and serves the stored media as a file', async () => {
+    const path = '/api/getPhotoTarea/101/205';
+    const address = `${service.base}/__control/media${path}`;
+    const given = await service.post('/__control/media-reply', { path, reply: address });
+    assert.equal(given.body.status, 'ok');
+    assert.equal((await service.get(path)).body, address);
+
+    const file = await fetch(address);
+    assert.equal(file.status, 200);
+    assert.equal(file.headers.get('content-type'), 'image/png');
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    assert.equal((await service.get(path)).body, address, 'until reset');
+    assert.equal(
+      (await fetch(`${service.base}/__control/media/api/getPhotoTarea/101/999`)).status,
+      404,
+    );
+
+    await service.post('/__control/reset', {});
+    const reply = (await service.get(path)).body as string;
+    assert.equal(reply, `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`);
+    const wrong = await service.post('/__control/media-reply', { path: '/api/otro/1', reply: 'x' });
+    assert.equal(wrong.body.status, 'error');
+  });
+
+  describe('the hold control', () => {
+    const answer = (idTarea: number) => ({ ...MARIA, idTarea, comentario: `Respuesta ${idTarea}` });
+    const requests = async () =>
+      ((await service.get('/__control/requests')).body as Reply).data as Record<string, unknown>[];
+
+    it('holds the next requests to a path, and applies nothing for a client that has gone', async () => {
+      await service.post('/__control/reset', {});
+      const plan = await service.post('/__control/hold', {
+        path: '/api/addRespuestaTarea',
+        count: 1,
+        ms: 400,
+      });
+      assert.equal(plan.body.status, 'ok');
+      // The first is given up on before the hold ends; the second is not held.
+      const gone = fetch(service.base + '/api/addRespuestaTarea', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(answer(201)),
+        signal: AbortSignal.timeout(100),
+      });
+      await assert.rejects(gone);
+      await new Promise((resume) => setTimeout(resume, 500));
+      assert.equal((await service.post('/api/addRespuestaTarea', answer(202))).body.status, 'ok');
+
+      assert.deepEqual(
+        (await requests()).map((r) => pick(r, ['path', 'retenidaMs', 'clienteIdo', 'atendida'])),
+        [
+          { path: '/api/addRespuestaTarea', retenidaMs: 400, clienteIdo: true, atendida: false },
+          { path: '/api/addRespuestaTarea', retenidaMs: 0, clienteIdo: false, atendida: true },
+        ],
+      );
+      const [first, second] = await requests();
+      assert.ok(Number(first?.['cierre']) < Number(second?.['llegada']));
+      const received = (await service.get('/__control/received')).body as Reply;
+      assert.deepEqual(
+        received.data.map((r) => r['idTarea']),
+        [202],
+      );
+      await service.post('/__control/reset', {});
+      assert.deepEqual(await requests(), []);
+    });
+
+    it('answers a held request whose client waits, and holds every medium under a prefix', async () => {
+      await service.post('/__control/reset', {});
+      await service.post('/__control/hold', { path: '/api/getPhotoTarea/', count: 2, ms: 50 });
+      await service.post('/__control/hold', { path: '/api/addRespuestaTarea', ms: 50 });
+      assert.equal((await service.post('/api/addRespuestaTarea', answer(201))).body.status, 'ok');
+      for (const id of [201, 202, 201]) await service.get(`/api/getPhotoTarea/${id}`);
+      assert.deepEqual(
+        (await requests()).map((r) => pick(r, ['path', 'retenidaMs', 'clienteIdo', 'atendida'])),
+        [
+          { path: '/api/addRespuestaTarea', retenidaMs: 50, clienteIdo: false, atendida: true },
+          { path: '/api/getPhotoTarea/201', retenidaMs: 50, clienteIdo: false, atendida: true },
+          { path: '/api/getPhotoTarea/202', retenidaMs: 50, clienteIdo: false, atendida: true },
+          { path: '/api/getPhotoTarea/201', retenidaMs: 0, clienteIdo: false, atendida: true },
+        ],
+      );
+    });
+
+    it('refuses a hold of no service path, or with a count or time out of range', async () => {
+      for (const body of [
+        { path: '/index.html', ms: 10 },
+        { path: '/api/addRespuestaTarea', ms: 0 },
+        { path: '/api/addRespuestaTarea', ms: 10, count: 0 },
+        { path: '/api/addRespuestaTarea', ms: '10' },
+      ]) {
+        const reply = await service.post('/__control/hold', body);
+        assert.equal(reply.body.status, 'error', JSON.stringify(body));
+      }
+    });
   });
 });

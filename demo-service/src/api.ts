@@ -1,10 +1,11 @@
 // The programme's endpoints as the app uses them. Every JSON request carries the member's
 // credentials again; there is no session on this side beyond them.
 import type { GuessLimit } from './guesses.ts';
+import type { Holds } from './holds.ts';
 import { ok, refusal, HttpError, type Envelope } from './http.ts';
 import { dataUrl, type MediaKind } from './media.ts';
 import type { LostReplies } from './lost-replies.ts';
-import { hashPassword, type PasswordChecker } from './passwords.ts';
+import { hashPassword, needsRehash, type PasswordChecker } from './passwords.ts';
 import {
   answeredQuestion,
   answeredTask,
@@ -29,6 +30,10 @@ export interface Service {
   now: () => Date;
   /** Test control: replies served in full but cut short on the wire. */
   lostReplies: LostReplies;
+  /** Test control: media paths answered with these texts instead of a data URL. */
+  mediaReplies: Map<string, string>;
+  /** Test control: requests held before they are handled, and the record of every request. */
+  holds: Holds;
 }
 
 /** Who sent a request, as far as the service can tell. */
@@ -48,9 +53,12 @@ type Proof = Member | 'blocked' | undefined;
 
 let decoyHash: Promise<string> | undefined;
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * The member the credentials prove, if any; records the device it was seen on. A name or an
- * address with too many wrong guesses is refused before any password check.
+ * The member the credentials prove, if any; records the device it was seen on. The attempt is
+ * counted as a wrong guess before the password check and taken back once it proves right; an
+ * address past its guesses' queue is refused without any check.
  */
 async function authenticate(
   service: Service,
@@ -58,17 +66,23 @@ async function authenticate(
   caller: Caller,
 ): Promise<Proof> {
   const { usuario, password, idDevice } = credentials;
-  if (service.guesses.blocked(usuario, caller.address)) return 'blocked';
+  const attempt = service.guesses.begin(usuario, caller.address);
+  if (attempt === 'refused') return 'blocked';
+  if (attempt.wait > 0) await sleep(attempt.wait);
   const member = usuario === null ? undefined : service.store.findMemberByUsuario(usuario);
   // Unknown names cost a hash check too, so timing does not tell which names exist.
   decoyHash ??= hashPassword('decoy');
   const stored = member?.passwordHash ?? (await decoyHash);
   const matches = password !== null && (await service.passwords.check(password, stored));
-  if (!member || !matches) {
-    service.guesses.recordWrong(usuario, caller.address);
-    return undefined;
+  if (!member || !matches) return undefined;
+  attempt.right();
+  if (needsRehash(stored)) {
+    const renewed = await hashPassword(password);
+    // Only over the hash just checked: a password changed meanwhile stays changed.
+    if (service.store.replacePasswordHash(member.id, stored, renewed)) {
+      service.passwords.remember(password, renewed);
+    }
   }
-  service.guesses.recordRight(usuario);
   service.store.recordDevice(member.id, idDevice, service.now().toISOString());
   return member;
 }
@@ -199,6 +213,15 @@ export const JSON_ENDPOINTS = new Map<string, JsonEndpoint>([
   ['/api/addRespuestaCuestionario', addRespuestaCuestionario],
 ]);
 
+/** The endpoints whose bodies carry a photo and a voice note; the others are a few fields. */
+export const CARRIES_MEDIA: ReadonlySet<string> = new Set([
+  '/api/addRespuestaTarea',
+  '/api/addRespuestaCuestionario',
+]);
+
+/** Body limit of the endpoints without media: ample for capped credentials and ids. */
+export const SMALL_BODY_LIMIT = 64 * 1024;
+
 interface MediaEndpoint {
   kind: MediaKind;
   /** Path segments after the user id. */
@@ -231,6 +254,16 @@ export const MEDIA_ENDPOINTS = new Map<string, MediaEndpoint>([
  * or the empty text when there is none (also for ids that name nothing).
  */
 export function mediaReply(service: Service, endpoint: MediaEndpoint, rawSegments: string[]) {
+  const bytes = mediaBytes(service, endpoint, rawSegments);
+  return bytes ? dataUrl(endpoint.kind, bytes) : '';
+}
+
+/** The stored photo or voice note that a media path names, if any. */
+export function mediaBytes(
+  service: Service,
+  endpoint: MediaEndpoint,
+  rawSegments: string[],
+): Uint8Array | undefined {
   if (rawSegments.length !== endpoint.ids + 1) {
     throw new HttpError(404, 'Ruta de medio desconocida');
   }
@@ -242,7 +275,6 @@ export function mediaReply(service: Service, endpoint: MediaEndpoint, rawSegment
   }
   const [user, ...ids] = segments;
   const keys = ids.map(itemKey);
-  if (!/^\d{1,15}$/.test(user!) || keys.some((key) => key === null)) return '';
-  const bytes = endpoint.find(service.store, Number(user), keys as string[]);
-  return bytes ? dataUrl(endpoint.kind, bytes) : '';
+  if (!/^\d{1,15}$/.test(user!) || keys.some((key) => key === null)) return undefined;
+  return endpoint.find(service.store, Number(user), keys as string[]);
 }

@@ -1,6 +1,6 @@
 // Test control: lets end-to-end tests put the service into a known state and see what the app
 // sent. Only mounted when the server is started with --test-control.
-import { JSON_ENDPOINTS, type Service } from './api.ts';
+import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, type Service } from './api.ts';
 import { HttpError, ok, type Envelope } from './http.ts';
 import { sniffMime } from './media.ts';
 import { hashPassword } from './passwords.ts';
@@ -18,6 +18,16 @@ function ordinals(value: unknown): number[] {
     );
   }
   return value as number[];
+}
+
+function whole(value: unknown, name: string, min: number, max: number): number {
+  if (!Number.isInteger(value) || (value as number) < min || (value as number) > max) {
+    throw new HttpError(
+      400,
+      `Petición no válida: "${name}" debe ser un número entero de ${min} a ${max}`,
+    );
+  }
+  return value as number;
 }
 
 function text(body: Body, name: string): string {
@@ -80,6 +90,8 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
     '/__control/reset',
     async (service) => {
       service.lostReplies.clear();
+      service.mediaReplies.clear();
+      service.holds.clear();
       await seedDemo(service.store, service.now());
       service.guesses.clear();
       return ok([], 'Datos de demostración restablecidos');
@@ -117,6 +129,21 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
     },
   ],
   [
+    '/__control/media-reply',
+    (service, body) => {
+      const path = text(body, 'path');
+      const reply = body['reply'];
+      if (![...MEDIA_ENDPOINTS.keys()].some((prefix) => path.startsWith(prefix))) {
+        throw new HttpError(404, `No existe el medio "${path}"`);
+      }
+      if (typeof reply !== 'string') {
+        throw new HttpError(400, 'Petición no válida: "reply" debe ser un texto');
+      }
+      service.mediaReplies.set(path, reply);
+      return ok([], 'Respuesta de medio preparada');
+    },
+  ],
+  [
     '/__control/lost-replies',
     (service, body) => {
       const path = text(body, 'path');
@@ -125,8 +152,22 @@ export const CONTROL_POST = new Map<string, ControlHandler>([
       return ok([], 'Respuestas que se cortarán preparadas');
     },
   ],
+  [
+    '/__control/hold',
+    (service, body) => {
+      const path = text(body, 'path');
+      if (!path.startsWith('/api/')) {
+        throw new HttpError(400, 'Petición no válida: "path" debe ser un servicio (/api/…)');
+      }
+      const count = whole(body['count'] ?? 1, 'count', 1, 100);
+      const ms = whole(body['ms'], 'ms', 1, 120_000);
+      service.holds.plan(path, count, ms);
+      return ok([], 'Peticiones retenidas preparadas');
+    },
+  ],
 ]);
 
 export const CONTROL_GET = new Map<string, (service: Service) => Envelope>([
   ['/__control/received', (service) => ok(service.store.listReceived().map(receivedJson))],
+  ['/__control/requests', (service) => ok([...service.holds.records()])],
 ]);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { ADDRESS_GUESS_LIMIT, GUESS_LIMIT, GUESS_WINDOW_MS } from './guesses.ts';
+import { GUESS_SCHEDULE, GuessLimit } from './guesses.ts';
 import { PasswordChecker } from './passwords.ts';
-import { MARIA, startService, type TestService } from './testing.ts';
+import { MARIA, QUICK_GUESSES, startService, type Reply, type TestService } from './testing.ts';
 
 /** Counts the password checks, each of which may cost a full scrypt run. */
 class CountingChecker extends PasswordChecker {
@@ -14,63 +14,151 @@ class CountingChecker extends PasswordChecker {
 }
 
 const JORGE = { usuario: 'jorge', password: 'jorge2026', idDevice: 'otro' };
+const TOO_MANY = /Demasiados intentos/;
+
+describe('the schedule of delays', () => {
+  /** The waits of attempts one after another, each sent once the one before may start. */
+  function waits(
+    limit: GuessLimit,
+    clock: { now: number },
+    next: () => [string, string],
+    length = 14,
+  ) {
+    return Array.from({ length }, () => {
+      const attempt = limit.begin(...next());
+      assert.notEqual(attempt, 'refused');
+      const { wait } = attempt as Exclude<typeof attempt, 'refused'>;
+      clock.now += wait;
+      return wait;
+    });
+  }
+
+  it('lets the first guesses through, then doubles the delay up to its ceiling', () => {
+    const clock = { now: 0 };
+    const limit = new GuessLimit(() => clock.now);
+    // One address guessing many names, and one name guessed from many addresses.
+    let i = 0;
+    const fromOneAddress = waits(limit, clock, () => [`nombre${i++}`, '203.0.113.7']);
+    assert.deepEqual(fromOneAddress, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 250, 500, 1000, 2000]);
+    assert.deepEqual(
+      waits(limit, clock, () => ['jorge', '203.0.113.7'], 4),
+      [4000, 8000, 8000, 8000],
+    );
+    const forOneName = waits(limit, clock, () => ['maria', `198.51.100.${i++}`]);
+    assert.deepEqual(
+      forOneName,
+      [0, 0, 0, 0, 0, 250, 500, 1000, 2000, 2000, 2000, 2000, 2000, 2000],
+    );
+    assert.ok(GUESS_SCHEDULE.nameMaxDelayMs < 10_000, 'below the app’s request time-out');
+  });
+
+  it('forgets guesses after the window, sweeps their keys, and bounds the keys it keeps', () => {
+    const clock = { now: 0 };
+    const limit = new GuessLimit(() => clock.now);
+    // A flood of made-up names from many addresses, long names included.
+    for (let i = 0; i < 30_000; i++) {
+      limit.begin(`${'x'.repeat(200)}${i}`, `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+    }
+    assert.ok(limit.size <= 10_000, `${limit.size} keys kept`);
+    clock.now += GUESS_SCHEDULE.windowMs + 60_000;
+    const attempt = limit.begin('maria', '127.0.0.1');
+    assert.deepEqual([limit.size, attempt !== 'refused' && attempt.wait], [2, 0]);
+  });
+});
 
 describe('wrong sign-in guesses', () => {
+  const schedule = QUICK_GUESSES;
+  /** Checks one address gets within the schedule at one instant: 2 free, then 10, 30, 70 ms. */
+  const CHECKED = 5;
+
   let service: TestService;
   let checker: CountingChecker;
   let clock = Date.parse('2026-03-02T10:00:00Z');
 
   before(async () => {
     checker = new CountingChecker();
-    service = await startService({ passwords: checker, now: () => new Date(clock) });
+    service = await startService({
+      passwords: checker,
+      guessSchedule: schedule,
+      // The clock stands still within a test: a burst is one instant.
+      now: () => new Date(clock),
+    });
   });
   after(() => service.close());
   beforeEach(async () => {
     await service.post('/__control/reset', {});
-    clock += 2 * GUESS_WINDOW_MS;
+    clock += 2 * schedule.windowMs;
+    checker.runs = 0;
   });
 
   const signIn = async (body: object) => (await service.post('/api/doLoginApp', body)).body;
 
-  it('refuses a name at once after a burst of wrong passwords, until the window passes', async () => {
-    for (let i = 0; i < GUESS_LIMIT; i++) {
-      assert.equal((await signIn({ ...MARIA, password: `intento${i}` })).status, 'error');
+  /** Sends these sign-ins at once; resolves when `settled` of them have their reply. */
+  function burst(bodies: object[], settled = bodies.length) {
+    const replies: Promise<Reply>[] = [];
+    let done = 0;
+    let reached: () => void = () => undefined;
+    const enough = new Promise<void>((resolve) => (reached = resolve));
+    for (const body of bodies) {
+      const reply = signIn(body);
+      void reply.finally(() => ++done >= settled && reached());
+      replies.push(reply);
     }
-    const runs = checker.runs;
-    const right = await signIn(MARIA);
-    assert.equal(right.status, 'error');
-    assert.match(right.message, /Demasiados intentos/);
-    // Requests other than the sign-in are refused the same way, and never as "Invalid session".
+    return { enough, all: Promise.all(replies) };
+  }
+
+  it('holds to the attempt when a burst of guesses for one name comes at once', async () => {
+    const wrong = (i: number) => ({ ...MARIA, password: `intento${i}` });
+    // 149 guesses; once all but the checked ones are refused, the right password and 50 more
+    // come while those checks still run.
+    const first = burst(
+      Array.from({ length: 149 }, (_, i) => wrong(i)),
+      149 - CHECKED,
+    );
+    await first.enough;
+    const second = burst([MARIA, ...Array.from({ length: 50 }, (_, i) => wrong(150 + i))]);
+    const replies = [...(await first.all), ...(await second.all)];
+
+    assert.equal(checker.runs, CHECKED);
+    assert.equal(replies.filter((reply) => TOO_MANY.test(reply.message)).length, 200 - CHECKED);
+    assert.ok(replies.every((reply) => reply.status === 'error'));
+    for (const reply of replies) assert.notEqual(reply.message, 'Invalid session');
+  });
+
+  it('holds an address to the schedule across many made-up names', async () => {
+    const names = Array.from({ length: 200 }, (_, i) => ({ ...MARIA, usuario: `nadie${i}` }));
+    await burst(names).all;
+    assert.equal(checker.runs, CHECKED);
+    // The same address is refused for a real name too, without a check; another one is not.
+    assert.match((await signIn(JORGE)).message, TOO_MANY);
+    assert.equal(checker.runs, CHECKED);
+    assert.equal((await service.postFrom('127.0.0.3', '/api/doLoginApp', JORGE)).body.status, 'ok');
+  });
+
+  it('lets the member sign in with her right password while someone elsewhere guesses it', async () => {
+    const guesses = Array.from({ length: 40 }, (_, i) =>
+      service.postFrom('127.0.0.2', '/api/doLoginApp', { ...MARIA, password: `intento${i}` }),
+    );
+    await Promise.all(guesses);
+    // The guesser's address is held to its schedule, even with the right password.
+    const guesser = await service.postFrom('127.0.0.2', '/api/doLoginApp', MARIA);
+    assert.match(guesser.body.message, TOO_MANY);
+    // The member, from her own address, signs in and goes on working; never "Invalid session".
+    assert.equal((await signIn(MARIA)).status, 'ok');
     const list = await service.post('/api/getTareasMiembroFamilia', MARIA);
-    assert.deepEqual([list.body.status, list.body.data], ['error', []]);
-    assert.notEqual(list.body.message, 'Invalid session');
-    assert.equal(checker.runs, runs, 'no password check for a refused name');
-
-    // Another name from the same address still signs in.
-    assert.equal((await signIn(JORGE)).status, 'ok');
-
-    clock += GUESS_WINDOW_MS - 1000;
-    assert.equal((await signIn(MARIA)).status, 'error');
-    clock += 2000;
-    assert.equal((await signIn(MARIA)).status, 'ok');
+    assert.equal(list.body.status, 'ok');
   });
 
-  it('counts only the guesses within the window, and a right password ends the count', async () => {
-    for (let i = 0; i < GUESS_LIMIT - 1; i++) await signIn({ ...MARIA, password: 'mal' });
+  it('takes a right password off the count, and a right password ends the name’s count', async () => {
+    // Her own mistakes, then the right password: her next requests are not slowed or refused.
+    for (let i = 0; i < CHECKED - 1; i++) await signIn({ ...MARIA, password: 'mal' });
     assert.equal((await signIn(MARIA)).status, 'ok');
-    for (let i = 0; i < GUESS_LIMIT - 1; i++) await signIn({ ...MARIA, password: 'mal' });
-    clock += GUESS_WINDOW_MS + 1;
-    await signIn({ ...MARIA, password: 'mal' });
-    assert.equal((await signIn(MARIA)).status, 'ok');
-  });
-
-  it('refuses an address that guesses across many names', async () => {
-    for (let i = 0; i < ADDRESS_GUESS_LIMIT; i++) {
-      await signIn({ usuario: `nadie${i}`, password: 'x', idDevice: 'd' });
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await service.post('/api/getTareasMiembroFamilia', MARIA)).body.status, 'ok');
     }
-    const runs = checker.runs;
-    assert.match((await signIn(JORGE)).message, /Demasiados intentos/);
-    assert.equal(checker.runs, runs);
+    // The window passes: the address's queue is empty again.
+    clock += schedule.windowMs + 1;
+    assert.equal((await signIn(JORGE)).status, 'ok');
   });
 
   it('checks the credentials before decoding the media of an answer', async () => {

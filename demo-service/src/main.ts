@@ -1,11 +1,12 @@
 // Command line of the demo service: node demo-service/src/main.ts <command> [flags]
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { receivedJson } from './control.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed.ts';
-import { createServiceServer } from './server.ts';
+import { createServiceServer, isLoopbackAddress } from './server.ts';
 import { Store } from './store.ts';
 
 export const DEFAULT_DB = fileURLToPath(new URL('../data/orvane-demo.db', import.meta.url));
@@ -23,7 +24,9 @@ Commands:
 Flags:
   --db <file>        database file (default demo-service/data/orvane-demo.db)
   --port <n>         port to listen on (serve; default 8787, 0 picks a free one)
-  --host <address>   address to listen on (serve; default 127.0.0.1)
+  --host <address>   address to listen on (serve; default 127.0.0.1); requests must name a
+                     loopback host or this one; a non-loopback one also opens the media
+                     endpoints to other machines
   --static <dir>     also serve this built web app, with index.html for deep links (serve)
   --test-control     mount the /__control/ endpoints for end-to-end tests (serve)
   --allow-origin <o> let web pages of origin <o> call the service from a browser, besides the
@@ -44,11 +47,16 @@ async function serve(store: Store, values: Flags): Promise<void> {
   const port = Number(values.port ?? '8787');
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Not a port: ${values.port}`);
   const host = values.host ?? '127.0.0.1';
+  const wildcard = host === '0.0.0.0' || host === '::';
   const server = createServiceServer({
     store,
     staticDir: values.static,
     testControl: values['test-control'] ?? false,
     allowedOrigins: values['allow-origin'] ?? [],
+    // Listening on every address: a phone reaches this machine by one of its own addresses.
+    hostNames: wildcard ? [host, ...interfaceAddresses()] : [host],
+    // Another machine can only connect when --host lets it; then it is the phone that needs them.
+    mediaToAnyClient: host !== 'localhost' && !isLoopbackAddress(host),
   });
   server.listen(port, host, () => {
     const address = server.address();
@@ -72,6 +80,12 @@ async function serve(store: Store, values: Flags): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) =>
+    (list ?? []).map(({ address }) => address.replace(/%.*$/, '')),
+  );
 }
 
 function printReceived(store: Store, asJson: boolean): void {

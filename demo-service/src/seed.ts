@@ -278,9 +278,24 @@ function demoData(today: Date) {
   ]);
 }
 
+/**
+ * The demo passwords' hashes, made once per process: a hash costs a fraction of a second, and the
+ * end-to-end tests put the demo data back before every test.
+ */
+const seedHashes = new Map<string, Promise<string>>();
+
+function seedHash(password: string): Promise<string> {
+  let hash = seedHashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    seedHashes.set(password, hash);
+  }
+  return hash;
+}
+
 /** Replaces everything in the store with the demo data, dated from `today`. */
 export async function seedDemo(store: Store, today = new Date()): Promise<void> {
-  const hashes = await Promise.all(MEMBERS.map((m) => hashPassword(m.password)));
+  const hashes = await Promise.all(MEMBERS.map((m) => seedHash(m.password)));
   const data = demoData(today);
   const answeredAt = (days: number) => new Date(today.getTime() - days * 86_400_000).toISOString();
 

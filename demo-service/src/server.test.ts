@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { after, before, describe, it } from 'node:test';
-import { MARIA, startService, type TestService } from './testing.ts';
+import { PLACEHOLDER_PATH } from './server.ts';
+import { MARIA, rawRequest, startService, type Reply, type TestService } from './testing.ts';
 
 async function corsOf(base: string, origin: string | undefined, method = 'POST') {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -101,3 +103,119 @@ describe('request bodies over the limit', () => {
     assert.equal((await service.post('/api/doLoginApp', MARIA)).body.status, 'ok');
   });
 });
+
+describe('who may call', () => {
+  let local: TestService;
+  let named: TestService;
+  before(async () => {
+    local = await startService();
+    named = await startService({ hostNames: ['192.168.1.20', 'orvane.local'] });
+  });
+  after(async () => {
+    await Promise.all([local.close(), named.close()]);
+  });
+
+  const withHost = (service: TestService, host: string, path = PLACEHOLDER_PATH) =>
+    rawRequest(service.base, { method: 'GET', path, headers: { host } });
+
+  it('serves only requests addressed to a loopback name or to the host it was given', async () => {
+    const cases: [string, () => TestService, string, number][] = [
+      ['localhost with a port', () => local, 'localhost:8787', 200],
+      ['127.0.0.1', () => local, '127.0.0.1', 200],
+      ['another 127.x address', () => local, '127.4.5.6:9000', 200],
+      ['::1', () => local, '[::1]:8787', 200],
+      ['capitals', () => local, 'LocalHost:8787', 200],
+      ['a rebinding name', () => local, 'attacker.example:8787', 421],
+      ['a name that starts like loopback', () => local, 'localhost.attacker.example', 421],
+      ['a name that ends like loopback', () => local, '127.0.0.1.attacker.example', 421],
+      ['a network address not given', () => local, '192.168.1.20:8787', 421],
+      ['the host given', () => named, '192.168.1.20:8787', 200],
+      ['the named host given, any port', () => named, 'orvane.local:1234', 200],
+      ['still loopback besides it', () => named, 'localhost', 200],
+      ['not a host at all', () => local, 'a b', 421],
+    ];
+    for (const [name, service, host, status] of cases) {
+      assert.equal((await withHost(service(), host)).status, status, name);
+    }
+  });
+
+  it('refuses a foreign Host on the API before any check, with a plain refusal', async () => {
+    const reply = await rawRequest(local.base, {
+      path: '/api/doLoginApp',
+      headers: { host: 'attacker.example', 'content-type': 'application/json' },
+      body: JSON.stringify(MARIA),
+    });
+    assert.equal(reply.status, 421);
+    assert.doesNotMatch(reply.text, /María|maria/);
+  });
+
+  it('takes the API’s posts only as application/json', async () => {
+    const cases: [string | undefined, number][] = [
+      ['text/plain', 415],
+      ['text/plain;charset=UTF-8', 415],
+      ['application/x-www-form-urlencoded', 415],
+      ['multipart/form-data; boundary=x', 415],
+      [undefined, 415],
+      ['application/json', 200],
+      ['application/json; charset=utf-8', 200],
+      ['Application/JSON', 200],
+    ];
+    for (const [type, status] of cases) {
+      const reply = await rawRequest(local.base, {
+        path: '/api/getTareasMiembroFamilia',
+        headers: type === undefined ? {} : { 'content-type': type },
+        body: JSON.stringify(MARIA),
+      });
+      assert.equal(reply.status, status, String(type));
+      const envelope = JSON.parse(reply.text) as Reply;
+      assert.equal(envelope.status, status === 200 ? 'ok' : 'error', String(type));
+    }
+  });
+});
+
+// A client of another machine: this machine's own network address, when it has one.
+const networkAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+
+describe(
+  'media for clients of other machines',
+  { skip: !networkAddress && 'no network address here' },
+  () => {
+    let closed: TestService;
+    let open: TestService;
+    const listening = { listen: '0.0.0.0', reach: networkAddress };
+    before(async () => {
+      const hostNames = ['0.0.0.0', networkAddress!];
+      closed = await startService({ hostNames }, listening);
+      open = await startService({ hostNames, mediaToAnyClient: true }, listening);
+    });
+    after(async () => {
+      await Promise.all([closed.close(), open.close()]);
+    });
+
+    it('are served only when the service was opened to the network', async () => {
+      const photo = (service: TestService) =>
+        rawRequest(service.base, { method: 'GET', path: '/api/getPhotoTarea/101/205' });
+      const refused = await photo(closed);
+      assert.equal(refused.status, 403);
+      assert.doesNotMatch(refused.text, /data:image/);
+      const served = await photo(open);
+      assert.equal(served.status, 200);
+      assert.match(served.text, /^"data:image\/png;base64,/);
+      // The API itself answers them either way: it asks for the credentials.
+      const login = await closed.post('/api/doLoginApp', MARIA);
+      assert.equal(login.body.status, 'ok');
+    });
+
+    it('still go to clients of this machine', async () => {
+      const { port } = new URL(closed.base);
+      const local = await rawRequest(`http://127.0.0.1:${port}`, {
+        method: 'GET',
+        path: '/api/getPhotoTarea/101/205',
+      });
+      assert.equal(local.status, 200);
+      assert.match(local.text, /^"data:image\/png;base64,/);
+    });
+  },
+);

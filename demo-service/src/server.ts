@@ -1,13 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { JSON_ENDPOINTS, MEDIA_ENDPOINTS, mediaReply, type Service } from './api.ts';
+import {
+  CARRIES_MEDIA,
+  JSON_ENDPOINTS,
+  MEDIA_ENDPOINTS,
+  mediaBytes,
+  mediaReply,
+  SMALL_BODY_LIMIT,
+  type Service,
+} from './api.ts';
 import { CONTROL_GET, CONTROL_POST } from './control.ts';
-import { GuessLimit } from './guesses.ts';
+import { GuessLimit, type GuessSchedule } from './guesses.ts';
 import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
+import { Holds } from './holds.ts';
 import { LostReplies } from './lost-replies.ts';
+import { sniffMime } from './media.ts';
 import { PasswordChecker } from './passwords.ts';
 import { StaticFiles } from './static.ts';
-import type { Store } from './store.ts';
+import { StoreGoneError, type Store } from './store.ts';
 import { parseBody } from './validate.ts';
 
 export interface ServerOptions {
@@ -25,6 +35,19 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Replaces the password checker (tests count its runs). */
   passwords?: PasswordChecker;
+  /** Replaces the schedule of delays for wrong guesses (tests take a quick one). */
+  guessSchedule?: GuessSchedule;
+  /**
+   * Host names besides the loopback ones that requests may be addressed to (the `Host` header),
+   * for instance the address given with --host; any other is refused, so that a web page on a
+   * name that was made to point at this machine (DNS rebinding) cannot read the service.
+   */
+  hostNames?: readonly string[];
+  /**
+   * Serve the media endpoints, which carry no credentials, to clients of other machines too.
+   * Off: only clients on this machine get photos and voice notes.
+   */
+  mediaToAnyClient?: boolean;
 }
 
 export const PLACEHOLDER_PATH = '/telmira-images/no_image.png';
@@ -35,13 +58,16 @@ export function createServiceServer(options: ServerOptions): Server {
   const service: Service = {
     store: options.store,
     passwords: options.passwords ?? new PasswordChecker(),
-    guesses: new GuessLimit(() => now().getTime()),
+    guesses: new GuessLimit(() => now().getTime(), options.guessSchedule),
     now,
     lostReplies: new LostReplies(),
+    mediaReplies: new Map(),
+    holds: new Holds(),
   };
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
   const limit = options.bodyLimit ?? BODY_LIMIT;
+  const hostNames = new Set((options.hostNames ?? []).map(normalHost));
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
@@ -51,11 +77,19 @@ export function createServiceServer(options: ServerOptions): Server {
     if (method === 'OPTIONS') return preflight(req, res, allowedOrigin(req, allowedOrigins));
 
     if (path.startsWith('/api/')) {
+      const record = options.testControl ? await holdIfPlanned(service.holds, path, res) : null;
+      if (record?.clienteIdo) return;
       const endpoint = JSON_ENDPOINTS.get(path);
       if (endpoint) {
         if (method !== 'POST') throw new HttpError(405, 'Este servicio solo admite POST');
-        const body = parseBody(await readBody(req, limit));
+        // A browser sends other types (text/plain, forms) from any page without asking first.
+        if (!isJson(req.headers['content-type'])) {
+          throw new HttpError(415, 'Petición no válida: el cuerpo debe ser application/json', true);
+        }
+        const bodyLimit = CARRIES_MEDIA.has(path) ? limit : Math.min(limit, SMALL_BODY_LIMIT);
+        const body = parseBody(await readBody(req, bodyLimit));
         const caller = { address: req.socket.remoteAddress ?? '' };
+        if (record) record.atendida = true;
         const reply = await endpoint(service, body, caller);
         if (options.testControl && service.lostReplies.take(path)) return sendCutShort(res, reply);
         return sendJson(res, 200, reply);
@@ -63,9 +97,19 @@ export function createServiceServer(options: ServerOptions): Server {
       for (const [prefix, media] of MEDIA_ENDPOINTS) {
         if (!path.startsWith(prefix)) continue;
         if (!readable) throw new HttpError(405, 'Este servicio solo admite GET');
+        if (!options.mediaToAnyClient && !isLoopbackAddress(req.socket.remoteAddress)) {
+          throw new HttpError(403, 'Los medios solo se sirven a este equipo');
+        }
+        if (record) record.atendida = true;
+        const given = options.testControl ? service.mediaReplies.get(path) : undefined;
+        if (given !== undefined) return sendJson(res, 200, given);
         return sendJson(res, 200, mediaReply(service, media, path.slice(prefix.length).split('/')));
       }
       throw new HttpError(404, 'Servicio desconocido');
+    }
+
+    if (options.testControl && path.startsWith(MEDIA_FILES) && readable) {
+      return sendMediaFile(res, service, path.slice(MEDIA_FILES.length - 1), method === 'HEAD');
     }
 
     if (path.startsWith('/__control/')) {
@@ -95,6 +139,11 @@ export function createServiceServer(options: ServerOptions): Server {
   }
 
   return createServer((req, res) => {
+    if (!servesHost(req.headers.host, hostNames)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end('Nombre de host no permitido');
+      return;
+    }
     // The app may run on another origin of this machine (the dev server); it sends no cookies.
     const origin = allowedOrigin(req, allowedOrigins);
     if (origin) res.setHeader('access-control-allow-origin', origin);
@@ -103,7 +152,80 @@ export function createServiceServer(options: ServerOptions): Server {
   });
 }
 
+/** Test control: the stored media of a media path as a file, for replies that are addresses. */
+const MEDIA_FILES = '/__control/media/';
+
+function sendMediaFile(res: ServerResponse, service: Service, path: string, head: boolean): void {
+  for (const [prefix, media] of MEDIA_ENDPOINTS) {
+    if (!path.startsWith(prefix)) continue;
+    const bytes = mediaBytes(service, media, path.slice(prefix.length).split('/'));
+    if (!bytes) break;
+    res.writeHead(200, {
+      'content-type': sniffMime(media.kind, bytes),
+      'content-length': bytes.length,
+    });
+    res.end(head ? undefined : bytes);
+    return;
+  }
+  throw new HttpError(404, 'No hay ese medio');
+}
+
+/**
+ * Test control: records the request and, if a hold is planned for its path, waits it out. The
+ * request's body stays unread meanwhile, as with a service that has not got to it yet; a client
+ * that closed the request in that time finds the record marked, and nothing is handled.
+ */
+async function holdIfPlanned(holds: Holds, path: string, res: ServerResponse) {
+  const { record, hold } = holds.arrive(path, Date.now());
+  let holding = hold > 0;
+  res.once('close', () => {
+    record.cierre = Date.now();
+    if (holding) record.clienteIdo = true;
+  });
+  if (holding) {
+    await new Promise((resume) => setTimeout(resume, hold));
+    holding = false;
+  }
+  return record;
+}
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+const isLoopbackName = (hostname: string) =>
+  LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+
+/** A host name as URL parsing gives it: lower case, IPv6 in brackets, no port. */
+function normalHost(host: string): string {
+  try {
+    return new URL(`http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}`)
+      .hostname;
+  } catch {
+    return host.toLowerCase();
+  }
+}
+
+/** Whether a request's `Host` header (with any port) names this service. */
+function servesHost(header: string | undefined, allowed: ReadonlySet<string>): boolean {
+  if (header === undefined) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${header}`).hostname;
+  } catch {
+    return false;
+  }
+  return isLoopbackName(hostname) || allowed.has(hostname);
+}
+
+/** A client address on this machine (IPv4, IPv6 or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d+\.\d+\.\d+$/.test(v4);
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
 
 /** The value of access-control-allow-origin for this request, if its origin may call at all. */
 function allowedOrigin(req: IncomingMessage, allowed: ReadonlySet<string>): string | undefined {
@@ -113,8 +235,9 @@ function allowedOrigin(req: IncomingMessage, allowed: ReadonlySet<string>): stri
   if (allowed.has(origin)) return origin;
   try {
     const { protocol, hostname } = new URL(origin);
-    const loopback = LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-    return loopback && (protocol === 'http:' || protocol === 'https:') ? origin : undefined;
+    return isLoopbackName(hostname) && (protocol === 'http:' || protocol === 'https:')
+      ? origin
+      : undefined;
   } catch {
     return undefined;
   }
@@ -152,6 +275,12 @@ function fail(res: ServerResponse, error: unknown): void {
       res.once('finish', () => res.socket?.destroySoon());
     }
     sendJson(res, error.status, refusal(error.message));
+    return;
+  }
+  if (error instanceof StoreGoneError) {
+    // Never an acknowledgement of what cannot be kept: the app keeps the answer and retries.
+    console.error(error.message);
+    sendJson(res, 503, refusal('El servicio no puede guardar datos ahora mismo'));
     return;
   }
   console.error(error);

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync, type Stats } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLOutputValue, type StatementSync } from 'node:sqlite';
 
@@ -139,10 +139,24 @@ const SCHEMA = `
 
 const TABLES = ['answers', 'questions', 'questionnaires', 'tasks', 'members'];
 
+/**
+ * The database file was deleted or replaced while the service held it open: what is written now
+ * would go to a file nobody can open again, so nothing is acknowledged any more.
+ */
+export class StoreGoneError extends Error {
+  constructor(path: string) {
+    super(`The database file ${path} is gone or was replaced; restart the service`);
+  }
+}
+
+const identity = (stats: Stats | undefined) => stats && `${stats.dev}:${stats.ino}`;
+
 export class Store {
   readonly path: string;
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
+  /** Device and inode of the file opened, to notice it deleted or replaced. */
+  private readonly fileIdentity: string | undefined;
 
   constructor(path: string) {
     this.path = path;
@@ -150,7 +164,19 @@ export class Store {
     // The busy timeout lets the CLI commands write while a server holds the file open.
     this.db = new DatabaseSync(path, { timeout: 5000, enableForeignKeyConstraints: true });
     if (path !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
+    this.fileIdentity = path === ':memory:' ? undefined : this.currentIdentity();
     this.migrate();
+  }
+
+  private currentIdentity(): string | undefined {
+    return identity(statSync(this.path, { throwIfNoEntry: false }));
+  }
+
+  /** Checked before every write: throws `StoreGoneError` once the file is not the one opened. */
+  assertPresent(): void {
+    if (this.fileIdentity !== undefined && this.currentIdentity() !== this.fileIdentity) {
+      throw new StoreGoneError(this.path);
+    }
   }
 
   close(): void {
@@ -179,6 +205,7 @@ export class Store {
   /** Runs `work` in one transaction; inside another one it simply joins it. */
   transaction<T>(work: () => T): T {
     if (this.db.isTransaction) return work();
+    this.assertPresent();
     this.db.exec('BEGIN IMMEDIATE');
     try {
       const result = work();
@@ -195,6 +222,7 @@ export class Store {
   }
 
   clear(): void {
+    this.assertPresent();
     // Answers first: deleting members would only unlink them.
     this.sql('DELETE FROM answers').run();
     this.sql('DELETE FROM members').run();
@@ -203,6 +231,7 @@ export class Store {
   // Members
 
   addMember(member: Member): void {
+    this.assertPresent();
     this.sql(
       `INSERT INTO members (id, id_family, usuario, password_hash, nombre, apellidos, email, telefono)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -233,6 +262,7 @@ export class Store {
   }
 
   setPasswordHash(usuario: string, hash: string): boolean {
+    this.assertPresent();
     const result = this.sql('UPDATE members SET password_hash = ? WHERE usuario = ?').run(
       hash,
       usuario,
@@ -240,7 +270,17 @@ export class Store {
     return result.changes > 0;
   }
 
+  /** Replaces the hash only if it is still `current`; whether it did. */
+  replacePasswordHash(memberId: number, current: string, renewed: string): boolean {
+    this.assertPresent();
+    const result = this.sql(
+      'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    ).run(renewed, memberId, current);
+    return result.changes > 0;
+  }
+
   recordDevice(memberId: number, device: string | null, at: string): void {
+    this.assertPresent();
     this.sql(
       'UPDATE members SET last_device = coalesce(?, last_device), last_seen = ? WHERE id = ?',
     ).run(device, at, memberId);
@@ -275,6 +315,7 @@ export class Store {
   }
 
   updateTask(rowId: number, record: JsonRecord): void {
+    this.assertPresent();
     this.sql('UPDATE tasks SET record = ? WHERE row_id = ?').run(JSON.stringify(record), rowId);
   }
 
@@ -332,6 +373,7 @@ export class Store {
   }
 
   updateQuestionnaire(rowId: number, record: JsonRecord): void {
+    this.assertPresent();
     this.sql('UPDATE questionnaires SET record = ? WHERE row_id = ?').run(
       JSON.stringify(record),
       rowId,
@@ -339,12 +381,14 @@ export class Store {
   }
 
   updateQuestion(rowId: number, record: JsonRecord): void {
+    this.assertPresent();
     this.sql('UPDATE questions SET record = ? WHERE row_id = ?').run(JSON.stringify(record), rowId);
   }
 
   // Answers
 
   addAnswer(answer: NewAnswer): void {
+    this.assertPresent();
     const { task, question } = answer;
     this.sql(
       `INSERT INTO answers (source, kind, member_id, usuario, task_id, question_id, id_tarea,

@@ -12,6 +12,31 @@ export interface Credentials {
   idDevice: string | null;
 }
 
+/**
+ * The longest text each field of the protocol may hold, in UTF-16 units as JSON gives them. A
+ * longer one is refused with HTTP 400 before anything else is done with the request.
+ */
+export const FIELD_CAPS = {
+  usuario: 256,
+  password: 1024,
+  idDevice: 256,
+  /** The app takes comments of 50,000 characters and more. */
+  comentario: 100_000,
+  /** Base64: a photo of up to 18 MB. */
+  imagen: 24 * 1024 * 1024,
+  /** Base64: a voice note of up to 12 MB (five minutes of AAC are about 5 MB). */
+  audio: 16 * 1024 * 1024,
+} as const;
+
+export type CappedField = keyof typeof FIELD_CAPS;
+
+function capped(name: CappedField, value: string): string {
+  if (value.length > FIELD_CAPS[name]) {
+    throw invalid(`"${name}" supera ${FIELD_CAPS[name]} caracteres`);
+  }
+  return value;
+}
+
 function invalid(detail: string): HttpError {
   return new HttpError(400, `Petición no válida: ${detail}`);
 }
@@ -34,10 +59,11 @@ export function parseBody(raw: Buffer): Body {
  * well formed and simply proves nobody.
  */
 export function readCredentials(body: Body): Credentials {
-  const credential = (name: string, required: boolean): string | null => {
+  const credential = (name: CappedField, required: boolean): string | null => {
     const value = body[name];
     if (value === undefined && !required) return null;
-    if (value === null || typeof value === 'string') return value;
+    if (value === null) return value;
+    if (typeof value === 'string') return capped(name, value);
     throw invalid(`"${name}" debe ser un texto`);
   };
   return {
@@ -59,10 +85,10 @@ export function readId(body: Body, name: string): string {
 }
 
 /** Optional text; absent means empty. */
-export function readText(body: Body, name: string): string {
+export function readText(body: Body, name: CappedField): string {
   const value = body[name] === undefined ? '' : body[name];
   if (typeof value !== 'string') throw invalid(`"${name}" debe ser un texto`);
-  return value;
+  return capped(name, value);
 }
 
 /** Optional boolean; absent means false. */

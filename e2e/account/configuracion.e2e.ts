@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { CampoPersonal, ConfiguracionPage, HomePage, LoginPage } from '../support/account-pages';
 import { MARIA } from '../support/demo-service';
 import { expect, seedSession, test } from '../support/fixtures';
 import { storageKey } from '../support/session';
 
 const CAMPOS: CampoPersonal[] = ['nombre', 'apellidos', 'email', 'telefono'];
+/** The app's own version: package.json is its one source. */
+const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 test('the settings screen shows the signed-in member as the service gave them, read-only', async ({
   page,
@@ -15,7 +18,7 @@ test('the settings screen shows the signed-in member as the service gave them, r
 
   await expect(config.title).toHaveText('Configuración');
   await expect(config.heading).toHaveText('Datos personales');
-  await expect(config.version).toHaveText('v1.0');
+  await expect(config.version).toHaveText(`v${VERSION}`);
   await expect(page.locator('app-configuracion ion-input [slot="label"]')).toHaveText([
     'Nombre',
     'Apellidos',

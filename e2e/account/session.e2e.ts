@@ -61,7 +61,7 @@ const SIGN_OUTS: { from: string; signOut: (page: Page) => Promise<void> }[] = [
 ];
 
 for (const { from, signOut } of SIGN_OUTS) {
-  test(`signing out from ${from} at once shows the login screen and keeps all but the flag`, async ({
+  test(`signing out from ${from} at once shows the login screen and keeps all but the flag and the session password`, async ({
     page,
   }) => {
     const login = new LoginPage(page);
@@ -77,8 +77,10 @@ for (const { from, signOut } of SIGN_OUTS) {
     await login.expectShown();
     await expect(login.alert.root).toHaveCount(0);
     await expect.poll(() => stored(page, 'USUARIO_IS_LOGUED')).toBeNull();
-    const { USUARIO_IS_LOGUED, ...rest } = before;
+    // The session's password goes with it; the remembered login is the login screen's own.
+    const { USUARIO_IS_LOGUED, USUARIO_PASSWORD, ...rest } = before;
     expect(USUARIO_IS_LOGUED).toBe('true');
+    expect(USUARIO_PASSWORD).toBe(MARIA.password);
     expect(await storedSettings(page)).toEqual(rest);
 
     // The protected screens stay closed: the browser's back action is refused.

@@ -12,7 +12,11 @@ import { localAnswers } from '../support/local-db';
 import { pngFile } from '../support/media';
 
 const POST = '**/api/addRespuestaCuestionario';
-const SEND_FAIL = 'Los datos no han sido enviados. Comprueba la conexión a Internet';
+/** Two of the three answers went, as the alert tells it. */
+const SENT_2_OF_3 =
+  'Se han enviado 2 de 3 respuestas. Las demás siguen guardadas en el teléfono; comprueba la conexión y vuelve a enviarlas.';
+const ARRIVED =
+  'Los datos han llegado, aunque no se pudo confirmar al enviarlos, y ya no se pueden modificar.';
 const SUENO = 'Rutinas de sueño';
 /** The questions of "Rutinas de sueño" by id, with the comment each test gives them. */
 const RESPUESTAS = new Map([
@@ -113,7 +117,7 @@ test('a send whose second answer is refused keeps that answer, and the questionn
     route.fulfill({ json: { status: 'error', message: 'No se pudo guardar', data: [] } }),
   );
   await respuesta.sendAll();
-  await expect(respuesta.alert.subHeader).toHaveText(SEND_FAIL);
+  await expect(respuesta.alert.subHeader).toHaveText(SENT_2_OF_3);
   await expect(respuesta.alert.buttons).toHaveText(['Cerrar']);
   await respuesta.alert.close('Cerrar');
   // The screen stays on the question, now shown as the service holds it.
@@ -201,7 +205,7 @@ test('an invalid session in the middle of a send leads to the login screen; afte
   await expect(page).toHaveURL(/\/auth$/);
   // Both the send-failure alert and the login screen's notice come up, in either order.
   const alerts = page.locator('ion-alert');
-  await expect(alerts.filter({ hasText: SEND_FAIL })).toHaveCount(1);
+  await expect(alerts.filter({ hasText: SENT_2_OF_3 })).toHaveCount(1);
   const notice = alerts.filter({ hasText: 'ATENCIÓN' });
   await expect(notice.locator('.alert-message')).toHaveText(
     'Sus datos de acceso han cambiado. Por favor, vuelva a autenticarse.',
@@ -322,7 +326,8 @@ for (const [what, fault] of PARTIAL) {
     const posted = watchPosts(page);
     await fault(page, service);
     await respuesta.sendAll();
-    await respuesta.alert.expectInfo(SEND_FAIL);
+    // The reply lost for a taken answer counts as sent once the statuses tell so.
+    await respuesta.alert.expectInfo(SENT_2_OF_3);
     await respuesta.alert.choose('Cerrar');
 
     // The question shown was taken: it now shows the service's answer, with nothing to send.
@@ -360,8 +365,11 @@ test('a reply lost after the service took the answer: the next fetch of the ques
   // The failure alert may follow the confirmation at once.
   await respuesta.enviar.click();
   await respuesta.alert.choose('Enviar');
-  await respuesta.alert.expectInfo(SEND_FAIL);
+  // The statuses fetched again show every answer taken.
+  await respuesta.alert.expectInfo(ARRIVED);
   await respuesta.alert.choose('Cerrar');
+  await expect(respuesta.comentarioEnviado).toHaveText(RESPUESTAS.get(323)!.comentario);
+  await expect(respuesta.enviar).toHaveCount(0);
 
   const preguntas = new PreguntasPage(page);
   await respuesta.back.click();
@@ -369,4 +377,50 @@ test('a reply lost after the service took the answer: the next fetch of the ques
   await preguntas.expectMarks(['mark-done', 'mark-done', 'mark-done']);
   expect(await localAnswers(page)).toEqual([]);
   expect(receivedIds(await service.received())).toEqual([321, 322, 323]);
+});
+
+test.describe('a partial send from the photo panel', () => {
+  // page.route must see the web service's requests, which a service worker would take first.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows every answered question read-only, with no photo panel on any step', async ({
+    page,
+    service,
+  }) => {
+    const respuesta = await saveEveryAnswer(page);
+    await page.route(POST, (route) =>
+      (route.request().postDataJSON() as { idCuestionarioPregunta: number })
+        .idCuestionarioPregunta === 322
+        ? route.fulfill({ json: { status: 'error', message: 'No se pudo guardar', data: [] } })
+        : route.continue(),
+    );
+    await respuesta.incluirFoto.click();
+    await expect(respuesta.hacerFoto).toBeVisible();
+    await respuesta.sendAll();
+    await respuesta.alert.expectInfo(SENT_2_OF_3);
+    await respuesta.alert.choose('Cerrar');
+    expect(receivedIds(await service.received())).toEqual([321, 323]);
+
+    // The question shown was taken: read-only on the first step, no photo panel left.
+    await respuesta.expectQuestion(3, RESPUESTAS.get(323)!.text);
+    await expect(respuesta.comentarioEnviado).toHaveText(RESPUESTAS.get(323)!.comentario);
+    for (const control of [
+      respuesta.hacerFoto,
+      respuesta.subirFoto,
+      respuesta.borrarFoto,
+      respuesta.volver,
+      respuesta.incluirFoto,
+      respuesta.comentario,
+    ]) {
+      await expect(control).toHaveCount(0);
+    }
+    await respuesta.anterior.click();
+    await respuesta.expectQuestion(2, RESPUESTAS.get(322)!.text);
+    await expect(respuesta.comentario).toHaveValue(RESPUESTAS.get(322)!.comentario);
+    await respuesta.anterior.click();
+    await respuesta.expectQuestion(1, RESPUESTAS.get(321)!.text);
+    await expect(respuesta.comentarioEnviado).toHaveText(RESPUESTAS.get(321)!.comentario);
+    await expect(respuesta.incluirFoto).toHaveCount(0);
+    await expect(respuesta.hacerFoto).toHaveCount(0);
+  });
 });

@@ -12,6 +12,8 @@ import { localAnswers } from '../support/local-db';
 const POST = '**/api/addRespuestaCuestionario';
 const SEND_FAIL = 'Los datos no han sido enviados. Comprueba la conexión a Internet';
 const COMMENT = 'Ha sido una semana tranquila.';
+const ARRIVED =
+  'Los datos han llegado, aunque no se pudo confirmar al enviarlos, y ya no se pueden modificar.';
 
 /** One send per kind of fault, and where the answer must then be: at the service or on the phone. */
 interface Fault {
@@ -21,6 +23,14 @@ interface Fault {
   arrange(page: Page, service: DemoService): Promise<unknown>;
   /** What follows the send; by default the send-failed alert, which is closed. */
   settle?(page: Page, respuesta: RespuestaPage): Promise<void>;
+}
+
+/** The statuses fetched again after the send tell that the answer arrived after all. */
+async function expectArrived(_page: Page, respuesta: RespuestaPage): Promise<void> {
+  // A time-out is only told once the app's 10 s limit has run out.
+  await expect(respuesta.alert.subHeader).toHaveText(ARRIVED, { timeout: 15_000 });
+  await respuesta.alert.expectInfo(ARRIVED);
+  await respuesta.alert.choose('Cerrar');
 }
 
 const FAULTS: Fault[] = [
@@ -44,6 +54,7 @@ const FAULTS: Fault[] = [
         await new Promise((resolve) => setTimeout(resolve, 12_000));
         await route.fulfill({ response }).catch(() => undefined);
       }),
+    settle: expectArrived,
   },
   {
     kind: 'a body that is not JSON',
@@ -88,6 +99,7 @@ const FAULTS: Fault[] = [
     kind: 'a reply lost after the service took the answer',
     holds: 'service',
     arrange: (_page, service) => service.loseReplies('/api/addRespuestaCuestionario'),
+    settle: expectArrived,
   },
 ];
 

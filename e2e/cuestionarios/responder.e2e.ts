@@ -108,7 +108,8 @@ test('a member answers and saves every question, then sends the whole questionna
 });
 
 type Direction = 'anterior' | 'siguiente' | 'salir';
-type Choice = 'cancel' | 'Guardar' | 'backdrop';
+// A close without a choice keeps the question as it was: e2e/unsaved-prompts.e2e.ts.
+type Choice = 'cancel' | 'Guardar';
 
 const PROMPTS: Record<Direction, { message: string; cancel: string }> = {
   anterior: {
@@ -123,14 +124,9 @@ const PROMPTS: Record<Direction, { message: string; cancel: string }> = {
 };
 
 for (const direction of ['anterior', 'siguiente', 'salir'] as const) {
-  for (const choice of ['cancel', 'backdrop', 'Guardar'] as const satisfies readonly Choice[]) {
+  for (const choice of ['cancel', 'Guardar'] as const satisfies readonly Choice[]) {
     const prompt = PROMPTS[direction];
-    const label =
-      choice === 'cancel'
-        ? `"${prompt.cancel}"`
-        : choice === 'backdrop'
-          ? 'a tap beside it'
-          : '"Guardar"';
+    const label = choice === 'cancel' ? `"${prompt.cancel}"` : '"Guardar"';
     test(`unsaved input asks before ${direction === 'salir' ? 'leaving' : `stepping to the ${direction} question`}; ${label} ${choice === 'Guardar' ? 'saves first' : 'goes without saving'}`, async ({
       page,
     }) => {
@@ -140,11 +136,7 @@ for (const direction of ['anterior', 'siguiente', 'salir'] as const) {
 
       await (direction === 'salir' ? respuesta.back : respuesta[direction]).click();
       await respuesta.alert.expectQuestion(prompt.message, [prompt.cancel, 'Guardar']);
-      if (choice === 'backdrop') {
-        await respuesta.alert.dismiss();
-      } else {
-        await respuesta.alert.close(choice === 'cancel' ? prompt.cancel : 'Guardar');
-      }
+      await respuesta.alert.close(choice === 'cancel' ? prompt.cancel : 'Guardar');
 
       const saved = choice === 'Guardar';
       if (saved) {

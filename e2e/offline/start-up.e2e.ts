@@ -1,29 +1,12 @@
 import { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { DATA_FAIL } from '../support/list-screen';
+import { appCached } from '../support/service-worker';
 import { startSignedIn } from '../support/session';
 import { TareasListPage } from '../support/tareas-pages';
 
 // The service worker is what these tests are about.
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the service worker has taken charge of the page and holds a whole app version. */
-async function appCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const state = await (await fetch('/ngsw/state')).text();
-          return /Driver state: NORMAL/.test(state) && /=== Version /.test(state);
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-}
 
 /** Every address the service worker's caches hold. */
 async function cachedUrls(page: Page): Promise<string[]> {

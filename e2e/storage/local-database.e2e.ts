@@ -6,7 +6,15 @@ import { join, resolve } from 'node:path';
 import initSqlJs from 'sql.js';
 import { MARIA } from '../support/demo-service';
 import { expect, test } from '../support/fixtures';
-import { integrity, localTareaAnswers, query, seedLocalTareaAnswer } from '../support/local-db';
+import { Alert } from '../support/alerts';
+import {
+  alterDatabase,
+  integrity,
+  localTareaAnswers,
+  opfsFiles,
+  query,
+  seedLocalTareaAnswer,
+} from '../support/local-db';
 import { seedSession, startSignedIn } from '../support/session';
 import { SAVE_FAIL, SAVE_OK, TareasListPage } from '../support/tareas-pages';
 
@@ -96,7 +104,7 @@ test.describe('a browser ended at any moment', () => {
     // The save under way when the browser died may or may not have landed; nothing older may show.
     expect([acknowledged, 'guardado 5']).toContain(stored.COMMENT);
     expect(stored.IMAGE).toBe(PHOTO);
-    await expect(answer.comentario).toHaveValue(stored.COMMENT);
+    await expect(answer.comentario).toHaveValue(stored.COMMENT ?? '');
     await context.close();
   });
 
@@ -160,12 +168,18 @@ test('a second tab cannot open the database: its saves report failure and nothin
   await answer.alert.choose('Cerrar');
   expect(await localTareaAnswers(page, 201)).toEqual([]);
 
-  // Once the first tab is gone, the second opens the database on its next start.
+  // Once the first tab is gone, the second takes the database over, with no new start.
   await page.close();
-  const again = await openPaseo(second);
-  await again.comentario.fill('desde la segunda pestaña');
-  await again.guardar.click();
-  await again.alert.expectInfo(SAVE_OK);
+  await expect
+    .poll(() =>
+      localTareaAnswers(second, 201).then(
+        () => 'open',
+        (error: unknown) => String(error),
+      ),
+    )
+    .toBe('open');
+  await answer.guardar.click();
+  await answer.alert.expectInfo(SAVE_OK);
   expect(await localTareaAnswers(second, 201)).toMatchObject([
     { COMMENT: 'desde la segunda pestaña' },
   ]);
@@ -180,12 +194,18 @@ test('a database left by the earlier browser engine is imported whole, once, and
     wasmBinary: readFileSync(resolve('node_modules/sql.js/dist/sql-wasm.wasm')).buffer,
   });
   const legacy = new SQL.Database(image);
+  // The rows as they were, owned by the member stored then; an empty comment's marker "NULL"
+  // has become SQL NULL.
   const expected = (table: string, key: string) => {
     const [result] = legacy.exec(`SELECT * FROM ${table} ORDER BY ${key}`);
-    return result.values.map((values) => ({
-      USUARIO_ID: '101',
-      ...Object.fromEntries(result.columns.map((column, i) => [column, values[i]])),
-    }));
+    return result.values.map((values) => {
+      const row = Object.fromEntries(result.columns.map((column, i) => [column, values[i]]));
+      return {
+        USUARIO_ID: '101',
+        ...row,
+        COMMENT: row['COMMENT'] === 'NULL' ? null : row['COMMENT'],
+      };
+    });
   };
   // The earlier engine kept the database image in IndexedDB, under the name it gave the file.
   await page.goto('/telmira-images/no_image.png');
@@ -224,4 +244,123 @@ test('a database left by the earlier browser engine is imported whole, once, and
   await list.open();
   const answer = await list.openAnswer(PASEO);
   await expect(answer.comentario).toHaveValue('Borrador de María con foto');
+  // A comment the earlier versions stored as "NULL" was an empty one.
+  await answer.leave();
+  const agenda = await list.openAnswer('Preparar la agenda de la semana');
+  await expect(agenda.comentario).toHaveValue('');
 });
+
+test('a comment typed as "NULL" is saved, reopened and sent as typed', async ({
+  page,
+  service,
+}) => {
+  const list = await TareasListPage.openSignedIn(page);
+  let answer = await list.openAnswer(PASEO);
+  await answer.comentario.fill('NULL');
+  await answer.save();
+  expect(await localTareaAnswers(page, 201)).toMatchObject([{ COMMENT: 'NULL' }]);
+  await answer.leave();
+
+  answer = await list.openAnswer(PASEO);
+  await expect(answer.comentario).toHaveValue('NULL');
+  await answer.send();
+  await expect(answer.congrats).toBeVisible();
+  expect(await service.received()).toMatchObject([{ idTarea: 201, comentario: 'NULL' }]);
+});
+
+test('a restored draft saved again after the page gave its database up and took it back keeps its own photo', async ({
+  page,
+  service: _service,
+}) => {
+  // Large enough that the database worker keeps them after a read and a save names them by key.
+  const [paseo, visita] = [1, 2].map(() => randomBytes(240 * 1024).toString('base64'));
+  const list = await TareasListPage.openSignedIn(page);
+  await seedLocalTareaAnswer(page, {
+    ID_TASK: 201,
+    COMMENT: 'antes',
+    TASK_PERFORMED: 0,
+    IMAGE: paseo,
+    AUDIO: 'NULL',
+  });
+  const answer = await list.openAnswer(PASEO);
+  await expect(answer.comentario).toHaveValue('antes');
+  const workers = () => page.workers().filter((w) => /\/worker-[^/]+\.js$/.test(w.url()));
+  const [first] = workers();
+
+  // As a page put in the back-forward cache and shown from it: its worker ends, a new one opens.
+  await page.evaluate(() => {
+    dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+  });
+  await expect.poll(() => workers().length === 1 && workers()[0] !== first).toBe(true);
+  // The new worker reads another long photo before the draft is saved again.
+  await seedLocalTareaAnswer(page, {
+    ID_TASK: 204,
+    COMMENT: 'otra',
+    TASK_PERFORMED: 0,
+    IMAGE: visita,
+    AUDIO: 'NULL',
+  });
+  expect(await localTareaAnswers(page, 204)).toMatchObject([{ IMAGE: visita }]);
+
+  await answer.comentario.fill('después');
+  await answer.save();
+  expect(await localTareaAnswers(page, 201)).toEqual([
+    { ID_TASK: 201, COMMENT: 'después', TASK_PERFORMED: 0, IMAGE: paseo, AUDIO: 'NULL' },
+  ]);
+  expect(await localTareaAnswers(page, 204)).toMatchObject([{ COMMENT: 'otra', IMAGE: visita }]);
+});
+
+const DB_UNREADABLE =
+  'No se han podido leer las respuestas guardadas anteriormente en el teléfono.';
+const DAMAGES: [string, string][] = [
+  ['of an unknown, later version', 'PRAGMA user_version = 99'],
+  [
+    'whose schema is damaged',
+    `PRAGMA writable_schema = ON;
+     UPDATE sqlite_master SET sql = 'CREATE TABLE tasks_response (' WHERE name = 'tasks_response';`,
+  ],
+];
+for (const [what, damage] of DAMAGES) {
+  test(`a database ${what} is put aside whole, the person told once, and saving works again`, async ({
+    page,
+  }) => {
+    await startSignedIn(page);
+    await seedLocalTareaAnswer(page, {
+      ID_TASK: 201,
+      COMMENT: 'respuesta sin enviar',
+      TASK_PERFORMED: 0,
+      IMAGE: 'NULL',
+      AUDIO: 'NULL',
+    });
+    await alterDatabase(page, damage);
+    await page.reload();
+
+    const alert = new Alert(page);
+    await alert.expectInfo(DB_UNREADABLE);
+    await alert.choose('Cerrar');
+    // The earlier file is kept under another name, with its unsent answer in it.
+    const aside = (await opfsFiles(page)).filter((file) => file.name.startsWith('orvane_v0.0.9'));
+    expect(aside.map((file) => file.name)).toEqual([
+      expect.stringMatching(/^orvane_v0\.0\.9\.db\.unreadable-/),
+    ]);
+    expect(aside[0]!.text).toContain('respuesta sin enviar');
+
+    const list = new TareasListPage(page);
+    await list.open();
+    const answer = await list.openAnswer(PASEO);
+    await expect(answer.comentario).toHaveValue('');
+    await answer.comentario.fill('después del aviso');
+    await answer.save();
+    expect(await localTareaAnswers(page, 201)).toMatchObject([{ COMMENT: 'después del aviso' }]);
+
+    // The next start opens the fresh database and tells nothing.
+    await page.reload();
+    await expect(page.getByTestId('home-tareas')).toBeVisible();
+    expect(await localTareaAnswers(page, 201)).toMatchObject([{ COMMENT: 'después del aviso' }]);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await opfsFiles(page)).filter((file) => file.name.startsWith('orvane'))).toHaveLength(
+      1,
+    );
+  });
+}

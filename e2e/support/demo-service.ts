@@ -37,6 +37,31 @@ export class DemoService {
     expect(res.ok()).toBe(true);
   }
 
+  /**
+   * Answers a media path (as the app requests it) with this text instead of a data URL, until the
+   * next reset. `mediaFile` gives an address at which the stand-in serves that path's media.
+   */
+  async setMediaReply(path: string, reply: string): Promise<void> {
+    const res = await this.request.post('/__control/media-reply', { data: { path, reply } });
+    expect(res.ok()).toBe(true);
+  }
+
+  /**
+   * The next `count` requests to `path` (ending in "/": every path under it) wait `ms` before
+   * the service handles them; for a client gone by then it applies nothing.
+   */
+  async hold(path: string, ms: number, count = 1): Promise<void> {
+    const res = await this.request.post('/__control/hold', { data: { path, count, ms } });
+    expect(res.ok()).toBe(true);
+  }
+
+  /** Every request to the service's endpoints since the last reset, in arrival order. */
+  async requests(): Promise<ServiceRequest[]> {
+    const res = await this.request.get('/__control/requests');
+    expect(res.ok()).toBe(true);
+    return ((await res.json()) as { data: ServiceRequest[] }).data;
+  }
+
   async received(): Promise<ReceivedAnswer[]> {
     const res = await this.request.get('/__control/received');
     expect(res.ok()).toBe(true);
@@ -44,4 +69,20 @@ export class DemoService {
   }
 }
 
+/** The stand-in's own address of the stored media of a media path, as a file. */
+export function mediaFile(baseURL: string, path: string): string {
+  return `${baseURL}/__control/media${path}`;
+}
+
 export type ReceivedAnswer = Record<string, unknown>;
+
+export interface ServiceRequest {
+  path: string;
+  /** Arrival and end of the exchange (reply sent or client gone), ms since the epoch. */
+  llegada: number;
+  cierre: number | null;
+  retenidaMs: number;
+  /** The client had closed the request by the end of its hold. */
+  clienteIdo: boolean;
+  atendida: boolean;
+}

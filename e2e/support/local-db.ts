@@ -95,7 +95,8 @@ export async function integrity(page: Page): Promise<string> {
 
 export interface LocalTareaAnswer {
   ID_TASK: unknown;
-  COMMENT: string;
+  /** SQL NULL for an empty comment. */
+  COMMENT: string | null;
   TASK_PERFORMED: number;
   IMAGE: string;
   AUDIO: string;
@@ -128,6 +129,27 @@ export async function seedLocalTareaAnswer(
       (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`,
     [usuarioId, answer.ID_TASK, answer.COMMENT, answer.TASK_PERFORMED, answer.IMAGE, answer.AUDIO],
   );
+}
+
+/** Runs a script on the app's database, as something outside the app might change the file. */
+export async function alterDatabase(page: Page, script: string): Promise<void> {
+  await statement(page, 'exec', script);
+}
+
+/** The files of the origin-private file system's root (the database pool keeps a folder there). */
+export async function opfsFiles(page: Page): Promise<{ name: string; text: string }[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const files: { name: string; text: string }[] = [];
+    const entries = root as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name, handle] of entries) {
+      if (handle.kind === 'file') {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        files.push({ name, text: new TextDecoder('latin1').decode(await file.arrayBuffer()) });
+      }
+    }
+    return files;
+  });
 }
 
 /** Makes the local database refuse every later write of a task answer. */

@@ -109,13 +109,14 @@ export type RecorderFault =
   | { kind: 'slow'; ms: number }
   /** The recording holds no data: the recorder refuses the stop at once. */
   | { kind: 'empty' }
-  /** The recording cannot be decoded: the recorder never answers the stop. */
+  /** The recording cannot be decoded: the recorder never answers the stop (as the plugin's
+   * browser code does; the app's own web recorder is made to stay silent the same way). */
   | { kind: 'undecodable' };
 
 /**
- * Lets a test make the browser's recorder slow or faulty. The recorder decodes every recording
- * once it stops (to learn its length) and hands over the data it collected: both steps are
- * wrapped here. Call before the app loads.
+ * Lets a test make the browser's recorder slow or faulty: the decoding of a recording (which the
+ * plugin's browser code does once it stops), the data collected and the stop itself are wrapped
+ * here. Call before the app loads.
  */
 export async function controlRecorder(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -155,6 +156,27 @@ export async function controlRecorder(page: Page): Promise<void> {
                   ? ({ data: new Blob([]) } as BlobEvent)
                   : event,
               )),
+        );
+      },
+    });
+    // The app's web recorder hands the recording over when the browser's recorder stops.
+    const stopHandler = Object.getOwnPropertyDescriptor(MediaRecorder.prototype, 'onstop')!;
+    Object.defineProperty(MediaRecorder.prototype, 'onstop', {
+      configurable: true,
+      get(this: MediaRecorder) {
+        return stopHandler.get!.call(this);
+      },
+      set(this: MediaRecorder, listener: ((event: Event) => void) | null) {
+        stopHandler.set!.call(
+          this,
+          listener &&
+            ((event: Event) => {
+              const fault = state.__recorderFault;
+              if (fault.kind === 'undecodable') {
+                return;
+              }
+              setTimeout(() => listener(event), fault.kind === 'slow' ? (fault.ms ?? 0) : 0);
+            }),
         );
       },
     });

@@ -1,7 +1,7 @@
 import { Page, Route } from '@playwright/test';
 import { MARIA } from '../support/demo-service';
 import { expect, test } from '../support/fixtures';
-import { SEND_FAIL, TareaAnswerPage, TareasListPage } from '../support/tareas-pages';
+import { SEND_FAIL, TareaAnswerPage, TareasListPage, TareaViewPage } from '../support/tareas-pages';
 import { Alert } from '../support/alerts';
 import { localTareaAnswers } from '../support/local-db';
 import { startSignedIn } from '../support/session';
@@ -9,6 +9,10 @@ import { startSignedIn } from '../support/session';
 const SEND_PATH = '**/api/addRespuestaTarea';
 const TITLE = 'Paseo en familia';
 const COMMENT = 'Dimos una vuelta por el barrio.';
+const RECEIVED =
+  'Los datos han llegado, aunque no se pudo confirmar al enviarlos, y ya no se pueden modificar.';
+const ALREADY_RECEIVED =
+  'Ya se había recibido una respuesta, así que esta no se ha enviado. La recibida ya no se puede modificar.';
 
 /** Opens the task, writes an answer and sends it. */
 async function sendAnswer(page: Page): Promise<TareaAnswerPage> {
@@ -106,25 +110,63 @@ test.describe('a send that fails', () => {
     expect(await service.received()).toEqual([]);
   });
 
-  test('a reply lost after the service took the answer: the next list fetch shows the task done and drops the copy', async ({
+  test('a reply lost after the service took the answer: the screen shows the received answer read-only and says so', async ({
     page,
     service,
   }) => {
     await startSignedIn(page);
     await service.loseReplies('/api/addRespuestaTarea');
     const answer = await sendAnswer(page);
-    await answer.alert.expectInfo(SEND_FAIL);
+    await answer.alert.expectInfo(RECEIVED);
     await answer.alert.choose('Cerrar');
-    expect(await localTareaAnswers(page, 201)).toHaveLength(1);
 
-    const list = await answer.leaveWithoutSaving();
-    await expect(list.card(TITLE)).toHaveAttribute('data-mark', 'mark-done');
+    const view = new TareaViewPage(page);
+    await view.expectShown(TITLE);
+    await expect(view.comentario).toHaveText(COMMENT);
+    await view.expectRealizada(true);
+    await expect(page.locator('app-tareas-add')).toHaveCount(0);
     expect(await localTareaAnswers(page, 201)).toEqual([]);
     const received = await service.received();
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ idTarea: 201, comentario: COMMENT, tareaRealizada: true });
-    // The member sees the answer the service holds.
-    const view = await list.openView(TITLE);
+    // Back leads to the list, which shows the task done.
+    await view.back.click();
+    const list = new TareasListPage(page);
+    await list.expectShown();
+    await expect(list.card(TITLE)).toHaveAttribute('data-mark', 'mark-done');
+  });
+
+  test('an edit sent after a lost reply is refused as already answered: the screen says so and shows the first answer', async ({
+    page,
+    service,
+  }) => {
+    await startSignedIn(page);
+    const list = new TareasListPage(page);
+    await list.open();
+    await expect(list.card(TITLE)).toHaveAttribute('data-mark', 'mark-neutral');
+    // The answer's reply and the statuses fetched right after it are both lost.
+    await service.loseReplies('/api/addRespuestaTarea');
+    await service.loseReplies('/api/getTareasMiembroFamilia');
+    const answer = await list.openAnswer(TITLE);
+    await answer.comentario.fill(COMMENT);
+    await answer.si.click();
+    await answer.send();
+    await answer.alert.expectInfo(SEND_FAIL);
+    await answer.alert.choose('Cerrar');
+
+    // Nothing was learnt: the answer is offered for editing, and the edit is sent.
+    await expect(answer.comentario).toHaveValue(COMMENT);
+    await answer.comentario.fill('Una segunda versión');
+    await answer.send();
+    await answer.alert.expectInfo(ALREADY_RECEIVED);
+    await answer.alert.choose('Cerrar');
+
+    const view = new TareaViewPage(page);
+    await view.expectShown(TITLE);
     await expect(view.comentario).toHaveText(COMMENT);
+    expect(await localTareaAnswers(page, 201)).toEqual([]);
+    const received = await service.received();
+    expect(received).toHaveLength(1);
+    expect(received[0]).toMatchObject({ idTarea: 201, comentario: COMMENT });
   });
 });

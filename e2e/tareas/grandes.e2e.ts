@@ -67,7 +67,7 @@ test.describe('big answers', () => {
     const list = await TareasListPage.openSignedIn(page);
     await seedLocalTareaAnswer(page, {
       ID_TASK: 203,
-      COMMENT: 'NULL',
+      COMMENT: null,
       TASK_PERFORMED: 0,
       IMAGE: 'NULL',
       AUDIO: note,

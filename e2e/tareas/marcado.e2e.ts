@@ -81,3 +81,30 @@ test('a description cannot take the screen’s layout, and its links open outsid
   expect(await outside.evaluate(() => window.opener)).toBeNull();
   await expect(answer.titulo).toHaveText('Tapada');
 });
+
+test('a description nested too deep is drawn as its text, and the screen stays usable', async ({
+  page,
+  service,
+}) => {
+  const depth = 200_000;
+  const deep = '<div>'.repeat(depth) + 'Texto <b>muy</b> profundo' + '</div>'.repeat(depth);
+  await service.setTareas('maria', [
+    tarea(352, 'Profunda', { description: deep }),
+    tarea(353, 'Anidada sin exceso', {
+      description: '<div>'.repeat(20) + 'Texto <b>anidado</b>' + '</div>'.repeat(20),
+    }),
+  ]);
+  const list = await TareasListPage.openSignedIn(page);
+
+  const answer = await list.openAnswer('Profunda');
+  await expect(answer.descripcion).toHaveText('Texto muy profundo');
+  await expect(answer.descripcion.locator('*')).toHaveCount(0);
+  await answer.comentario.fill('la pantalla responde');
+  await answer.save();
+  await answer.leave();
+
+  // Markup within the cap keeps its elements.
+  const within = await list.openAnswer('Anidada sin exceso');
+  await expect(within.descripcion.locator('b')).toHaveText('anidado');
+  await expect(within.descripcion.locator('div')).toHaveCount(20);
+});

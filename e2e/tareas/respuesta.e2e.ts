@@ -185,14 +185,11 @@ test.describe('task answer screen', () => {
     await answer.leave();
   });
 
+  // A close without a choice keeps the answer and the screen: e2e/unsaved-prompts.e2e.ts.
   for (const [way, close] of [
     [
       '"Salir" on the unsaved-changes prompt',
       (answer: TareaAnswerPage) => answer.alert.choose('Salir'),
-    ],
-    [
-      'a tap beside the unsaved-changes prompt',
-      (answer: TareaAnswerPage) => answer.alert.dismiss(),
     ],
   ] as const) {
     test(`${way} leaves without saving`, async ({ page }) => {

@@ -1,3 +1,4 @@
+import { mediaFile } from '../support/demo-service';
 import { expect, test } from '../support/fixtures';
 import { fechaMostrada, TareasListPage, tarea } from '../support/tareas-pages';
 
@@ -100,5 +101,81 @@ test.describe('answer view of a done task', () => {
     expect(mediaRequests).toEqual(['/api/getPhotoTarea/101/7%2F8', '/api/getAudioTarea/101/7%2F8']);
     // The service has no photo for it: the view keeps the placeholder picture.
     await expect(view.foto).toHaveAttribute('src', /\/telmira-images\/no_image\.png$/);
+  });
+
+  // The e2e build's service is the page's own origin on plain http, so it counts http addresses
+  // on that origin, as a development build does; production takes https ones only.
+  test.describe('media replies that are addresses', () => {
+    const COCINAR = 'Cocinar juntos una receta sencilla';
+    const PHOTO = '/api/getPhotoTarea/101/205';
+    const AUDIO = '/api/getAudioTarea/101/205';
+
+    test('a photo and a voice note at addresses of the service are shown and played', async ({
+      page,
+      service,
+      baseURL,
+    }) => {
+      await service.setMediaReply(PHOTO, mediaFile(baseURL!, PHOTO));
+      await service.setMediaReply(AUDIO, mediaFile(baseURL!, AUDIO));
+      const list = await TareasListPage.openSignedIn(page);
+      const view = await list.openView(COCINAR);
+
+      await expect(view.foto).toHaveAttribute('src', mediaFile(baseURL!, PHOTO));
+      await expect(view.foto).toHaveJSProperty('complete', true);
+      expect(await view.foto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+        0,
+      );
+      const played = page.waitForRequest(mediaFile(baseURL!, AUDIO));
+      await view.reproducir.click();
+      await played;
+      await expect(view.playbackBar).toHaveText('Reproduciendo audio');
+      // The melody ends by itself: it was played from the address.
+      await expect(view.playbackBar).toHaveText('Audio respuesta');
+    });
+
+    test('other schemes and other origins count as no media', async ({
+      page,
+      service,
+      baseURL,
+    }) => {
+      const otherOrigin = mediaFile(baseURL!.replace('127.0.0.1', 'localhost'), PHOTO);
+      const refused = [
+        otherOrigin,
+        'javascript:alert(1)',
+        `ftp://127.0.0.1/foto.png`,
+        'data:text/html;base64,PGI+eDwvYj4=',
+        `blob:${baseURL}/0f5b1a9e-1c1e-4c1a-9b1e-000000000000`,
+      ];
+      const requested: string[] = [];
+      page.on('request', (request) => {
+        if (!request.url().startsWith(baseURL!)) requested.push(request.url());
+      });
+      const list = await TareasListPage.openSignedIn(page);
+      for (const reply of refused) {
+        await service.setMediaReply(PHOTO, reply);
+        await service.setMediaReply(AUDIO, reply.replace('getPhoto', 'getAudio'));
+        const fetched = Promise.all(
+          [PHOTO, AUDIO].map((path) =>
+            page.waitForResponse(async (response) => {
+              if (!response.url().endsWith(path)) return false;
+              await response.finished();
+              return true;
+            }),
+          ),
+        );
+        const view = await list.openView(COCINAR);
+        await fetched;
+        // Two frames after the replies the view has drawn whatever it took from them.
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await expect(view.foto, reply).toHaveAttribute('src', /\/telmira-images\/no_image\.png$/);
+        await view.reproducir.click();
+        await view.pararReproduccion.click();
+        await view.back.click();
+        await list.expectShown();
+      }
+      expect(requested).toEqual([]);
+    });
   });
 });

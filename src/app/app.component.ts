@@ -1,5 +1,6 @@
 import { Component, DOCUMENT, ViewContainerRef, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -9,6 +10,8 @@ import { PushService } from './services/platform/push.service';
 import { SplashService } from './services/platform/splash.service';
 import { SQLiteService } from './services/core/sqlite.service';
 import { TranslateConfigService } from './services/core/translate-config.service';
+import { AlertService } from './services/screen/alert.service';
+import { TextSizeService } from './services/screen/text-size.service';
 
 @Component({
   selector: 'app-root',
@@ -32,6 +35,9 @@ export class AppComponent {
   private readonly splash = inject(SplashService);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
+  private readonly textSize = inject(TextSizeService);
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
 
   private readonly selectedLanguage: Promise<string>;
@@ -88,6 +94,18 @@ export class AppComponent {
     } catch {
       return;
     }
+    await this.applyLanguage();
+    if (this.sqlite.unreadableSetAside !== null) {
+      // Told once: the next start opens the fresh database.
+      await this.alerts.info({
+        subHeader: this.translate.instant('LABEL.DB_UNREADABLE'),
+        button: this.translate.instant('BUTTON.TANCAR'),
+        cssClass: await this.textSize.read().catch(() => 'size1'),
+      });
+    }
+  }
+
+  private async applyLanguage(): Promise<void> {
     const selectedLanguage = await this.selectedLanguage;
     let stored: string | null;
     try {

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { AuthGuard, SessionCheckedGuard } from './auth.guard';
+import { AuthGuard, MemberConfirmedGuard, SessionCheckedGuard } from './auth.guard';
 import { AuthPage } from './auth/auth.page';
 
 export const routes: Routes = [
@@ -13,13 +13,13 @@ export const routes: Routes = [
   },
   {
     path: 'configuracion',
-    canActivate: [AuthGuard],
+    canActivate: [AuthGuard, MemberConfirmedGuard],
     loadComponent: () =>
       import('./configuracion/configuracion.page').then((m) => m.ConfiguracionPage),
   },
   {
     path: 'tareas',
-    canActivate: [AuthGuard],
+    canActivate: [AuthGuard, MemberConfirmedGuard],
     canActivateChild: [AuthGuard],
     children: [
       { path: '', loadComponent: () => import('./tareas/tareas.page').then((m) => m.TareasPage) },
@@ -37,7 +37,7 @@ export const routes: Routes = [
   },
   {
     path: 'cuestionarios',
-    canActivate: [AuthGuard],
+    canActivate: [AuthGuard, MemberConfirmedGuard],
     canActivateChild: [AuthGuard],
     children: [
       {

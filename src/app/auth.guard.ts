@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateChildFn, CanActivateFn } from '@angular/router';
 import { AuthService } from './services/core/auth.service';
+import { MiembroService } from './services/core/miembro.service';
 
 /**
  * Keeps everyone who is not signed in out of the protected areas: asked for an area and for each
@@ -15,3 +16,15 @@ export const AuthGuard: CanActivateFn & CanActivateChildFn = () =>
  */
 export const SessionCheckedGuard: CanActivateFn = () =>
   inject(AuthService).sessionChecked.then(() => true);
+
+/**
+ * Opens a screen that shows the member's own data (lists, answers, contact data) only once this
+ * tab's member is confirmed at start (against the answer database), and only while signed in.
+ * The home menu shows no such data and never waits: the database opens after the first screen.
+ */
+export const MemberConfirmedGuard: CanActivateFn = () => {
+  const auth = inject(AuthService);
+  return inject(MiembroService)
+    .confirmation()
+    .then(() => auth.isAuthenticated());
+};

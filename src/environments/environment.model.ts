@@ -6,6 +6,16 @@ export interface Environment {
   readonly imageServerUrl: string;
   /** Application identifier at OneSignal. */
   readonly oneSignalAppId: string;
+  /**
+   * Whether a photo or voice-note reply may be a plain http address (on the service's or the
+   * image server's origin): only for builds whose service runs on http.
+   */
+  readonly httpMedia: boolean;
+  /**
+   * The push client's diagnostic output: 6 (its most detailed) in development builds, 0 (none)
+   * in the others. The push tags carry the member's and the family's ids.
+   */
+  readonly pushLogLevel: 0 | 6;
 }
 
 export type HttpsAddress = `https://${string}`;
@@ -14,4 +24,7 @@ export type HttpsAddress = `https://${string}`;
 export interface ProductionEnvironment extends Environment {
   readonly urlWs: HttpsAddress;
   readonly imageServerUrl: HttpsAddress;
+  readonly httpMedia: false;
+  /** The app writes no log: a production build with push diagnostics fails type checking. */
+  readonly pushLogLevel: 0;
 }

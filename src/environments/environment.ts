@@ -7,4 +7,6 @@ export const environment: Environment = {
   urlWs: '',
   imageServerUrl: '',
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
+  httpMedia: true,
+  pushLogLevel: 6,
 };

@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { APP_VERSION } from '../app-version';
 import { AuthService } from '../services/core/auth.service';
 import { GeneralService } from '../services/core/general.service';
 import { SettingsKey } from '../services/core/settings-keys';
@@ -68,6 +69,7 @@ export class ConfiguracionPage {
   private readonly nav = inject(NavController);
 
   protected readonly campos = CAMPOS;
+  protected readonly version = APP_VERSION;
   protected readonly formDatosPersonales = new FormGroup(
     {
       nombre: new FormControl('', { nonNullable: true, validators: Validators.required }),

@@ -4,6 +4,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { AuthService } from './core/auth.service';
+import { MiembroService } from './core/miembro.service';
 import { CuestionariosService } from './cuestionarios.service';
 import { SQLiteService } from './core/sqlite.service';
 
@@ -73,12 +74,12 @@ describe('CuestionariosService', () => {
     });
 
     it('tries every answer once and keeps exactly the refused one', async () => {
-      const sending = service.sendAllCuestionario(9);
+      const sending = service.enviarCuestionario(9);
       for (const reply of [{ status: 'ok' }, { status: 'error', message: 'x' }, { status: 'ok' }]) {
         (await nextPost()).flush(reply);
       }
 
-      expect(await sending).toBe(false);
+      expect(await sending).toEqual({ total: 3, noEnviadas: ['2'] });
       expect(await storedQuestions()).toEqual([
         { ID_SURVEY_QUESTION: 2, COMMENT: 'respuesta 2' },
         { ID_SURVEY_QUESTION: 4, COMMENT: 'otro cuestionario' },
@@ -96,6 +97,10 @@ describe('CuestionariosService', () => {
       expect(await sending).toBe(false);
       expect(ctx.fakes.preferences.values.get('INVALID_SESSION')).toBe('1');
       expect(logout).toHaveBeenCalled();
+      // Signed out, nothing is read; the member's next sign-in finds the two answers kept.
+      expect(await service.getCuestionarioNumRespuestas(9)).toBe(0);
+      ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', 'true');
+      TestBed.inject(MiembroService).fijar('101', 'maria', 'clave');
       expect(await service.getCuestionarioNumRespuestas(9)).toBe(2);
     });
 
@@ -129,7 +134,7 @@ describe('CuestionariosService', () => {
   describe('reads of local answers', () => {
     it('give the stored values in the full, summary and sending forms', async () => {
       await service.sendCuestionario(9, 5, 'NULL', '', 'AUD', false);
-      await service.sendCuestionario(9, 5, 'NULL', '', 'AUD2', false);
+      await service.sendCuestionario(9, 5, '', '', 'AUD2', false);
 
       expect(await service.getCuestionarioRespuesta(5, false)).toEqual([
         {

@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
 import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
-import { ApiService, jsonBody, ListResult } from './core/api.service';
-import { GeneralService } from './core/general.service';
+import { ApiService, CredentialFields, jsonBody, ListResult } from './core/api.service';
+import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
-import { JsonText, NULL_MARKER, SQLiteService } from './core/sqlite.service';
+import { commentValue, JsonText, SQLiteService, storedComment } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
@@ -52,11 +52,20 @@ function bodyMedia(value: unknown): string | JsonText {
     : String(value ?? '');
 }
 
+/**
+ * How a questionnaire's send ended: the number of local answers tried, and the questions (ids
+ * as text) whose answer the service did not accept (an answer it already held counts as sent).
+ */
+export interface EnvioCuestionario {
+  total: number;
+  noEnviadas: string[];
+}
+
 function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
   return {
     ID_CUESTIONARIO: row['ID_SURVEY'] as Id,
     ID_CUESTIONARIO_PREGUNTA: row['ID_SURVEY_QUESTION'] as Id,
-    COMENTARIO: row['COMMENT'] === NULL_MARKER ? '' : String(row['COMMENT'] ?? ''),
+    COMENTARIO: storedComment(row['COMMENT']),
     IMAGEN: row['IMAGE'] as string | number,
     AUDIO: row['AUDIO'] as string | number,
   };
@@ -66,7 +75,7 @@ function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
 @Injectable({ providedIn: 'root' })
 export class CuestionariosService {
   private readonly api = inject(ApiService);
-  private readonly general = inject(GeneralService);
+  private readonly miembro = inject(MiembroService);
   private readonly sqlite = inject(SQLiteService);
   private readonly guardadas = inject(ListasGuardadasService);
 
@@ -176,6 +185,10 @@ export class CuestionariosService {
   ): Promise<boolean> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
     const member = await this.member();
+    if (member === null) {
+      // Nobody, or the tab's session ended: nothing is stored or sent.
+      return false;
+    }
     const saved = await this.dbAddCuestionarioRespuesta(
       idCuestionario,
       idCuestionarioPregunta,
@@ -194,20 +207,33 @@ export class CuestionariosService {
 
   /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
   async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
+    const envio = await this.enviarCuestionario(idCuestionario);
+    return envio !== null && envio.noEnviadas.length === 0;
+  }
+
+  /**
+   * Sends every local answer of the questionnaire, one after another, each tried once; null when
+   * there is no member (nobody, or the tab's session ended): nothing is sent.
+   */
+  async enviarCuestionario(idCuestionario: Id): Promise<EnvioCuestionario | null> {
     this.sessionEnded = false;
     const member = await this.member();
+    if (member === null) {
+      return null;
+    }
     let ids: Id[];
     try {
-      ids =
-        member === null
-          ? []
-          : (await this.sqlite.query(SQL_IDS_FOR_SENDING, [member, idCuestionario])).values.map(
-              (row) => row['ID_SURVEY_QUESTION'] as Id,
-            );
+      ids = (await this.sqlite.query(SQL_IDS_FOR_SENDING, [member, idCuestionario])).values.map(
+        (row) => row['ID_SURVEY_QUESTION'] as Id,
+      );
     } catch {
       ids = [];
     }
-    let result = true;
+    // The whole send goes out as the member who began it, also once this tab's session ends
+    // meanwhile (an "Invalid session" reply signs out while the remaining answers are tried).
+    const credentials = await this.api.credentialFields().catch(() => null);
+    let total = 0;
+    const noEnviadas: string[] = [];
     for (const id of ids) {
       // Read just before its post, so that only this answer's media is held meanwhile; in a
       // browser the media stay bytes on their way from the database to the request.
@@ -218,13 +244,15 @@ export class CuestionariosService {
         ).values;
       } catch {
         // Kept locally, not sent.
-        result = false;
+        total++;
+        noEnviadas.push(fieldText(id));
         continue;
       }
       if (!row) {
         // Gone since the list was read: nothing to post for it.
         continue;
       }
+      total++;
       const respuesta = toRespuesta({ ...row, IMAGE: '', AUDIO: '' });
       // Each answer is already kept locally as read: it is posted, not written again.
       const sent = await this.postCuestionario(
@@ -236,17 +264,20 @@ export class CuestionariosService {
           audio: bodyMedia(row['AUDIO']),
         },
         member,
+        credentials,
       );
       // An answer not posted because the service already holds one does not fail the send.
-      result &&= sent !== false;
+      if (sent === false) {
+        noEnviadas.push(fieldText(respuesta.ID_CUESTIONARIO_PREGUNTA));
+      }
     }
-    return result;
+    return { total, noEnviadas };
   }
 
   /**
    * Posts one answer that is kept locally, and removes it once the service has accepted it. An
    * answer to a question that the service already holds an answer to is removed, not posted
-   * ('held'): the service would only refuse it.
+   * ('held'): the service would only refuse it. `fixed`: the credentials a whole send began with.
    */
   private async postCuestionario(
     idCuestionario: Id,
@@ -257,13 +288,14 @@ export class CuestionariosService {
       audio: string | JsonText;
     },
     member: string | null,
+    fixed: CredentialFields | null = null,
   ): Promise<boolean | 'held'> {
     if (this.respondidas.of(member).has(fieldText(respuesta.idCuestionarioPregunta))) {
       await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
       return 'held';
     }
     try {
-      const credentials = await this.api.credentialFields();
+      const credentials = fixed ?? (await this.api.credentialFields());
       const body = jsonBody(
         {
           usuario: credentials.usuario,
@@ -394,7 +426,7 @@ export class CuestionariosService {
         member,
         idCuestionario,
         idCuestionarioPregunta,
-        comentario,
+        commentValue(comentario),
         imagen,
         audio,
       ]);
@@ -435,10 +467,9 @@ export class CuestionariosService {
     }
   }
 
-  /** The member signed in, read at every call; null when none is stored or it cannot be read. */
-  private async member(): Promise<string | null> {
-    const id = await this.general.getItemOr('USUARIO_ID', '');
-    return id === '' ? null : id;
+  /** The member this tab works for, read at every call; null when none (or no longer). */
+  private member(): Promise<string | null> {
+    return this.miembro.actual();
   }
 
   private async fetchList<T extends { id: Id }>(
@@ -467,7 +498,7 @@ export class CuestionariosService {
     idCuestionario: Id,
   ): Promise<string> {
     try {
-      const userId = await this.general.getItem('USUARIO_ID');
+      const userId = await this.member();
       return await this.api.getMedia(kind, path, [userId, idPregunta, idCuestionario]);
     } catch {
       return '';

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ListResult } from './core/api.service';
 import { GeneralService } from './core/general.service';
+import { MiembroService } from './core/miembro.service';
 import { KeptListKey } from './core/settings-keys';
 
 /** A list as the last successful fetch gave it, and when that fetch ended. */
@@ -43,6 +44,7 @@ function isRecordList(value: unknown): value is { id: unknown }[] {
 @Injectable({ providedIn: 'root' })
 export class ListasGuardadasService {
   private readonly general = inject(GeneralService);
+  private readonly miembro = inject(MiembroService);
 
   /**
    * Runs a list fetch for the signed-in member. A successful list replaces the kept one; a fetch
@@ -66,7 +68,7 @@ export class ListasGuardadasService {
   }
 
   private async keyFor(lista: readonly (string | number)[]): Promise<KeptListKey | null> {
-    const member = await this.general.getItemOr('USUARIO_ID', null);
+    const member = await this.miembro.actual();
     if (!member) {
       return null;
     }

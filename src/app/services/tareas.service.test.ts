@@ -107,16 +107,16 @@ describe('TareasService', () => {
     });
 
     it.each([
-      ['an error reply', { status: 'error', message: 'Tarea cerrada' }, undefined],
-      ['HTTP 500', { status: 'ok' }, { status: 500, statusText: 'Server Error' }],
-      ['a body that is not JSON', '<html>', undefined],
-      ['a reply that is not an object', [1, 2], undefined],
-    ])('keeps exactly the given answer after %s', async (_case, body, init) => {
+      ['an error reply', 'refused', { status: 'error', message: 'Tarea cerrada' }, undefined],
+      ['HTTP 500', 'unclear', { status: 'ok' }, { status: 500, statusText: 'Server Error' }],
+      ['a body that is not JSON', 'unclear', '<html>', undefined],
+      ['a reply that is not an object', 'unclear', [1, 2], undefined],
+    ])('keeps exactly the given answer after %s', async (_case, outcome, body, init) => {
       await service.sendTarea(5, 'viejo', false, '', '', false);
-      const sent = service.sendTarea(5, 'nuevo', false, 'IMG', 'AUD', true);
+      const sent = service.enviarTarea(5, 'nuevo', false, 'IMG', 'AUD');
       await reply('/api/addRespuestaTarea', (req) => req.flush(body as object, init));
 
-      expect(await sent).toBe(false);
+      expect(await sent).toBe(outcome);
       expect(await rows()).toEqual([
         { ID_TASK: 5, COMMENT: 'nuevo', TASK_PERFORMED: 0, IMAGE: 'IMG', AUDIO: 'AUD' },
       ]);
@@ -230,8 +230,8 @@ describe('TareasService', () => {
   });
 
   describe('getTareaRespuesta', () => {
-    it('reads the NULL markers back in the full and the summary form', async () => {
-      await service.sendTarea('8', 'NULL', false, '', 'AUD', false);
+    it('reads an empty comment and the NULL markers back in the full and the summary form', async () => {
+      await service.sendTarea('8', '', false, '', 'AUD', false);
 
       expect(await service.getTareaRespuesta(8, false)).toEqual([
         { ID_TAREA: 8, COMENTARIO: '', TAREA_REALIZADA: 0, IMAGEN: 'NULL', AUDIO: 'AUD' },
@@ -343,9 +343,42 @@ describe('TareasService', () => {
       await tareas;
       await service.sendTarea(4, 'tarde', true, '', '', false);
 
+      expect(await service.enviarTarea(4, 'tarde', true, '', '')).toBe('held');
       expect(await service.sendTarea(4, 'tarde', true, '', '', true)).toBe(false);
       ctx.http.verify();
       expect(await rows()).toEqual([]);
+    });
+
+    it('tells a send cut off on the way as unclear, and the fresh list then tells what arrived', async () => {
+      const sent = service.enviarTarea(4, 'quizá llegó', true, '', '');
+      await reply('/api/addRespuestaTarea', (req) => req.error(new ProgressEvent('error')));
+      expect(await sent).toBe('unclear');
+      expect(await rows()).toHaveLength(1);
+
+      const actual = service.getTareaActual('4');
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush({
+          status: 'ok',
+          data: [
+            { id: 3, status_response: '0' },
+            { id: 4, status_response: '1', comment: 'quizá llegó' },
+          ],
+        }),
+      );
+      expect(await actual).toEqual({ id: 4, status_response: '1', comment: 'quizá llegó' });
+      // The service holds the answer: the local copy goes.
+      expect(await rows()).toEqual([]);
+    });
+
+    it('knows nothing of a task when the fresh list cannot be fetched or lacks it', async () => {
+      const failed = service.getTareaActual(4);
+      await reply('/api/getTareasMiembroFamilia', (req) => req.error(new ProgressEvent('error')));
+      expect(await failed).toBeNull();
+      const missing = service.getTareaActual(4);
+      await reply('/api/getTareasMiembroFamilia', (req) =>
+        req.flush({ status: 'ok', data: [{ id: 3, status_response: '1' }] }),
+      );
+      expect(await missing).toBeNull();
     });
   });
 
@@ -372,7 +405,14 @@ describe('TareasService', () => {
       expect(await second).toBe('');
     });
 
-    it('treat a reply that is no data address of the right kind as no media', async () => {
+    it('keep an address on the service’s own origin, as it comes', async () => {
+      const address = `${location.origin}/media/foto-1.jpg`;
+      const foto = service.getFoto(1);
+      await reply('/api/getPhotoTarea/101/1', (r) => r.flush(address as unknown as object));
+      expect(await foto).toBe(address);
+    });
+
+    it('treat a reply that is no media address of the right kind as no media', async () => {
       const foto = service.getFoto(1);
       await reply('/api/getPhotoTarea/101/1', (r) =>
         r.flush('https://tracker.example/foto.jpg' as unknown as object),

@@ -3,10 +3,10 @@ import { mediaMarks, RespuestaMedia } from '../respuesta-media';
 import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
 import { fieldText } from '../record-field';
 import { ApiService } from './core/api.service';
-import { GeneralService } from './core/general.service';
+import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
-import { NULL_MARKER, SQLiteService } from './core/sqlite.service';
+import { commentValue, SQLiteService, storedComment } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
@@ -32,11 +32,19 @@ const SQL_UPDATE_SAME_MEDIA = `UPDATE tasks_response SET COMMENT = ?, TASK_PERFO
 /** From this much media on, comparing it first costs less than writing it again. */
 const SAME_MEDIA_FROM = 256 * 1024;
 
+/**
+ * How a send ended, as far as the app can tell: accepted; no clear answer (time-out, dropped
+ * connection, a reply cut short or unreadable: the service may have taken it); refused; not
+ * posted because the latest list shows the service holding an answer already; or the session
+ * ended ("Invalid session").
+ */
+export type SendOutcome = 'sent' | 'unclear' | 'refused' | 'held' | 'invalid-session';
+
 /** Tasks: the list from the web service, the local answers and their sending. */
 @Injectable({ providedIn: 'root' })
 export class TareasService {
   private readonly api = inject(ApiService);
-  private readonly general = inject(GeneralService);
+  private readonly miembro = inject(MiembroService);
   private readonly sqlite = inject(SQLiteService);
   private readonly guardadas = inject(ListasGuardadasService);
 
@@ -121,20 +129,37 @@ export class TareasService {
     audio: string,
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
+    if (enviarDefinitiva) {
+      return (
+        (await this.enviarTarea(idTarea, comentario, tareaRealizada, imagen, audio)) === 'sent'
+      );
+    }
+    return this.dbAddTareaRespuesta({ idTarea, comentario, tareaRealizada, imagen, audio });
+  }
+
+  /**
+   * Sends the answer, kept locally first and removed only once the service has accepted it, and
+   * tells how the send ended.
+   */
+  async enviarTarea(
+    idTarea: number | string,
+    comentario: string,
+    tareaRealizada: boolean,
+    imagen: string,
+    audio: string,
+  ): Promise<SendOutcome> {
     // The member is read once: the answer is written and removed as theirs, whoever signs in later.
     const member = await this.member();
-    if (enviarDefinitiva && this.respondidas.of(member).has(fieldText(idTarea))) {
+    if (member === null) {
+      // Nobody, or the tab's session ended: nothing is stored or sent.
+      return 'invalid-session';
+    }
+    if (this.respondidas.of(member).has(fieldText(idTarea))) {
       // The service already holds an answer: a second one would only be refused.
       await this.dbDeleteTareaRespuesta(idTarea, member);
-      return false;
+      return 'held';
     }
-    const saved = await this.dbAddTareaRespuesta(
-      { idTarea, comentario, tareaRealizada, imagen, audio },
-      member,
-    );
-    if (!enviarDefinitiva) {
-      return saved;
-    }
+    await this.dbAddTareaRespuesta({ idTarea, comentario, tareaRealizada, imagen, audio }, member);
     try {
       const body = {
         ...(await this.api.credentialFields()),
@@ -148,14 +173,26 @@ export class TareasService {
         invalidSessionRule: true,
       });
       if (!reply.ok) {
-        return false;
+        return reply.failure === 'transport' ? 'unclear' : reply.failure;
       }
     } catch {
-      return false;
+      return 'unclear';
     }
     this.respondidas.of(member).add(fieldText(idTarea));
     await this.dbDeleteTareaRespuesta(idTarea, member);
-    return true;
+    return 'sent';
+  }
+
+  /**
+   * The task as the service lists it right now (the list is fetched again), or null when the
+   * list could not be fetched or does not hold the task: then nothing is known.
+   */
+  async getTareaActual(idTarea: number | string): Promise<Tarea | null> {
+    const obtenida = await this.obtenerTareas();
+    if (!obtenida.ok || !obtenida.lista) {
+      return null;
+    }
+    return obtenida.lista.find((tarea) => fieldText(tarea.id) === fieldText(idTarea)) ?? null;
   }
 
   async getTareaRespuesta(idTarea: number | string, resume: boolean): Promise<TareaRespuesta[]> {
@@ -194,7 +231,7 @@ export class TareasService {
 
   private async media(kind: MediaKind, path: string, idTarea: number | string): Promise<string> {
     try {
-      const userId = await this.general.getItem('USUARIO_ID');
+      const userId = await this.member();
       return await this.api.getMedia(kind, path, [userId, idTarea]);
     } catch {
       return '';
@@ -214,7 +251,7 @@ export class TareasService {
       return values.map((row) => {
         const respuesta: TareaRespuesta = {
           ID_TAREA: row['ID_TASK'] as number | string,
-          COMENTARIO: row['COMMENT'] === NULL_MARKER ? '' : String(row['COMMENT'] ?? ''),
+          COMENTARIO: storedComment(row['COMMENT']),
           IMAGEN: row['IMAGE'] as string | number,
           AUDIO: row['AUDIO'] as string | number,
         };
@@ -250,7 +287,7 @@ export class TareasService {
       const realizada = respuesta.tareaRealizada ? 1 : 0;
       if (respuesta.imagen.length + respuesta.audio.length >= SAME_MEDIA_FROM) {
         const { changes } = await this.sqlite.run(SQL_UPDATE_SAME_MEDIA, [
-          respuesta.comentario,
+          commentValue(respuesta.comentario),
           realizada,
           member,
           respuesta.idTarea,
@@ -264,7 +301,7 @@ export class TareasService {
       const { changes } = await this.sqlite.run(SQL_REPLACE, [
         member,
         respuesta.idTarea,
-        respuesta.comentario,
+        commentValue(respuesta.comentario),
         realizada,
         respuesta.imagen,
         respuesta.audio,
@@ -286,9 +323,8 @@ export class TareasService {
     }
   }
 
-  /** The member signed in, read at every call; null when none is stored or it cannot be read. */
-  private async member(): Promise<string | null> {
-    const id = await this.general.getItemOr('USUARIO_ID', '');
-    return id === '' ? null : id;
+  /** The member this tab works for, read at every call; null when none (or no longer). */
+  private member(): Promise<string | null> {
+    return this.miembro.actual();
   }
 }

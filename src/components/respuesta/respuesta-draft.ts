@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService } from '../../app/services/screen/alert.service';
 import { BackActionService } from '../../app/services/platform/back-action.service';
@@ -13,7 +13,10 @@ export interface Respuesta<Extra> {
   extra: Extra;
 }
 
-/** An unsaved-changes prompt: its message and its cancelling choice, which moves on unsaved. */
+/**
+ * An unsaved-changes prompt: its message and its cancelling choice, which moves on unsaved. A
+ * close without a choice (a tap beside it, the back key) moves nowhere: nothing typed is lost.
+ */
 export interface UnsavedPrompt {
   message: string;
   cancelText: 'Salir' | 'Seguir';
@@ -24,8 +27,11 @@ export const LEAVING_PROMPT: UnsavedPrompt = {
   cancelText: 'Salir',
 };
 
-/** What the screen's unsaved-changes prompt came to; `none` when nothing was unsaved. */
-export type UnsavedChoice = 'none' | 'guardar' | 'descartar';
+/**
+ * What the screen's unsaved-changes prompt came to: `none` when nothing was unsaved, `quedarse`
+ * when it was closed without a choice (the screen stays, the answer as it was).
+ */
+export type UnsavedChoice = 'none' | 'guardar' | 'descartar' | 'quedarse';
 
 export interface DraftSetup<Extra> {
   /** Where the screen goes back to, and what to tell before going. */
@@ -52,6 +58,8 @@ export class RespuestaDraft<Extra = undefined> {
   private readonly nav = inject(NavController);
   private readonly backAction = inject(BackActionService);
   private readonly destroyRef = inject(DestroyRef);
+  /** The answer screen's own element: the draft is provided by the screen. */
+  private readonly screen = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private setup: DraftSetup<Extra> | null = null;
   private original: Respuesta<Extra | undefined> = this.current();
@@ -60,7 +68,7 @@ export class RespuestaDraft<Extra = undefined> {
   /** Called once from the screen's constructor. */
   setUp(setup: DraftSetup<Extra>): void {
     this.setup = setup;
-    this.backAction.handle(this.destroyRef, setup.back);
+    this.backAction.handle(this.screen.nativeElement, this.destroyRef, setup.back);
     this.remember();
   }
 
@@ -139,12 +147,14 @@ export class RespuestaDraft<Extra = undefined> {
     if (!this.sendEnabled) {
       return null;
     }
-    return this.alerts.confirm({
+    const choice = await this.alerts.confirm({
       header: 'ATENCIÓN',
       message,
       cancelText: 'Guardar',
       confirmText: 'Enviar',
     });
+    // A dismissal keeps a draft, as "Guardar" does: it loses nothing.
+    return choice === 'confirm';
   }
 
   /** Asks before unsaved changes are lost, unless `savedData` says the person chose already. */
@@ -152,18 +162,18 @@ export class RespuestaDraft<Extra = undefined> {
     if (savedData || !this.isDirty()) {
       return 'none';
     }
-    const guardar = await this.alerts.confirm({
+    const choice = await this.alerts.confirm({
       header: 'ATENCIÓN',
       message: prompt.message,
       cancelText: prompt.cancelText,
       confirmText: 'Guardar',
     });
-    return guardar ? 'guardar' : 'descartar';
+    return choice === 'confirm' ? 'guardar' : choice === 'cancel' ? 'descartar' : 'quedarse';
   }
 
   /**
    * The way out: leaves, unless unsaved changes hold it. "Guardar" saves and stays; "Salir" runs
-   * `again`, the screen's own way out with the choice made.
+   * `again`, the screen's own way out with the choice made; a dismissal stays as it was.
    */
   async leave(
     savedData: boolean,
@@ -175,7 +185,7 @@ export class RespuestaDraft<Extra = undefined> {
       await save();
     } else if (choice === 'descartar') {
       await again();
-    } else {
+    } else if (choice === 'none') {
       await this.exit();
     }
   }
@@ -190,10 +200,10 @@ export class RespuestaDraft<Extra = undefined> {
     void this.nav.navigateBack(this.setup.exitTo);
   }
 
-  /** An information alert with `key`'s text, in the screen's text size. */
-  info(key: string): Promise<void> {
+  /** An information alert with `key`'s text (its `params` filled in), in the screen's text size. */
+  info(key: string, params?: Record<string, string | number>): Promise<void> {
     return this.alerts.info({
-      subHeader: this.translate.instant(key),
+      subHeader: this.translate.instant(key, params),
       button: this.translate.instant('BUTTON.TANCAR'),
       cssClass: this.inputs.alertClass(),
     });

@@ -2,9 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { setUpServices } from '../../../testing/test-setup';
-import { AlertService } from '../../services/screen/alert.service';
+import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
+import { TranslateConfigService } from '../../services/core/translate-config.service';
 import { CuestionarioRespuesta, Pregunta } from '../cuestionario.model';
 import { CuestionariosAddPage } from './cuestionarios-add.page';
 
@@ -15,6 +16,8 @@ const PROMPTS = {
   enviar:
     'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
 };
+
+const ALL_SENT = { total: 1, noEnviadas: [] };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -55,12 +58,13 @@ describe('CuestionariosAddPage', () => {
   /** The local answers, by question id; a promise stands for a slow read. */
   let locales: Map<number, CuestionarioRespuesta | Promise<CuestionarioRespuesta[]>>;
   let sendCuestionario: MockInstance<CuestionariosService['sendCuestionario']>;
-  let sendAll: MockInstance<CuestionariosService['sendAllCuestionario']>;
+  let sendAll: MockInstance<CuestionariosService['enviarCuestionario']>;
+  let refresh: MockInstance<CuestionariosService['refreshCuestionarioPreguntas']>;
   let confirm: MockInstance<AlertService['confirm']>;
   let info: MockInstance<AlertService['info']>;
   let navigateBack: MockInstance<NavController['navigateBack']>;
   /** The answers the test gives to the question alerts, in order; dismissals when they run out. */
-  let choices: boolean[];
+  let choices: AlertChoice[];
 
   beforeEach(async () => {
     await setUpServices();
@@ -78,11 +82,13 @@ describe('CuestionariosAddPage', () => {
     sendCuestionario = vi
       .spyOn(service, 'sendCuestionario')
       .mockImplementation(async (_survey, id) => (guardadas.add(String(id)), true));
-    sendAll = vi.spyOn(service, 'sendAllCuestionario').mockResolvedValue(true);
-    vi.spyOn(service, 'refreshCuestionarioPreguntas').mockResolvedValue(null);
+    sendAll = vi.spyOn(service, 'enviarCuestionario').mockResolvedValue(ALL_SENT);
+    refresh = vi.spyOn(service, 'refreshCuestionarioPreguntas').mockResolvedValue(null);
     vi.spyOn(service, 'setReloadCuestionarios');
     const alerts = TestBed.inject(AlertService);
-    confirm = vi.spyOn(alerts, 'confirm').mockImplementation(async () => choices.shift() ?? false);
+    confirm = vi
+      .spyOn(alerts, 'confirm')
+      .mockImplementation(async () => choices.shift() ?? 'dismissed');
     info = vi.spyOn(alerts, 'info').mockResolvedValue();
     vi.spyOn(alerts, 'dismissAll').mockResolvedValue();
     navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
@@ -190,6 +196,7 @@ describe('CuestionariosAddPage', () => {
         locales.set(index + 1, local(index + 1, 'Guardada'));
         await open([pregunta(1), pregunta(2)], index);
         page['inputs'].comentario.set('Cambiada');
+        choices = ['cancel'];
         await go(page);
         expect(prompts()).toEqual([PROMPTS[way]]);
         expect(confirm).toHaveBeenCalledWith(
@@ -204,10 +211,25 @@ describe('CuestionariosAddPage', () => {
       },
     );
 
+    it.each(ways)(
+      '"%s": a close without a choice stays on the question as it was',
+      async (_way, index, go) => {
+        locales.set(index + 1, local(index + 1, 'Guardada'));
+        await open([pregunta(1), pregunta(2)], index);
+        page['inputs'].comentario.set('Cambiada');
+        await go(page);
+        expect(prompts()).toHaveLength(1);
+        expect(sendCuestionario).not.toHaveBeenCalled();
+        expect(navigateBack).not.toHaveBeenCalled();
+        expect(page['QUESTION']()).toBe(index);
+        expect(page['inputs'].comentario()).toBe('Cambiada');
+      },
+    );
+
     it.each(ways)('"%s": "Guardar" saves first', async (way, index, go) => {
       await open([pregunta(1), pregunta(2)], index);
       page['inputs'].comentario.set('Nueva');
-      choices = [true];
+      choices = ['confirm'];
       await go(page);
       expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
         5,
@@ -242,6 +264,7 @@ describe('CuestionariosAddPage', () => {
       await page['goToCuestionariosQuestions'](false);
       expect(page['SLIDE']()).toBe(1);
       expect(confirm).not.toHaveBeenCalled();
+      choices = ['cancel'];
       await page['goToCuestionariosQuestions'](false);
       expect(prompts()).toEqual([PROMPTS.salir]);
       expect(navigateBack).toHaveBeenCalledTimes(1);
@@ -252,9 +275,9 @@ describe('CuestionariosAddPage', () => {
     it('ignores save and send while the questionnaire is being sent', async () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
-      const pending = deferred<boolean>();
+      const pending = deferred<{ total: number; noEnviadas: string[] }>();
       sendAll.mockReturnValueOnce(pending.promise);
-      choices = [true];
+      choices = ['confirm'];
       const sending = page['sendAllRespuesta']();
       await vi.waitFor(() => expect(sendAll).toHaveBeenCalledTimes(1));
 
@@ -264,7 +287,7 @@ describe('CuestionariosAddPage', () => {
       expect(sendCuestionario).toHaveBeenCalledTimes(1);
       expect(sendAll).toHaveBeenCalledTimes(1);
 
-      pending.resolve(true);
+      pending.resolve(ALL_SENT);
       await sending;
       expect(page['isAnswerSended']()).toBe(true);
       expect(page['isFormSended']()).toBe(true);
@@ -274,8 +297,8 @@ describe('CuestionariosAddPage', () => {
     it('keeps the screen as it was after a failed send, and a second send retries', async () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
-      sendAll.mockResolvedValueOnce(false);
-      choices = [true, true];
+      sendAll.mockResolvedValueOnce({ total: 1, noEnviadas: ['1'] });
+      choices = ['confirm', 'confirm'];
       await page['sendAllRespuesta']();
       expect(info).toHaveBeenCalledExactlyOnceWith(
         expect.objectContaining({ subHeader: 'LABEL.SEND_FAIL' }),
@@ -286,6 +309,61 @@ describe('CuestionariosAddPage', () => {
       await page['sendAllRespuesta']();
       expect(sendAll).toHaveBeenCalledTimes(2);
       expect(page['isFormSended']()).toBe(true);
+    });
+
+    it.each<[string, string[], string[] | null, unknown[] | null]>([
+      ['one refused', ['2'], null, ['LABEL.SEND_PARCIAL', { enviadas: 2, total: 3 }]],
+      [
+        'two failed, one of them taken',
+        ['1', '2'],
+        ['1'],
+        ['LABEL.SEND_PARCIAL', { enviadas: 2, total: 3 }],
+      ],
+      ['all failed', ['1', '2', '3'], [], ['LABEL.SEND_FAIL', undefined]],
+      [
+        'all failed, all taken',
+        ['1', '2', '3'],
+        ['1', '2', '3'],
+        ['LABEL.SEND_RECIBIDA', undefined],
+      ],
+      ['all sent', [], null, null],
+    ])('tells the outcome as it is when %s', async (_case, noEnviadas, respondidas, told) => {
+      guardadas = new Set(['1', '2', '3']);
+      await open([pregunta(1), pregunta(2), pregunta(3)], 2);
+      const instant = vi.spyOn(TestBed.inject(TranslateConfigService), 'instant');
+      sendAll.mockResolvedValueOnce({ total: 3, noEnviadas });
+      refresh.mockResolvedValueOnce(
+        respondidas &&
+          [1, 2, 3].map((id) => pregunta(id, respondidas.includes(String(id)) ? '1' : '0')),
+      );
+      choices = ['confirm'];
+      await page['sendAllRespuesta']();
+      if (told) {
+        expect(instant).toHaveBeenCalledWith(...told);
+        expect(info).toHaveBeenCalledTimes(1);
+        expect(page['isAnswerSended']()).toBe(false);
+      } else {
+        expect(info).not.toHaveBeenCalled();
+        expect(page['isFormSended']()).toBe(true);
+      }
+    });
+
+    it('shows a question the service now holds read-only, also when sent from the photo panel', async () => {
+      guardadas = new Set(['1', '2']);
+      await open([pregunta(1), pregunta(2)]);
+      await page['nextSlide']();
+      sendAll.mockResolvedValueOnce({ total: 2, noEnviadas: ['2'] });
+      refresh.mockResolvedValueOnce([pregunta(1, '1', { comment: 'Recibida' }), pregunta(2)]);
+      choices = ['confirm'];
+      await page['sendAllRespuesta']();
+      await vi.waitFor(() => expect(page['inputs'].comentario()).toBe('Recibida'));
+      await fixture.whenStable();
+      const shown = fixture.nativeElement as HTMLElement;
+      expect(page['SLIDE']()).toBe(1);
+      expect(shown.querySelector('app-photo-panel')).toBeNull();
+      expect(shown.querySelector('[data-testid="comentario-enviado"]')?.textContent).toContain(
+        'Recibida',
+      );
     });
 
     it('keeps a draft when the send confirmation is dismissed', async () => {

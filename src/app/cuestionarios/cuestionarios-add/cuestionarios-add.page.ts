@@ -161,6 +161,10 @@ export class CuestionariosAddPage implements ViewWillEnter {
 
   /** The question's own texts, with the inputs and the sent answer cleared. */
   private showPregunta(record: Pregunta | null): void {
+    if (fieldText(record?.status_response) === '1') {
+      // An answered question has no photo panel: it shows read-only on the first step.
+      this.SLIDE.set(1);
+    }
     this.inputs.load(null);
     this.draft.remember();
     this.fotoRespuesta.set(null);
@@ -247,20 +251,34 @@ export class CuestionariosAddPage implements ViewWillEnter {
       if (!this.answered() && !(await this.saveLocally(record))) {
         return 'LABEL.SAVE_FAIL';
       }
-      return (await this.cuestionariosService.sendAllCuestionario(this.idSurvey(record)))
-        ? 'sent'
-        : 'LABEL.SEND_FAIL';
+      return this.cuestionariosService.enviarCuestionario(this.idSurvey(record));
     });
     if (outcome === undefined) {
       return;
     }
-    if (outcome === 'LABEL.SAVE_FAIL') {
-      await this.draft.info(outcome);
+    if (outcome === 'LABEL.SAVE_FAIL' || outcome === null) {
+      await this.draft.info(outcome ?? 'LABEL.SEND_FAIL');
       return;
     }
     const refreshed = this.refreshPreguntas(record);
-    if (outcome === 'LABEL.SEND_FAIL') {
-      await Promise.all([this.draft.info(outcome), refreshed]);
+    if (outcome.noEnviadas.length > 0) {
+      // An answer whose reply was lost may have arrived: the statuses fetched again tell.
+      const respondidas = new Set(
+        ((await refreshed) ?? [])
+          .filter((p) => fieldText(p.status_response) === '1')
+          .map((p) => fieldText(p.id)),
+      );
+      const pendientes = outcome.noEnviadas.filter((id) => !respondidas.has(id)).length;
+      // Told as it is: every answer arrived after all, some did while others stay kept on the
+      // phone, or none did. The screen stays, showing what the service now holds.
+      const enviadas = outcome.total - pendientes;
+      if (pendientes === 0) {
+        await this.draft.info('LABEL.SEND_RECIBIDA');
+      } else if (enviadas > 0) {
+        await this.draft.info('LABEL.SEND_PARCIAL', { enviadas, total: outcome.total });
+      } else {
+        await this.draft.info('LABEL.SEND_FAIL');
+      }
       return;
     }
     this.cuestionariosService.setReloadCuestionarios();
@@ -273,7 +291,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
    * answered marks, the send control and the next send leave out what the service already has.
    * The question shown is loaded again when the service now holds its answer.
    */
-  private async refreshPreguntas(record: Pregunta): Promise<void> {
+  private async refreshPreguntas(record: Pregunta): Promise<readonly Pregunta[] | null> {
     this.refreshing.set(true);
     try {
       const fresh = await this.cuestionariosService.refreshCuestionarioPreguntas(
@@ -281,7 +299,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
       );
       if (!fresh) {
         // Nothing learnt: the screen stays as it was, and a second send retries.
-        return;
+        return null;
       }
       const byId = new Map(fresh.map((p) => [fieldText(p.id), p]));
       this.preguntas.update((preguntas) => preguntas.map((p) => byId.get(fieldText(p.id)) ?? p));
@@ -291,6 +309,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
       } else if (shown) {
         await this.countRespuestas(shown);
       }
+      return fresh;
     } finally {
       this.refreshing.set(false);
     }
@@ -334,6 +353,9 @@ export class CuestionariosAddPage implements ViewWillEnter {
   private async move(step: -1 | 1, savedData: boolean): Promise<void> {
     await this.inputs.checkIsRecording();
     const choice = await this.draft.askUnsaved(savedData, step < 0 ? PREV_PROMPT : NEXT_PROMPT);
+    if (choice === 'quedarse') {
+      return;
+    }
     if (choice !== 'none') {
       if (choice === 'guardar' && !(await this.saveRespuesta())) {
         return;

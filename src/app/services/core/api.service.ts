@@ -1,8 +1,10 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { firstValueFrom, Observable, Subject, timeout } from 'rxjs';
 import { GeneralService } from './general.service';
-import { mediaAddress, MediaKind } from './media-address';
+import { environment } from '../../../environments/environment';
+import { mediaAddress, MediaKind, MediaRule } from './media-address';
+import { MiembroService } from './miembro.service';
 import type { JsonText } from './sqlite.service';
 
 /** Every request, uploads included, is abandoned after this. */
@@ -92,7 +94,16 @@ export function jsonBody(
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly general = inject(GeneralService);
+  private readonly miembro = inject(MiembroService);
   private readonly invalidSession = new Subject<void>();
+  private readonly document = inject(DOCUMENT);
+  /** A relative address (development, e2e) is the page's own origin. */
+  private readonly mediaRule: MediaRule = {
+    origins: [this.general.getUrlWS(), environment.imageServerUrl].map(
+      (address) => new URL(address, this.document.baseURI).origin,
+    ),
+    http: environment.httpMedia,
+  };
 
   /**
    * Each "Invalid session" refusal under the rule, once the flag is stored and any answer kept:
@@ -100,11 +111,15 @@ export class ApiService {
    */
   readonly invalidSession$: Observable<void> = this.invalidSession.asObservable();
 
-  /** Read afresh for every request: a sign-in or a password change applies at once. */
+  /**
+   * The credentials of the member this tab signed in (a sign-in applies at once), never those
+   * another tab stored since; the store's before any sign-in or start fixed a member.
+   */
   async credentialFields(): Promise<CredentialFields> {
+    const fixed = await this.miembro.credentials();
     const [usuario, password, idDevice] = await Promise.all([
-      this.general.getItem('USUARIO_LOGIN'),
-      this.general.getItem('USUARIO_PASSWORD'),
+      fixed ? fixed.usuario : this.general.getItem('USUARIO_LOGIN'),
+      fixed ? fixed.password : this.general.getItem('USUARIO_PASSWORD'),
       this.general.getIdMovil(),
     ]);
     return { usuario, password, idDevice };
@@ -153,8 +168,8 @@ export class ApiService {
   }
 
   /**
-   * A media request: the reply is one JSON string, a data address of the photo or voice note,
-   * or the empty text on any failure and for any other reply.
+   * A media request: the reply is one JSON string, a data address or an address of the photo or
+   * voice note (see `mediaAddress`), or the empty text on any failure and for any other reply.
    */
   async getMedia(
     kind: MediaKind,
@@ -167,7 +182,7 @@ export class ApiService {
       const reply = await firstValueFrom(
         this.http.get<unknown>(url, { responseType: 'json' }).pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
-      return typeof reply === 'string' ? mediaAddress(kind, reply) : '';
+      return typeof reply === 'string' ? mediaAddress(kind, reply, this.mediaRule) : '';
     } catch {
       return '';
     }

@@ -156,13 +156,14 @@ describe('AuthService', () => {
   });
 
   describe('logout', () => {
-    it('removes only the sign-in flag, sets the tags to 0 and opens the login screen', async () => {
+    it('removes the sign-in flag and the session password, sets the tags to 0 and opens the login screen', async () => {
       const prefs = ctx.fakes.preferences.values;
       prefs.set('USUARIO_IS_LOGUED', 'true');
       prefs.set('USUARIO_ID', '101');
       prefs.set('USUARIO_ID_FAMILY', '10');
       prefs.set('USUARIO_LOGIN', 'maria');
       ctx.fakes.secureStorage.values.set('USUARIO_PASSWORD', 'clave');
+      ctx.fakes.secureStorage.values.set('USUARIO_APP_PASSWORD', 'recordada');
       const states: boolean[] = [];
       auth.authState.subscribe((s) => states.push(s));
 
@@ -171,7 +172,9 @@ describe('AuthService', () => {
 
       expect(prefs.has('USUARIO_IS_LOGUED')).toBe(false);
       expect(prefs.get('USUARIO_LOGIN')).toBe('maria');
-      expect(ctx.fakes.secureStorage.values.get('USUARIO_PASSWORD')).toBe('clave');
+      expect(ctx.fakes.secureStorage.values.has('USUARIO_PASSWORD')).toBe(false);
+      // The remembered login is the login screen's own, kept while "Recordar datos" is ticked.
+      expect(ctx.fakes.secureStorage.values.get('USUARIO_APP_PASSWORD')).toBe('recordada');
       expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual({
         'usuario-101': '0',
         'familia-10': '0',

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, filter } from 'rxjs';
 import { ApiService } from './api.service';
 import { GeneralService } from './general.service';
+import { storeAgreesWithDurable } from './member-check';
+import { MiembroService } from './miembro.service';
 import { PushService } from '../platform/push.service';
 import { SQLiteService } from './sqlite.service';
 
@@ -34,7 +36,11 @@ export class AuthService {
   private readonly api = inject(ApiService);
   private readonly push = inject(PushService);
   private readonly sqlite = inject(SQLiteService);
+  private readonly miembro = inject(MiembroService);
   private readonly router = inject(Router);
+
+  /** The durable records of other tabs' sessions, one after another, each as the store is then. */
+  private recording: Promise<void> = Promise.resolve();
 
   /** Every value set reaches the subscribers, also a repeated one. */
   readonly authState = new BehaviorSubject<boolean>(false);
@@ -47,12 +53,56 @@ export class AuthService {
   constructor() {
     // Not waited for: the request that met the refusal ends with its failure result meanwhile.
     this.api.invalidSession$.subscribe(() => void this.logout());
+    // Another tab signed out or signed someone else in: this tab's session ends here only.
+    this.miembro.ended$.subscribe(() => this.endTabSession());
+    // Only one tab can hold the answer database: it records the sessions of the others too.
+    this.general.changedElsewhere$
+      .pipe(filter((key) => key === null || key === 'USUARIO_IS_LOGUED' || key === 'USUARIO_ID'))
+      .subscribe(() => {
+        this.recording = this.recording.then(() => this.recordStoredMember());
+      });
+  }
+
+  private async recordStoredMember(): Promise<void> {
+    try {
+      const [flag, id] = await Promise.all([
+        this.general.getItem('USUARIO_IS_LOGUED'),
+        this.general.getItem('USUARIO_ID'),
+      ]);
+      await this.sqlite.dbSetSessionMember(flag !== null && id ? id : null);
+    } catch {
+      // This tab does not hold the database (or the store failed): nothing to record here.
+    }
   }
 
   async ifLoggedIn(): Promise<void> {
     // An unreadable store counts as signed out.
     if ((await this.general.getItemOr('USUARIO_IS_LOGUED', null)) !== null) {
+      await this.miembro.fijarGuardado(this.checkDurableMember());
       this.authState.next(true);
+    }
+  }
+
+  /**
+   * At a start with the stored flag, once the answer database is open: a session that it does
+   * not hold as the last one (a kill before the browser wrote the settings to disk) ends at the
+   * login screen. Until then nothing reads the member.
+   */
+  private async checkDurableMember(): Promise<void> {
+    let durable: string | null | undefined;
+    try {
+      durable = await this.sqlite.dbGetSessionMember();
+    } catch {
+      // No database to ask (another tab holds it, or it failed): the store is all there is.
+      return;
+    }
+    const usuarioId = await this.general.getItemOr('USUARIO_ID', '');
+    const stored = { signedIn: true, usuarioId: usuarioId === '' ? null : usuarioId };
+    if (!storeAgreesWithDurable(stored, durable)) {
+      await this.logout();
+    } else if (durable === undefined) {
+      // A database from before it kept the member: it holds this session from now on.
+      await this.sqlite.dbSetSessionMember(stored.usuarioId).catch(() => undefined);
     }
   }
 
@@ -111,17 +161,35 @@ export class AuthService {
     // Answers kept from before members were recorded become this member's; issued before any
     // screen can read them, and not waited for.
     void this.sqlite.claimUnowned(asText(miembro.id)).catch(() => undefined);
+    this.miembro.fijar(asText(miembro.id), user, pass);
+    // Where writes are durable at once, unlike a browser's settings.
+    void this.sqlite.dbSetSessionMember(asText(miembro.id)).catch(() => undefined);
     this.push.setTags(asText(miembro.id), asText(miembro.id_family), '1');
     this.authState.next(true);
     return 'signed-in';
   }
 
   async logout(): Promise<void> {
+    if (this.miembro.endedElsewhere()) {
+      // The store is another tab's session now (a late "Invalid session" of this one's).
+      this.endTabSession();
+      return;
+    }
     // The ids first: the tags go to "0" even when the store then fails to drop the flag.
     const userId = await this.general.getItemOr('USUARIO_ID', null);
     const familyId = await this.general.getItemOr('USUARIO_ID_FAMILY', null);
     await this.general.removeItem('USUARIO_IS_LOGUED').catch(() => undefined);
+    // The session's password goes with it; the remembered login keeps its own copy, and only
+    // while "Recordar datos" is ticked.
+    await this.general.removeItem('USUARIO_PASSWORD').catch(() => undefined);
+    this.miembro.soltar();
+    void this.sqlite.dbSetSessionMember(null).catch(() => undefined);
     this.push.setTags(userId, familyId, '0');
+    this.endTabSession();
+  }
+
+  /** The login screen for this tab, with nothing written to the store. */
+  private endTabSession(): void {
     void this.router.navigateByUrl('/auth');
     this.authState.next(false);
   }

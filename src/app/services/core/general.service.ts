@@ -1,10 +1,23 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { filter, fromEvent, map, Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { DEVICE, PREFERENCES, SECURE_STORAGE } from '../platform/native-plugins';
 import { PROTECTED_KEYS, SettingsKey } from './settings-keys';
 
 const DB_NAME = 'orvane_v0.0.9.db';
+
+/** How the plugins' web implementations name a setting in localStorage (protected keys second). */
+const WEB_STORE_PREFIXES = ['CapacitorStorage.', 'capacitor-storage_'];
+
+/** The setting named by a localStorage key; null for a cleared store; undefined for others. */
+function webStoreKey(storageKey: string | null): SettingsKey | null | undefined {
+  if (storageKey === null) {
+    return null;
+  }
+  const prefix = WEB_STORE_PREFIXES.find((p) => storageKey.startsWith(p));
+  return prefix === undefined ? undefined : (storageKey.slice(prefix.length) as SettingsKey);
+}
 
 /**
  * The settings store, the device identifier and the fixed build settings. Errors of the store
@@ -18,6 +31,19 @@ export class GeneralService {
   private readonly device = inject(DEVICE);
   /** Every use of the protected storage waits for its start-up check. */
   private readonly protectedStorage = this.prepareProtectedStorage();
+
+  /**
+   * Each setting that another tab of this browser wrote or removed (null: the whole store was
+   * cleared). The web store is localStorage, which tells every other tab of each change; phones
+   * run one app and never emit.
+   */
+  readonly changedElsewhere$: Observable<SettingsKey | null> = fromEvent<StorageEvent>(
+    inject(DOCUMENT).defaultView ?? new EventTarget(),
+    'storage',
+  ).pipe(
+    map((event) => webStoreKey(event.key)),
+    filter((key) => key !== undefined),
+  );
 
   async setItem(keyName: SettingsKey, keyValue: string | number): Promise<void> {
     const value = String(keyValue);

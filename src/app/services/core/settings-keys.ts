@@ -16,6 +16,7 @@ export type SettingsKey =
   | 'USUARIO_APP_PASSWORD'
   | 'INVALID_SESSION'
   | 'IDIOMA'
+  | 'BASE_DATOS'
   | 'fontsize'
   | KeptListKey;
 

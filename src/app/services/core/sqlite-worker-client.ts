@@ -1,6 +1,7 @@
 import {
   KEPT_TEXT_GONE,
   WireValue,
+  WorkerEvent,
   WorkerReply,
   WorkerRequest,
   WorkerStep,
@@ -27,42 +28,48 @@ function isLongText(value: unknown): value is string {
 /**
  * Talks to the browser database worker: one request, one reply. A worker that fails to load or
  * stops answering fails its requests instead of leaving them waiting.
+ *
+ * A hidden page gives the database up: on `pagehide` its worker is ended, which releases the
+ * OPFS access handles and the owner lock even if the page is then frozen in the back-forward
+ * cache, and writes nothing more. On `pageshow` from that cache a new worker opens the database
+ * again (the fallback reads the stored image afresh) before any further statement.
  */
 export class SqliteWorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | null = null;
+  private worker: Worker | null = null;
+  private database: string | null = null;
+  private onAvailable: () => void = () => undefined;
   /**
-   * The long texts of the worker's latest reply that had any, with their keys. A structured
-   * clone of megabytes of text costs the screen's thread more than anything else in a save (and
-   * encoding them to bytes as much): a save of texts just read sends their keys instead.
+   * The long texts of the current worker's latest reply that had any, with their keys. A
+   * structured clone of megabytes of text costs the screen's thread more than anything else in a
+   * save (and encoding them to bytes as much): a save of texts just read sends their keys instead.
+   * A key stands for the very text it was given with, so it binds exactly the value the caller
+   * passed; it is forgotten with its worker.
    */
-  private kept = new Map<string, number>();
+  private kept = new Map<string, string>();
 
-  constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) {
-        return;
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly page: Pick<Window, 'addEventListener'> | null = globalThis.window ?? null,
+  ) {
+    this.start();
+    this.page?.addEventListener('pagehide', () => this.release());
+    this.page?.addEventListener('pageshow', (event) => {
+      if ((event as PageTransitionEvent).persisted) {
+        this.retake();
       }
-      this.pending.delete(reply.id);
-      if (reply.ok) {
-        if (reply.kept) {
-          this.keep(reply.value, reply.kept);
-        }
-        waiting.resolve(reply.value);
-      } else {
-        waiting.reject(new Error(reply.error));
-      }
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.fail(new Error('The database worker failed to load'));
     });
   }
 
+  /** Called when this page takes the database after another page let it go. */
+  whenAvailable(listener: () => void): void {
+    this.onAvailable = listener;
+  }
+
   open(name: string): Promise<unknown> {
+    this.database = name;
     return this.send({ op: 'open', name }, OPEN_TIMEOUT_MS);
   }
 
@@ -98,8 +105,8 @@ export class SqliteWorkerClient {
   }
 
   /** Notes the keys of the long texts of a reply's rows, in the order the worker gave them. */
-  private keep(rows: unknown, keys: readonly number[]): void {
-    const kept = new Map<string, number>();
+  private keep(rows: unknown, keys: readonly string[]): void {
+    const kept = new Map<string, string>();
     let next = 0;
     for (const row of Array.isArray(rows) ? rows : []) {
       for (const value of Object.values(row as object)) {
@@ -134,9 +141,69 @@ export class SqliteWorkerClient {
     }
   }
 
+  async setAside(name: string): Promise<string> {
+    return String(await this.send({ op: 'setAside', name }, OPEN_TIMEOUT_MS));
+  }
+
+  private start(): void {
+    this.broken = null;
+    // A new worker holds none of the texts of the one before.
+    this.kept.clear();
+    let worker: Worker;
+    try {
+      worker = this.createWorker();
+    } catch (error) {
+      this.broken = error instanceof Error ? error : new Error(String(error));
+      return;
+    }
+    this.worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply | WorkerEvent>) => {
+      const message = event.data;
+      if ('event' in message) {
+        this.onAvailable();
+        return;
+      }
+      const waiting = this.pending.get(message.id);
+      if (!waiting) {
+        return;
+      }
+      this.pending.delete(message.id);
+      if (message.ok) {
+        if (message.kept && this.worker === worker) {
+          this.keep(message.value, message.kept);
+        }
+        waiting.resolve(message.value);
+      } else {
+        waiting.reject(new Error(message.error));
+      }
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      if (this.worker === worker) {
+        this.fail(new Error('The database worker failed to load'));
+      }
+    });
+  }
+
+  private release(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.kept.clear();
+    this.fail(new Error('The page was hidden'));
+  }
+
+  private retake(): void {
+    this.start();
+    if (this.database !== null) {
+      // Queued first in the new worker: every later statement runs on the reopened database.
+      void this.open(this.database).catch(() => undefined);
+    }
+  }
+
   private send(request: Request, timeoutMs = STATEMENT_TIMEOUT_MS): Promise<unknown> {
-    if (this.broken) {
-      return Promise.reject(this.broken);
+    const worker = this.worker;
+    if (this.broken || !worker) {
+      return Promise.reject(this.broken ?? new Error('The database worker is stopped'));
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -154,7 +221,7 @@ export class SqliteWorkerClient {
           reject(error);
         },
       });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
+      worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
 

@@ -9,10 +9,11 @@ export interface WorkerText {
 
 /**
  * A long text (a photo, a voice note) that the worker gave in a recent reply, sent back as the key
- * it came with instead of a copy: saving a restored draft moves none of its media again.
+ * it came with instead of a copy: saving a restored draft moves none of its media again. A key
+ * names one worker's text: no other worker, nor a later one, ever gives out the same key.
  */
 export interface KeptText {
-  kept: number;
+  kept: string;
 }
 export type WireValue = WorkerValue | KeptText;
 
@@ -39,7 +40,9 @@ export type WorkerRequest =
       /** Columns whose values come back as their JSON text, in `WorkerText`s. */
       json?: readonly string[];
     }
-  | { id: number; op: 'transaction'; steps: readonly WireStep[] };
+  | { id: number; op: 'transaction'; steps: readonly WireStep[] }
+  /** Keeps the database file's bytes under another name and opens a fresh one; gives that name. */
+  | { id: number; op: 'setAside'; name: string };
 
 export type WorkerReply =
   | {
@@ -47,9 +50,14 @@ export type WorkerReply =
       ok: true;
       value: unknown;
       /** The keys of the reply's long texts, in the order of its rows and their values. */
-      kept?: readonly number[];
+      kept?: readonly string[];
     }
   | { id: number; ok: false; error: string };
+
+/** Told by the worker unasked: it took the database that another page held until now. */
+export interface WorkerEvent {
+  event: 'available';
+}
 
 /** The error of a request that named a kept text the worker no longer holds. */
 export const KEPT_TEXT_GONE = 'KeptTextGone';

@@ -81,7 +81,7 @@ describe('SQLiteService', () => {
   it('creates a new database at this version, set to give back the pages of deleted answers', async () => {
     await openDatabase();
     const db = ctx.fakes.sqlite.databases.get(DB_KEY)!;
-    expect(pragma(db, 'user_version')).toBe(1);
+    expect(pragma(db, 'user_version')).toBe(2);
     expect(pragma(db, 'auto_vacuum')).toBe(2);
   });
 
@@ -116,12 +116,19 @@ describe('SQLiteService', () => {
 
       await openDatabase();
 
-      expect(pragma(legacy, 'user_version')).toBe(1);
+      // Only the marker of an empty comment changes: it becomes SQL NULL.
+      const migrated = (row: Record<string, unknown>) => ({
+        USUARIO_ID: owner,
+        ...row,
+        COMMENT: row['COMMENT'] === 'NULL' ? null : row['COMMENT'],
+      });
+      expect(pragma(legacy, 'user_version')).toBe(2);
+      expect(before.tasks.some((row) => row['COMMENT'] === 'NULL')).toBe(true);
       expect(rows(legacy, 'SELECT * FROM tasks_response ORDER BY ID_TASK')).toEqual(
-        before.tasks.map((row) => ({ USUARIO_ID: owner, ...row })),
+        before.tasks.map(migrated),
       );
       expect(rows(legacy, 'SELECT * FROM surveys_response ORDER BY ID_SURVEY_QUESTION')).toEqual(
-        before.surveys.map((row) => ({ USUARIO_ID: owner, ...row })),
+        before.surveys.map(migrated),
       );
     });
 
@@ -156,6 +163,126 @@ describe('SQLiteService', () => {
       const tareas = TestBed.inject(TareasService);
       expect(await tareas.sendTarea(201, 'nuevo', false, '', '', false)).toBe(false);
       expect(await tareas.getTareaRespuesta(201, false)).toEqual([]);
+    });
+  });
+
+  describe('the comment', () => {
+    it('is stored as typed, "NULL" included, and as SQL NULL when empty', async () => {
+      ctx.fakes.preferences.values.set('USUARIO_ID', '101');
+      await openDatabase();
+      const tareas = TestBed.inject(TareasService);
+      for (const [id, comment] of [
+        [1, 'NULL'],
+        [2, ''],
+        [3, 'null'],
+      ] as const) {
+        expect(
+          await tareas.dbAddTareaRespuesta({
+            idTarea: id,
+            comentario: comment,
+            tareaRealizada: false,
+            imagen: '',
+            audio: '',
+          }),
+        ).toBe(true);
+      }
+
+      const db = ctx.fakes.sqlite.databases.get(DB_KEY)!;
+      expect(rows(db, 'SELECT ID_TASK, COMMENT FROM tasks_response ORDER BY ID_TASK')).toEqual([
+        { ID_TASK: 1, COMMENT: 'NULL' },
+        { ID_TASK: 2, COMMENT: null },
+        { ID_TASK: 3, COMMENT: 'null' },
+      ]);
+      const read = async (id: number) =>
+        (await tareas.dbGetTareaRespuesta(id, false))[0]?.COMENTARIO;
+      expect([await read(1), await read(2), await read(3)]).toEqual(['NULL', '', 'null']);
+    });
+
+    it('"NULL" of a database of version 1 becomes SQL NULL in the migration, other texts stay', async () => {
+      const SQL = await sqlJs();
+      const old = new SQL.Database();
+      old.exec(`CREATE TABLE tasks_response (USUARIO_ID TEXT, ID_TASK INTEGER NOT NULL,
+          COMMENT TEXT NULL DEFAULT '', TASK_PERFORMED INTEGER DEFAULT 0, IMAGE BLOB DEFAULT NULL,
+          AUDIO BLOB DEFAULT NULL, PRIMARY KEY (USUARIO_ID, ID_TASK));
+        CREATE TABLE surveys_response (USUARIO_ID TEXT, ID_SURVEY INTEGER NOT NULL,
+          ID_SURVEY_QUESTION INTEGER NOT NULL, COMMENT TEXT NULL DEFAULT '', IMAGE BLOB DEFAULT NULL,
+          AUDIO BLOB DEFAULT NULL, PRIMARY KEY (USUARIO_ID, ID_SURVEY_QUESTION));
+        INSERT INTO tasks_response VALUES ('101', 1, 'NULL', 0, 'NULL', 'NULL'),
+          ('101', 2, 'null', 0, 'NULL', 'NULL'), ('101', 3, ' NULL', 0, 'NULL', 'NULL'),
+          ('101', 4, 'NULLO', 0, 'NULL', 'NULL');
+        INSERT INTO surveys_response VALUES ('101', 5, 50, 'NULL', 'NULL', 'NULL'),
+          ('101', 5, 51, 'texto', 'NULL', 'NULL');
+        PRAGMA user_version = 1;`);
+      ctx.fakes.sqlite.databases.set(DB_KEY, old);
+
+      await openDatabase();
+
+      expect(pragma(old, 'user_version')).toBe(2);
+      expect(rows(old, 'SELECT COMMENT, IMAGE FROM tasks_response ORDER BY ID_TASK')).toEqual([
+        { COMMENT: null, IMAGE: 'NULL' },
+        { COMMENT: 'null', IMAGE: 'NULL' },
+        { COMMENT: ' NULL', IMAGE: 'NULL' },
+        { COMMENT: 'NULLO', IMAGE: 'NULL' },
+      ]);
+      expect(rows(old, 'SELECT COMMENT FROM surveys_response ORDER BY ID_SURVEY_QUESTION')).toEqual(
+        [{ COMMENT: null }, { COMMENT: 'texto' }],
+      );
+    });
+  });
+
+  describe('an unreadable database', () => {
+    async function garbage(): Promise<Database> {
+      const SQL = await sqlJs();
+      // sql.js takes any bytes; SQLite refuses them at the first statement.
+      return new SQL.Database(new Uint8Array(8192).fill(0x5a));
+    }
+    async function future(): Promise<Database> {
+      const SQL = await sqlJs();
+      const db = new SQL.Database();
+      db.exec(
+        "CREATE TABLE tasks_response (x); INSERT INTO tasks_response VALUES ('de otra versión'); PRAGMA user_version = 9",
+      );
+      return db;
+    }
+
+    it.each([
+      ['that is no database', garbage],
+      ['of an unknown future version', future],
+    ])('%s is kept untouched, and a fresh database takes the saves', async (_case, make) => {
+      const unreadable = await make();
+      const before = unreadable.export();
+      ctx.fakes.sqlite.databases.set(DB_KEY, unreadable);
+      ctx.fakes.preferences.values.set('USUARIO_ID', '101');
+
+      const sqlite = await openDatabase();
+
+      expect(sqlite.unreadableSetAside).toBe('orvane_v0.0.9.db');
+      expect(ctx.fakes.sqlite.databases.get(DB_KEY)).toBe(unreadable);
+      expect(unreadable.export()).toEqual(before);
+      const fresh = ctx.fakes.preferences.values.get('BASE_DATOS');
+      expect(fresh).toMatch(/^orvane_v0\.0\.9-\d+\.db$/);
+      const tareas = TestBed.inject(TareasService);
+      expect(await tareas.sendTarea(201, 'nuevo', false, '', '', false)).toBe(true);
+      const db = ctx.fakes.sqlite.databases.get(fresh!.replace(/\.db$/, ''))!;
+      expect(pragma(db, 'user_version')).toBe(2);
+      expect(rows(db, 'SELECT ID_TASK, COMMENT FROM tasks_response')).toEqual([
+        { ID_TASK: 201, COMMENT: 'nuevo' },
+      ]);
+
+      // The next start opens the fresh database and has nothing to tell.
+      const again = await restart(ctx);
+      expect(again.unreadableSetAside).toBeNull();
+      expect((await again.query('SELECT COMMENT FROM tasks_response')).values).toEqual([
+        { COMMENT: 'nuevo' },
+      ]);
+    });
+
+    it('is not one that is only locked: the open fails and nothing is put aside', async () => {
+      const sqlite = TestBed.inject(SQLiteService);
+      ctx.fakes.sqlite.failWith = new Error('database is locked');
+      await expect(openDatabase()).rejects.toThrow('database is locked');
+      expect(sqlite.unreadableSetAside).toBeNull();
+      expect(ctx.fakes.preferences.values.has('BASE_DATOS')).toBe(false);
     });
   });
 
@@ -213,13 +340,16 @@ describe('SQLiteService', () => {
   });
 });
 
-/** A new app run on the same fake databases. */
+/** A new app run on the same fake databases and settings. */
 async function restart(previous: TestContext): Promise<SQLiteService> {
   TestBed.resetTestingModule();
   const next = await setUpServices();
   next.fakes.sqlite.databases.clear();
   for (const [name, db] of previous.fakes.sqlite.databases) {
     next.fakes.sqlite.databases.set(name, db);
+  }
+  for (const [key, value] of previous.fakes.preferences.values) {
+    next.fakes.preferences.values.set(key, value);
   }
   return openDatabase();
 }

@@ -12,7 +12,20 @@ import { WorkerStep, WorkerText, WorkerValue } from './sqlite-worker.protocol';
 /** A column value read for a request body as its JSON text in UTF-8 bytes (browser only). */
 export type JsonText = WorkerText;
 
-export type SqlValue = string | number | boolean | null | undefined;
+/** Bound as SQL NULL by `run`, where an empty value would become the NULL marker. */
+export const SQL_NULL: unique symbol = Symbol('SQL NULL');
+
+export type SqlValue = string | number | boolean | null | undefined | typeof SQL_NULL;
+
+/** A comment as stored: the text as typed, SQL NULL when empty. */
+export function commentValue(text: string | null | undefined): SqlValue {
+  return text ? text : SQL_NULL;
+}
+
+/** A stored comment as read: SQL NULL is the empty comment, every text is as typed. */
+export function storedComment(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
 
 export interface OpenResult {
   result: boolean;
@@ -33,8 +46,11 @@ export const NULL_MARKER = 'NULL';
 /** Statements issued before the database is open wait for it this long, then fail. */
 const OPEN_WAIT_MS = 15000;
 
-/** The schema this version writes, recorded as `PRAGMA user_version`. */
-const SCHEMA_VERSION = 1;
+/**
+ * The schema this version writes, recorded as `PRAGMA user_version`. From version 2 on an empty
+ * comment is SQL NULL, so a comment of the text "NULL" is one the person typed.
+ */
+const SCHEMA_VERSION = 2;
 
 /* Each local answer belongs to the member who gave it; USUARIO_ID is NULL only for rows kept
    from before members were recorded, until the next member who signs in claims them. */
@@ -94,13 +110,44 @@ const SQL_MIGRATE_SURVEYS = [
     SELECT ?, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO FROM surveys_response_unowned`,
   'DROP TABLE surveys_response_unowned',
 ];
+/** Before version 2 an empty comment was stored as the NULL marker. */
+const SQL_COMMENT_MARKER_TO_NULL = [
+  `UPDATE tasks_response SET COMMENT = NULL WHERE COMMENT = '${NULL_MARKER}'`,
+  `UPDATE surveys_response SET COMMENT = NULL WHERE COMMENT = '${NULL_MARKER}'`,
+];
 const SQL_CLAIM = [
   'UPDATE OR IGNORE tasks_response SET USUARIO_ID = ? WHERE USUARIO_ID IS NULL',
   'UPDATE OR IGNORE surveys_response SET USUARIO_ID = ? WHERE USUARIO_ID IS NULL',
 ];
 
+/** A database this version cannot read: no SQLite file, a damaged one, or a later schema. */
+export class UnreadableDatabaseError extends Error {}
+
+/** SQLite's own words for a file that is no database or a damaged one, on every platform. */
+const UNREADABLE_MESSAGE = /not a database|SQLITE_NOTADB|SQLITE_CORRUPT|malformed/i;
+
+function isUnreadable(error: unknown): boolean {
+  return (
+    error instanceof UnreadableDatabaseError ||
+    UNREADABLE_MESSAGE.test(error instanceof Error ? error.message : String(error))
+  );
+}
+
+/* The member signed in last (USUARIO_ID NULL after a sign-out), kept here because every write of
+   this database is on disk once it resolves. Its own table, made at every open whatever the
+   schema version: the answers' migrations never touch it. */
+const SQL_CREATE_SESSION = `CREATE TABLE IF NOT EXISTS session_member (
+  ID INTEGER PRIMARY KEY CHECK (ID = 1),
+  USUARIO_ID TEXT
+)`;
+const SQL_SET_SESSION = 'INSERT OR REPLACE INTO session_member (ID, USUARIO_ID) VALUES (1, ?)';
+const SQL_GET_SESSION = 'SELECT USUARIO_ID FROM session_member WHERE ID = 1';
+
 /** Empty values become the NULL marker; SQLite has no boolean type, so flags are bound as 1/0. */
-function bindValue(value: SqlValue): string | number {
+function bindValue(value: SqlValue): WorkerValue {
+  if (value === SQL_NULL) {
+    return null;
+  }
   if (value === '' || value === null || value === undefined) {
     return NULL_MARKER;
   }
@@ -111,7 +158,7 @@ function bindValue(value: SqlValue): string | number {
 }
 
 function queryValue(value: SqlValue): WorkerValue {
-  if (value === undefined) {
+  if (value === undefined || value === SQL_NULL) {
     return null;
   }
   return typeof value === 'boolean' ? (value ? 1 : 0) : value;
@@ -174,16 +221,26 @@ export class SQLiteService {
   private connection: SQLiteDBConnection | null = null;
   private worker: SqliteWorkerClient | null = null;
   private workerDatabase = '';
+  private nativeDatabase = '';
+  private aside: string | null = null;
   private engine: Engine | null = null;
   private state: OpenState = 'pending';
   private settleOpen!: { resolve: () => void; reject: (error: Error) => void };
-  private readonly opened = new Promise<void>((resolve, reject) => {
+  private opened = new Promise<void>((resolve, reject) => {
     this.settleOpen = { resolve, reject };
   });
 
   constructor() {
     // Nobody may be waiting yet; the failure is read through `whenOpen`.
     this.opened.catch(() => undefined);
+  }
+
+  /**
+   * Where this run put an unreadable database aside before it started a fresh one (its earlier
+   * unsent answers could not be read), or null.
+   */
+  get unreadableSetAside(): string | null {
+    return this.aside;
   }
 
   async initializePlugin(): Promise<void> {
@@ -195,11 +252,12 @@ export class SQLiteService {
     }
     if (this.platform === 'web') {
       try {
-        this.worker = new SqliteWorkerClient(this.createWorker());
+        this.worker = new SqliteWorkerClient(this.createWorker);
       } catch (error) {
         this.settle('failed', error);
         return;
       }
+      this.worker.whenAvailable(() => void this.retake());
       // Asks the browser not to evict the answers; never waited for (some browsers never answer).
       void navigator.storage?.persist?.().catch(() => undefined);
     } else if (this.platform === 'ios' || this.platform === 'android') {
@@ -234,6 +292,9 @@ export class SQLiteService {
       return false;
     }
     const sqlite = this.sqlite;
+    // After an unreadable database was put aside, its successor is the database of this device.
+    database = await this.general.getItemOr('BASE_DATOS', database);
+    this.nativeDatabase = database;
     try {
       // After a reload the native side may still hold the connection of the previous run.
       const consistent = (await sqlite.checkConnectionsConsistency()).result;
@@ -255,7 +316,7 @@ export class SQLiteService {
     }
     if (this.worker) {
       try {
-        await this.worker.open(this.workerDatabase);
+        await this.openWorker(this.worker);
       } catch (error) {
         // Another tab holding the database lands here: the answers stay, saves report failure.
         this.settle('failed', error);
@@ -270,8 +331,17 @@ export class SQLiteService {
     try {
       await this.connection.open();
     } catch (error) {
-      this.settle('failed', error);
-      throw error;
+      if (!isUnreadable(error)) {
+        this.settle('failed', error);
+        throw error;
+      }
+      try {
+        await this.putAside();
+      } catch (failure) {
+        this.settle('failed', failure);
+        throw failure;
+      }
+      return { result: true };
     }
     this.engine = nativeEngine(this.connection);
     return { result: true };
@@ -286,7 +356,8 @@ export class SQLiteService {
       return { changes: { changes: -1 }, message: NOT_STARTED };
     }
     try {
-      await this.upgrade(this.engine);
+      await this.upgradeOrPutAside(this.engine);
+      await this.engine.execute(SQL_CREATE_SESSION);
     } catch (error) {
       this.settle('failed', error);
       throw error;
@@ -344,31 +415,125 @@ export class SQLiteService {
     }
   }
 
+  private async openWorker(worker: SqliteWorkerClient): Promise<void> {
+    try {
+      await worker.open(this.workerDatabase);
+    } catch (error) {
+      if (!isUnreadable(error)) {
+        throw error;
+      }
+      await this.putAside();
+    }
+  }
+
+  /** An unreadable database is put aside and a fresh one made; any other failure stands. */
+  private async upgradeOrPutAside(engine: Engine): Promise<void> {
+    try {
+      await this.upgrade(engine);
+    } catch (error) {
+      if (this.aside !== null || !isUnreadable(error)) {
+        throw error;
+      }
+      await this.upgrade(await this.putAside());
+    }
+  }
+
+  /**
+   * Keeps the unreadable database whole under another name and opens a fresh, empty one. In a
+   * browser the worker moves the file's bytes aside; the phone plugin cannot rename a database,
+   * so the file stays as it is and the device goes on with a new database, remembered in the
+   * settings store.
+   */
+  private async putAside(): Promise<Engine> {
+    if (this.worker) {
+      this.aside = await this.worker.setAside(this.workerDatabase);
+      this.engine = workerEngine(this.worker);
+      return this.engine;
+    }
+    if (!this.sqlite) {
+      throw new Error(NOT_STARTED);
+    }
+    const unreadable = this.nativeDatabase;
+    await this.sqlite.closeConnection(unreadable, false).catch(() => undefined);
+    const fresh = `${unreadable.replace(/(-\d+)?\.db$/, '')}-${Date.now()}.db`;
+    const connection = await this.sqlite.createConnection(fresh, false, 'no-encryption', 1, false);
+    await connection.open();
+    // Unremembered, the next start would put the old file aside again and go on with yet another.
+    await this.general.setItem('BASE_DATOS', fresh).catch(() => undefined);
+    this.connection = connection;
+    this.nativeDatabase = fresh;
+    this.aside = unreadable;
+    this.engine = nativeEngine(connection);
+    return this.engine;
+  }
+
+  /** Records the member signed in now (null: nobody), durably. */
+  async dbSetSessionMember(usuarioId: string | null): Promise<void> {
+    const engine = await this.whenOpen();
+    await engine?.run(SQL_SET_SESSION, [usuarioId === '' ? null : usuarioId]);
+  }
+
+  /**
+   * The member recorded as signed in last (null: nobody); undefined when the database holds no
+   * record (one written before members were recorded here) or the platform has none.
+   */
+  async dbGetSessionMember(): Promise<string | null | undefined> {
+    const engine = await this.whenOpen();
+    const [row] = engine ? await engine.query(SQL_GET_SESSION, []) : [];
+    if (row === undefined) {
+      return undefined;
+    }
+    const id = row['USUARIO_ID'];
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+  }
+
   private async upgrade(engine: Engine): Promise<void> {
     const [row] = await engine.query(SQL_USER_VERSION, []);
     const version = Number(row?.['user_version'] ?? 0);
+    const steps = (sqls: readonly string[]) => sqls.map((sql) => ({ sql, values: [] }));
     if (version === SCHEMA_VERSION) {
       await engine.execute(SQL_INCREMENTAL_VACUUM);
       return;
     }
+    if (version === 1) {
+      await engine.transaction(steps([...SQL_COMMENT_MARKER_TO_NULL, SQL_SET_VERSION]));
+      return;
+    }
     if (version !== 0) {
-      throw new Error(`Unknown local database version ${version}`);
+      throw new UnreadableDatabaseError(`Unknown local database version ${version}`);
     }
     const [tables] = await engine.query(SQL_HAS_TABLES, []);
     if (Number(tables?.['NUM'] ?? 0) === 0) {
       await engine.execute(SQL_AUTO_VACUUM);
-      await engine.transaction(
-        [SQL_CREATE_TASKS, SQL_CREATE_SURVEYS, SQL_SET_VERSION].map((sql) => ({ sql, values: [] })),
-      );
+      await engine.transaction(steps([SQL_CREATE_TASKS, SQL_CREATE_SURVEYS, SQL_SET_VERSION]));
       return;
     }
     // The rows are kept as they are and belong to the member stored now, if any.
     const owner = await this.general.getItemOr('USUARIO_ID', null);
     const ownerValue = owner === null || owner === '' ? null : owner;
-    const steps = [...SQL_CREATE_UNOWNED, ...SQL_MIGRATE_TASKS, ...SQL_MIGRATE_SURVEYS].map(
+    const migrate = [...SQL_CREATE_UNOWNED, ...SQL_MIGRATE_TASKS, ...SQL_MIGRATE_SURVEYS].map(
       (sql) => ({ sql, values: sql.includes('?') ? [ownerValue] : [] }),
     );
-    await engine.transaction([...steps, { sql: SQL_SET_VERSION, values: [] }]);
+    await engine.transaction([
+      ...migrate,
+      ...steps([...SQL_COMMENT_MARKER_TO_NULL, SQL_SET_VERSION]),
+    ]);
+  }
+
+  /** Another page held the database and let it go: this page takes it from now on. */
+  private async retake(): Promise<void> {
+    if (this.state !== 'failed' || !this.worker) {
+      return;
+    }
+    const engine = workerEngine(this.worker);
+    try {
+      await this.upgrade(engine);
+    } catch {
+      return;
+    }
+    this.engine = engine;
+    this.state = 'open';
+    this.opened = Promise.resolve();
   }
 
   /** The engine once the database is open; null where the platform has none. */

@@ -4,6 +4,7 @@ import {
   KEPT_TEXT_GONE,
   WireStep,
   WireValue,
+  WorkerEvent,
   WorkerReply,
   WorkerRequest,
   WorkerText,
@@ -14,9 +15,15 @@ import {
  * (the opfs-sahpool VFS). Every statement is an ordinary SQLite transaction on persistent
  * storage, so a reply is posted only once its write is durable. Requests run one at a time, in
  * the order they arrive.
+ *
+ * One page of the browser owns the database at a time: the worker holds a Web Lock while it has
+ * the database open, and the page ends its worker when it is hidden (see SqliteWorkerClient). A
+ * worker that finds the lock still taken after a short wait fails its open and goes on waiting
+ * for the lock; once it has it, it opens the database and posts `{ event: 'available' }`.
  */
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 /** Where the app's earlier browser engine kept its database images. */
 const LEGACY_IDB = 'jeepSqliteStore';
@@ -25,18 +32,43 @@ const LEGACY_STORE = 'databases';
 const IMAGE_IDB = 'orvane-sqlite';
 const IMAGE_STORE = 'images';
 const COUNTED_TABLES = ['tasks_response', 'surveys_response'];
+/** The Web Lock that makes one worker of the origin the owner of the database. */
+const OWNER_LOCK = 'orvane-sqlite-owner';
+/** How long an open waits for the page before it to give the database up. */
+const HANDOVER_WAIT_MS = 3000;
+/** A frozen or closing page may release its access handles a moment after its lock. */
+const BUSY_RETRIES = 10;
+const BUSY_RETRY_MS = 200;
+
+class DatabaseBusyError extends Error {
+  override readonly name = 'DatabaseBusyError';
+}
 
 let sqlite3: Sqlite3 | null = null;
 let db: Database | null = null;
 /** Set in the fallback: the image is written after every change. */
 let saveImage: ((bytes: Uint8Array) => Promise<void>) | null = null;
+let pool: Pool | null = null;
+/** Set in the fallback: keeps the image as loaded under another key. */
+let keepImage: ((key: string) => Promise<void>) | null = null;
 let queue: Promise<unknown> = Promise.resolve();
+/** Whether this worker holds the owner lock (or the browser has no Web Locks). */
+let owner = false;
+let waitingForOwner = false;
 /** The buffers of the reply being made, moved to the page rather than copied. */
 let transfer: Transferable[] = [];
 /** The long texts (photos, voice notes) of the latest read that had any, by key: see `KeptText`. */
-let kept = new Map<number, string>();
-let keptKeys: number[] | undefined;
+let kept = new Map<string, string>();
+let keptKeys: string[] | undefined;
 let nextKey = 1;
+/**
+ * This worker's part of every key it gives: a page's next worker (after `pagehide`, a reload, a
+ * crash) starts counting afresh, and must never take a key of the one before for one of its own.
+ */
+const KEY_PREFIX =
+  typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 const LONG_TEXT = 64 * 1024;
 const KEPT_MAX = 4;
 const encoder = new TextEncoder();
@@ -75,12 +107,12 @@ function bindable(values: readonly WireValue[]): SqlValue[] {
 
 /** Keeps the first long texts of the rows, in their order, and names their keys in the reply. */
 function keepLongTexts(rows: Record<string, SqlValue>[]): void {
-  const keys: number[] = [];
-  const fresh = new Map<number, string>();
+  const keys: string[] = [];
+  const fresh = new Map<string, string>();
   for (const row of rows) {
     for (const value of Object.values(row)) {
       if (typeof value === 'string' && value.length >= LONG_TEXT && keys.length < KEPT_MAX) {
-        const key = nextKey++;
+        const key = `${KEY_PREFIX}:${nextKey++}`;
         fresh.set(key, value);
         keys.push(key);
       }
@@ -109,7 +141,7 @@ function asJson(rows: Record<string, SqlValue>[], columns: readonly string[]): u
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
-      await open(request.name);
+      await takeOwnership(request.name);
       return true;
     case 'exec':
       return write(() => {
@@ -135,6 +167,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     }
     case 'transaction':
       return write(() => transaction(openDb(), request.steps));
+    case 'setAside':
+      return setAside(request.name);
   }
 }
 
@@ -161,6 +195,98 @@ function transaction(target: Database, steps: readonly WireStep[]): void {
   });
 }
 
+/**
+ * Opens the database once this worker owns it. When another page keeps it, the open fails (the
+ * page says so) and the worker waits for the lock, then opens and tells the page.
+ */
+async function takeOwnership(name: string): Promise<void> {
+  if (db) {
+    return;
+  }
+  if (!owner && !(await lockIfFree())) {
+    if (!waitingForOwner) {
+      waitingForOwner = true;
+      void navigator.locks.request(OWNER_LOCK, () => {
+        owner = true;
+        // Queued behind the requests already waiting, which fail as "not open" until then.
+        queue = queue.then(async () => {
+          try {
+            await open(name);
+            postMessage({ event: 'available' } satisfies WorkerEvent);
+          } catch {
+            // The page keeps reporting the database as unavailable.
+          }
+        });
+        return new Promise<never>(() => undefined);
+      });
+    }
+    throw new DatabaseBusyError('The local database is in use by another page');
+  }
+  await open(name);
+}
+
+/**
+ * Takes the owner lock, waiting a moment for a page that is letting it go (its worker ends on
+ * `pagehide`, and the browser frees the lock a little later); held until this worker ends.
+ */
+function lockIfFree(): Promise<boolean> {
+  if (!navigator.locks) {
+    owner = true;
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(OWNER_LOCK, { signal: AbortSignal.timeout(HANDOVER_WAIT_MS) }, () => {
+        owner = true;
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+/** What an OPFS failure means: another holder of the files, or a browser that lacks the support. */
+function opfsFailure(error: unknown): 'busy' | 'unsupported' | 'other' {
+  for (let cause = error; cause; cause = (cause as { cause?: unknown }).cause) {
+    const { name, message } = cause as { name?: string; message?: string };
+    if (name === 'NoModificationAllowedError') {
+      return 'busy';
+    }
+    if (
+      name === 'NotSupportedError' ||
+      name === 'SecurityError' ||
+      /Missing required OPFS APIs/.test(message ?? '')
+    ) {
+      return 'unsupported';
+    }
+    if (cause === (cause as { cause?: unknown }).cause) {
+      break;
+    }
+  }
+  return 'other';
+}
+
+/** The pool, or null where OPFS access handles exist but do not work (the fallback then serves). */
+async function installPool(engine: Sqlite3): Promise<Pool | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // Fails at once while another page's handles are still open; the pool stays intact.
+      // The option exists at run time but is missing from the package's types.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await engine.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      const kind = opfsFailure(error);
+      if (kind === 'unsupported') {
+        return null;
+      }
+      if (kind !== 'busy' || attempt >= BUSY_RETRIES) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
 async function open(name: string): Promise<void> {
   if (db) {
     return;
@@ -168,12 +294,14 @@ async function open(name: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   const file = '/' + name;
   const legacyKey = name.replace(/\.db$/, '') + 'SQLite.db';
-  if (typeof FileSystemSyncAccessHandle === 'undefined' || !navigator.storage?.getDirectory) {
+  pool =
+    typeof FileSystemSyncAccessHandle === 'undefined' || !navigator.storage?.getDirectory
+      ? null
+      : await installPool(sqlite3);
+  if (!pool) {
     db = await openFallback(sqlite3, legacyKey);
     return;
   }
-  // A second tab finds the access handles taken and fails here at once; the pool stays intact.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   if (!pool.getFileNames().includes(file)) {
     const legacy = await readLegacyImage(legacyKey);
     if (legacy) {
@@ -193,14 +321,75 @@ async function open(name: string): Promise<void> {
   db = new pool.OpfsSAHPoolDb(file);
 }
 
+/**
+ * An unreadable database: its bytes are kept whole under a new name (a file of its own beside the
+ * pool, or another key of the fallback's store), then a fresh database opens under the old name.
+ * Nothing of the earlier file is removed before its copy is on disk.
+ */
+async function setAside(name: string): Promise<string> {
+  // The texts read from the database put aside are forgotten with it: a later save sends them.
+  kept.clear();
+  db?.close();
+  db = null;
+  const aside = `${name}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  const file = '/' + name;
+  if (pool) {
+    const bytes = pool.getFileNames().includes(file) ? pool.exportFile(file) : new Uint8Array();
+    const directory = await navigator.storage.getDirectory();
+    const handle = await directory.getFileHandle(aside, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.write(bytes, { at: 0 });
+      access.flush();
+      if (access.getSize() !== bytes.byteLength) {
+        throw new Error('The unreadable database was not copied whole');
+      }
+    } finally {
+      access.close();
+    }
+    pool.unlink(file);
+    db = new pool.OpfsSAHPoolDb(file);
+  } else if (sqlite3 && keepImage) {
+    await keepImage(aside);
+    db = new sqlite3.oo1.DB(':memory:');
+  } else {
+    throw new Error('Database not open');
+  }
+  return aside;
+}
+
 /** Without OPFS sync access handles: the database in memory, its image in one IndexedDB put. */
 async function openFallback(engine: Sqlite3, legacyKey: string): Promise<Database> {
   const images = await openIdb(IMAGE_IDB, IMAGE_STORE, true);
   if (!images) {
     throw new Error('IndexedDB unavailable');
   }
-  const put = (bytes: Uint8Array) => idbPut(images, IMAGE_STORE, legacyKey, bytes);
-  let image = await idbGet(images, IMAGE_STORE, legacyKey);
+  const loaded = await idbGetImage(images, legacyKey);
+  let generation = loaded.generation;
+  const put = async (bytes: Uint8Array) => {
+    try {
+      generation = await idbPutImage(images, legacyKey, bytes, generation);
+    } catch (error) {
+      // This copy is out of date: the write fails and the newer image is read in its place.
+      if (error instanceof StaleImageError) {
+        const fresh = await idbGetImage(images, legacyKey);
+        if (fresh.image) {
+          db?.close();
+          db = inMemory(engine, fresh.image);
+          generation = fresh.generation;
+        }
+      }
+      throw error;
+    }
+  };
+  let image = loaded.image;
+  keepImage = async (key) => {
+    if (loaded.image) {
+      await idbPutImage(images, key, loaded.image, 0);
+    }
+    saveImage = put;
+  };
   let fromLegacy = false;
   if (!image) {
     image = await readLegacyImage(legacyKey);
@@ -209,7 +398,7 @@ async function openFallback(engine: Sqlite3, legacyKey: string): Promise<Databas
   const opened = image ? inMemory(engine, image) : new engine.oo1.DB(':memory:');
   if (fromLegacy && image) {
     await put(image);
-    const stored = await idbGet(images, IMAGE_STORE, legacyKey);
+    const stored = (await idbGetImage(images, legacyKey)).image;
     if (!stored || countImageRows(engine, stored) !== countRows(opened)) {
       throw new Error('The earlier browser database was not imported whole');
     }
@@ -254,7 +443,22 @@ function countRows(target: Database): string {
   }).join(',');
 }
 
+/** Whether an IndexedDB database exists; opening one to find out would create it. */
+async function idbExists(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') {
+    return true;
+  }
+  try {
+    return (await indexedDB.databases()).some((known) => known.name === name);
+  } catch {
+    return true;
+  }
+}
+
 async function readLegacyImage(key: string): Promise<Uint8Array | null> {
+  if (!(await idbExists(LEGACY_IDB))) {
+    return null;
+  }
   const legacy = await openIdb(LEGACY_IDB, LEGACY_STORE, false);
   if (!legacy) {
     return null;
@@ -267,7 +471,10 @@ async function readLegacyImage(key: string): Promise<Uint8Array | null> {
   }
 }
 
-function dropLegacyStore(): Promise<void> {
+async function dropLegacyStore(): Promise<void> {
+  if (!(await idbExists(LEGACY_IDB))) {
+    return;
+  }
   return new Promise((resolve) => {
     const request = indexedDB.deleteDatabase(LEGACY_IDB);
     request.onsuccess = request.onerror = request.onblocked = () => resolve();
@@ -299,29 +506,78 @@ function openIdb(name: string, store: string, create: boolean): Promise<IDBDatab
   });
 }
 
+function asBytes(value: unknown): Uint8Array | null {
+  return value instanceof Uint8Array
+    ? value
+    : value instanceof ArrayBuffer
+      ? new Uint8Array(value)
+      : null;
+}
+
 function idbGet(idb: IDBDatabase, store: string, key: string): Promise<Uint8Array | null> {
   return new Promise((resolve, reject) => {
     const request = idb.transaction(store, 'readonly').objectStore(store).get(key);
-    request.onsuccess = () => {
-      const value: unknown = request.result;
-      resolve(
-        value instanceof Uint8Array
-          ? value
-          : value instanceof ArrayBuffer
-            ? new Uint8Array(value)
-            : null,
-      );
-    };
+    request.onsuccess = () => resolve(asBytes(request.result));
     request.onerror = () => reject(request.error);
   });
 }
 
-/** One put in one transaction: a kill leaves either the earlier image or the new one. */
-function idbPut(idb: IDBDatabase, store: string, key: string, bytes: Uint8Array): Promise<void> {
+/** The key of an image's generation: counted up by every write of the image. */
+function generationKey(key: string): string {
+  return key + '#generation';
+}
+
+/** The stored image and its generation (0 for an image written before generations were kept). */
+function idbGetImage(
+  idb: IDBDatabase,
+  key: string,
+): Promise<{ image: Uint8Array | null; generation: number }> {
   return new Promise((resolve, reject) => {
-    const tx = idb.transaction(store, 'readwrite', { durability: 'strict' });
-    tx.objectStore(store).put(bytes, key);
-    tx.oncomplete = () => resolve();
+    const tx = idb.transaction(IMAGE_STORE, 'readonly');
+    const store = tx.objectStore(IMAGE_STORE);
+    const image = store.get(key);
+    const generation = store.get(generationKey(key));
+    tx.oncomplete = () =>
+      resolve({ image: asBytes(image.result), generation: Number(generation.result ?? 0) });
     tx.onerror = tx.onabort = () => reject(tx.error);
+  });
+}
+
+class StaleImageError extends Error {
+  override readonly name = 'StaleImageError';
+}
+
+/**
+ * Writes the image in one transaction (a kill leaves either the earlier image or the new one),
+ * only if the stored image is still the one this worker last read or wrote: another page's newer
+ * image is never replaced. Resolves to the new generation.
+ */
+function idbPutImage(
+  idb: IDBDatabase,
+  key: string,
+  bytes: Uint8Array,
+  expected: number,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const tx = idb.transaction(IMAGE_STORE, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(IMAGE_STORE);
+    const current = store.get(generationKey(key));
+    let stale = false;
+    current.onsuccess = () => {
+      if (Number(current.result ?? 0) !== expected) {
+        stale = true;
+        tx.abort();
+        return;
+      }
+      store.put(bytes, key);
+      store.put(expected + 1, generationKey(key));
+    };
+    tx.oncomplete = () => resolve(expected + 1);
+    tx.onerror = tx.onabort = () =>
+      reject(
+        stale
+          ? new StaleImageError('Another page stored a newer local database')
+          : (tx.error ?? new Error('The local database image was not stored')),
+      );
   });
 }

@@ -45,7 +45,7 @@ export class TranslateConfigService {
   }
 
   /** The text of a key at this moment, for alerts built in code. */
-  instant(key: string): string {
-    return this.translate.instant(key) as string;
+  instant(key: string, params?: Record<string, string | number>): string {
+    return this.translate.instant(key, params) as string;
   }
 }

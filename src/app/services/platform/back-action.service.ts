@@ -12,12 +12,31 @@ const SCREEN_PRIORITY = 10;
 export class BackActionService {
   private readonly platform = inject(Platform);
 
-  /** While the screen of `destroyRef` lives, the back action runs `handler` instead of going back. */
-  handle(destroyRef: DestroyRef, handler: () => Promise<void>): void {
-    // Not awaited: a second back action must still reach the prompt that the first one raised.
-    const subscription = this.platform.backButton.subscribeWithPriority(SCREEN_PRIORITY, () => {
-      void handler();
+  /**
+   * While the screen whose element is `screen` is the one shown, the back action runs `handler`
+   * instead of going back. A screen covered by another one (the login screen after a sign-out)
+   * lives on below it, but the key belongs to the screen in front.
+   */
+  handle(screen: HTMLElement, destroyRef: DestroyRef, handler: () => Promise<void>): void {
+    let subscription: { unsubscribe(): void } | null = null;
+    const release = (): void => {
+      subscription?.unsubscribe();
+      subscription = null;
+    };
+    const take = (): void => {
+      release();
+      // Not awaited: a second back action must still reach the prompt that the first one raised.
+      subscription = this.platform.backButton.subscribeWithPriority(SCREEN_PRIORITY, () => {
+        void handler();
+      });
+    };
+    // Ionic tells each screen's entry and exit with events on the screen's element.
+    screen.addEventListener('ionViewWillEnter', take);
+    screen.addEventListener('ionViewWillLeave', release);
+    destroyRef.onDestroy(() => {
+      screen.removeEventListener('ionViewWillEnter', take);
+      screen.removeEventListener('ionViewWillLeave', release);
+      release();
     });
-    destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 }

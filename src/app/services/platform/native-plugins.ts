@@ -10,6 +10,7 @@ import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { VoiceRecorder, VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
+import { WebRecorder } from './web-recorder';
 
 /*
  * The one seam between the app and the platform plugins. Each token defaults to the real plugin;
@@ -124,7 +125,9 @@ export type VoiceRecorderApi = Pick<
 >;
 export const VOICE_RECORDER = new InjectionToken<VoiceRecorderApi>('VOICE_RECORDER', {
   providedIn: 'root',
-  factory: () => VoiceRecorder,
+  // The plugin's browser code records only once the permission reads "granted", which some
+  // browsers never say for a working microphone: the app's own web recorder asks instead.
+  factory: () => (Capacitor.isNativePlatform() ? VoiceRecorder : new WebRecorder()),
 });
 
 export type SplashApi = Pick<SplashScreenPlugin, 'hide'>;

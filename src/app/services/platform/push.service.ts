@@ -1,21 +1,27 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { PUSH } from './native-plugins';
 
-const LOG_LEVEL_VERBOSE = 6;
 const LOG_LEVEL_NONE = 0;
+
+/** The push client's diagnostic level of this build (none outside development builds). */
+export const PUSH_LOG_LEVEL = new InjectionToken<number>('PUSH_LOG_LEVEL', {
+  providedIn: 'root',
+  factory: () => environment.pushLogLevel,
+});
 
 /** OneSignal: start-up and the person's tags. Inert where the client does not exist (the web). */
 @Injectable({ providedIn: 'root' })
 export class PushService {
   private readonly push = inject(PUSH);
+  private readonly logLevel = inject(PUSH_LOG_LEVEL);
 
   start(): void {
     const push = this.push;
     if (!push) {
       return;
     }
-    push.setLogLevel(LOG_LEVEL_VERBOSE);
+    push.setLogLevel(this.logLevel);
     push.setAlertLevel(LOG_LEVEL_NONE);
     push.initialize(environment.oneSignalAppId);
     // Opening a notification only brings the app to the front.

@@ -4,10 +4,16 @@ import { AlertController } from '@ionic/angular/alert-controller';
 export interface ConfirmOptions {
   header: string;
   message: string;
-  /** The first button: the cancelling choice, also taken when the alert is dismissed. */
+  /** The first button: the cancelling choice. */
   cancelText: string;
   confirmText: string;
 }
+
+/**
+ * What a question alert came to: its second button, its first (cancelling) one, or a close
+ * without a choice (a tap beside it, the device's back key, Escape).
+ */
+export type AlertChoice = 'confirm' | 'cancel' | 'dismissed';
 
 export interface InfoOptions {
   header?: string;
@@ -35,8 +41,8 @@ export class AlertService {
     await alert.onDidDismiss();
   }
 
-  /** True when the second button is chosen; false for the first one or a dismissal. */
-  async confirm(options: ConfirmOptions): Promise<boolean> {
+  /** Which button was chosen, or that the alert was closed without a choice. */
+  async confirm(options: ConfirmOptions): Promise<AlertChoice> {
     const alert = await this.alerts.create({
       header: options.header,
       message: options.message,
@@ -48,7 +54,7 @@ export class AlertService {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return role === 'confirm' || role === 'cancel' ? role : 'dismissed';
   }
 
   /** Closes every alert still open, for a page that is being left. */

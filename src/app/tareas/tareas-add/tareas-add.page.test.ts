@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { NavController } from '@ionic/angular/nav-controller';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
-import { AlertService } from '../../services/screen/alert.service';
+import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
 import { TareaRespuesta } from '../tarea.model';
@@ -22,12 +22,15 @@ describe('TareasAddPage', () => {
   let ctx: TestContext;
   let page: TareasAddPage;
   let sendTarea: MockInstance<TareasService['sendTarea']>;
+  let enviarTarea: MockInstance<TareasService['enviarTarea']>;
+  let getTareaActual: MockInstance<TareasService['getTareaActual']>;
+  let navigateForward: MockInstance<NavController['navigateForward']>;
   let confirm: MockInstance<AlertService['confirm']>;
   let info: MockInstance<AlertService['info']>;
   let navigateBack: MockInstance<NavController['navigateBack']>;
   let reload: MockInstance<TareasService['setReloadTareas']>;
   /** The answers the test gives to the question alerts, in order; dismissals when they run out. */
-  let choices: boolean[];
+  let choices: AlertChoice[];
 
   async function open(local: TareaRespuesta | null): Promise<void> {
     const tareas = TestBed.inject(TareasService);
@@ -49,12 +52,19 @@ describe('TareasAddPage', () => {
     });
     const tareas = TestBed.inject(TareasService);
     sendTarea = vi.spyOn(tareas, 'sendTarea').mockResolvedValue(true);
+    enviarTarea = vi.spyOn(tareas, 'enviarTarea').mockResolvedValue('sent');
+    getTareaActual = vi.spyOn(tareas, 'getTareaActual').mockResolvedValue(null);
     reload = vi.spyOn(tareas, 'setReloadTareas');
     const alerts = TestBed.inject(AlertService);
-    confirm = vi.spyOn(alerts, 'confirm').mockImplementation(async () => choices.shift() ?? false);
+    confirm = vi
+      .spyOn(alerts, 'confirm')
+      .mockImplementation(async () => choices.shift() ?? 'dismissed');
     info = vi.spyOn(alerts, 'info').mockResolvedValue();
     vi.spyOn(alerts, 'dismissAll').mockResolvedValue();
     navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
+    navigateForward = vi
+      .spyOn(TestBed.inject(NavController), 'navigateForward')
+      .mockResolvedValue(true);
   });
 
   const back = () => page['goToDetailTarea'](false);
@@ -84,6 +94,7 @@ describe('TareasAddPage', () => {
     ])('asks before %s is lost; "Salir" leaves without saving', async (_what, change) => {
       await open({ ID_TAREA: 7, COMENTARIO: 'Hecho', TAREA_REALIZADA: 0, IMAGEN: 'F', AUDIO: 'A' });
       change(page);
+      choices = ['cancel'];
       await back();
       expect(prompts()).toEqual([LEAVE_PROMPT]);
       expect(confirm).toHaveBeenCalledWith(
@@ -97,10 +108,27 @@ describe('TareasAddPage', () => {
       expect(navigateBack).toHaveBeenCalledWith('/tareas');
     });
 
+    it('stays with the answer as it was when the prompt is closed without a choice', async () => {
+      await open({ ID_TAREA: 7, COMENTARIO: 'Hecho', TAREA_REALIZADA: 0, IMAGEN: 'F', AUDIO: 'A' });
+      page['inputs'].comentario.set('A medias');
+      page['onChangeTareaRealizada'](true);
+      await back();
+      expect(prompts()).toEqual([LEAVE_PROMPT]);
+      expect(sendTarea).not.toHaveBeenCalled();
+      expect(navigateBack).not.toHaveBeenCalled();
+      expect(reload).not.toHaveBeenCalled();
+      expect(page['inputs'].comentario()).toBe('A medias');
+      expect(page['tareaRealizada']()).toBe(true);
+
+      // Still unsaved: the next way back asks again.
+      await back();
+      expect(prompts()).toEqual([LEAVE_PROMPT, LEAVE_PROMPT]);
+    });
+
     it('"Guardar" saves and stays; the saved answer then leaves without a prompt', async () => {
       await open(null);
       page['onChangeTareaRealizada'](true);
-      choices = [true];
+      choices = ['confirm'];
       await back();
       expect(sendTarea).toHaveBeenCalledWith(7, '', true, '', '', false);
       expect(infos()).toEqual(['LABEL.SAVE_OK']);
@@ -114,13 +142,14 @@ describe('TareasAddPage', () => {
     it('still asks after a failed send: the answer sent is not the answer saved', async () => {
       await open(null);
       page['inputs'].comentario.set('Sin conexión');
-      sendTarea.mockResolvedValue(false);
-      choices = [true];
+      enviarTarea.mockResolvedValue('unclear');
+      choices = ['confirm'];
       await page['sendRespuesta']();
-      expect(sendTarea).toHaveBeenCalledWith(7, 'Sin conexión', false, '', '', true);
+      expect(enviarTarea).toHaveBeenCalledWith(7, 'Sin conexión', false, '', '');
       expect(infos()).toEqual(['LABEL.SEND_FAIL']);
       expect(page['isAnswerSended']()).toBe(false);
 
+      choices = ['cancel'];
       await back();
       expect(prompts()).toEqual([SEND_PROMPT, LEAVE_PROMPT]);
       expect(navigateBack).toHaveBeenCalled();
@@ -166,13 +195,13 @@ describe('TareasAddPage', () => {
 
     it('ignores "Enviar" when a save started while the confirmation was open', async () => {
       await open(null);
-      const answered = deferred<boolean>();
+      const answered = deferred<AlertChoice>();
       confirm.mockReturnValueOnce(answered.promise);
       const pending = deferred<boolean>();
       sendTarea.mockReturnValueOnce(pending.promise);
       const sending = page['sendRespuesta']();
       const saving = page['saveRespuesta']();
-      answered.resolve(true);
+      answered.resolve('confirm');
       await sending;
       expect(sendTarea).toHaveBeenCalledTimes(1);
       expect(sendTarea).toHaveBeenCalledWith(7, '', false, '', '', false);
@@ -207,9 +236,11 @@ describe('TareasAddPage', () => {
 
     it('sends on "Enviar" and shows the congratulation, which leaves without asking', async () => {
       await open(null);
-      choices = [true];
+      choices = ['confirm'];
       await page['sendRespuesta']();
-      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', false, '', '', true);
+      expect(enviarTarea).toHaveBeenCalledExactlyOnceWith(7, '', false, '', '');
+      expect(sendTarea).not.toHaveBeenCalled();
+      expect(getTareaActual).not.toHaveBeenCalled();
       expect(page['isAnswerSended']()).toBe(true);
       expect(page['mensajeAnimo']()).toBe('¡Bien hecho!');
 
@@ -217,6 +248,57 @@ describe('TareasAddPage', () => {
       expect(confirm).toHaveBeenCalledTimes(1);
       expect(reload).toHaveBeenCalledTimes(1);
       expect(navigateBack).toHaveBeenCalledWith('/tareas');
+    });
+  });
+  describe('a send without a clear acceptance', () => {
+    const recibida = { id: 7, status_response: '1', comment: 'La primera', task_performed: 1 };
+
+    it.each([
+      ['no clear answer', 'unclear', 'LABEL.SEND_RECIBIDA'],
+      ['a refusal', 'refused', 'LABEL.SEND_YA_RECIBIDA'],
+      ['an answer the latest list shows held', 'held', 'LABEL.SEND_YA_RECIBIDA'],
+    ] as const)(
+      'after %s shows the answer the service holds, read-only, and says so',
+      async (_case, sent, key) => {
+        await open(null);
+        page['inputs'].comentario.set('La segunda');
+        enviarTarea.mockResolvedValue(sent);
+        getTareaActual.mockResolvedValue(recibida);
+        choices = ['confirm'];
+        await page['sendRespuesta']();
+        expect(getTareaActual).toHaveBeenCalledExactlyOnceWith(7);
+        expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tareas/tareas-response', {
+          state: { tarea: expect.objectContaining(recibida) },
+          replaceUrl: true,
+        });
+        expect(infos()).toEqual([key]);
+        expect(reload).toHaveBeenCalled();
+        expect(page['isAnswerSended']()).toBe(false);
+      },
+    );
+
+    it.each([
+      ['the service lists it still pending', { id: 7, status_response: '0' }],
+      ['the list cannot be fetched', null],
+    ])('offers the answer for editing again when %s', async (_case, actual) => {
+      await open(null);
+      page['inputs'].comentario.set('Otra vez');
+      enviarTarea.mockResolvedValue('unclear');
+      getTareaActual.mockResolvedValue(actual);
+      choices = ['confirm'];
+      await page['sendRespuesta']();
+      expect(infos()).toEqual(['LABEL.SEND_FAIL']);
+      expect(navigateForward).not.toHaveBeenCalled();
+      expect(page['inputs'].comentario()).toBe('Otra vez');
+    });
+
+    it('fetches nothing after an invalid session', async () => {
+      await open(null);
+      enviarTarea.mockResolvedValue('invalid-session');
+      choices = ['confirm'];
+      await page['sendRespuesta']();
+      expect(getTareaActual).not.toHaveBeenCalled();
+      expect(infos()).toEqual(['LABEL.SEND_FAIL']);
     });
   });
 });

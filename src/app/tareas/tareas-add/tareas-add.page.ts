@@ -9,6 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, paperPlane, save } from 'ionicons/icons';
@@ -55,6 +56,7 @@ export class TareasAddPage {
   private readonly tareasService = inject(TareasService);
   protected readonly inputs = inject(RespuestaInputs);
   private readonly draft = inject<RespuestaDraft<boolean>>(RespuestaDraft);
+  private readonly nav = inject(NavController);
 
   protected readonly tarea = inject(NavigationStateService).read<Tarea>('tarea') ?? null;
   protected readonly SLIDE = signal<1 | 2>(1);
@@ -96,7 +98,7 @@ export class TareasAddPage {
     if (!tarea) {
       return;
     }
-    const saved = await this.draft.save((answer) => this.store(tarea, answer, false));
+    const saved = await this.draft.save((answer) => this.storeDraft(tarea, answer));
     if (saved !== undefined) {
       await this.draft.info(saved ? 'LABEL.SAVE_OK' : 'LABEL.SAVE_FAIL');
     }
@@ -118,12 +120,52 @@ export class TareasAddPage {
       return;
     }
     // A failed send leaves the snapshot as it was: the answer still counts as unsaved.
-    const sent = await this.draft.guarded(() => this.store(tarea, this.draft.current(), true));
-    if (sent) {
+    const outcome = await this.draft.guarded(async () => {
+      const answer = this.draft.current();
+      const sent = await this.tareasService.enviarTarea(
+        tarea.id,
+        answer.comentario,
+        answer.extra ?? false,
+        answer.imagen,
+        answer.audio,
+      );
+      // Without a clear acceptance the service's own list tells, before the answer is offered
+      // for editing again, whether it holds an answer to the task (then a new one cannot go).
+      const actual =
+        sent === 'unclear' || sent === 'refused' || sent === 'held'
+          ? await this.tareasService.getTareaActual(tarea.id)
+          : null;
+      return { sent, recibida: fieldText(actual?.status_response) === '1' ? actual : null };
+    });
+    if (!outcome) {
+      return;
+    }
+    const { sent, recibida } = outcome;
+    if (sent === 'sent') {
       this.isAnswerSended.set(true);
-    } else if (sent === false) {
+    } else if (recibida) {
+      await this.showRecibida(tarea, recibida, sent === 'unclear');
+    } else if (sent === 'held') {
+      // The latest list shows the task done: its answer is in the list, not here.
+      await this.draft.info('LABEL.SEND_YA_RECIBIDA');
+      await this.draft.exit();
+    } else {
       await this.draft.info('LABEL.SEND_FAIL');
     }
+  }
+
+  /**
+   * The service holds an answer to the task: the screen gives way to that answer, read-only,
+   * and says it was received (after a send without a clear outcome) or that it was there already.
+   */
+  private async showRecibida(tarea: Tarea, recibida: Tarea, sinRespuesta: boolean): Promise<void> {
+    this.tareasService.setReloadTareas();
+    await this.stopRecording();
+    void this.nav.navigateForward('/tareas/tareas-response', {
+      state: { tarea: { ...recibida, fecha: tarea.fecha, diffDays: tarea.diffDays } },
+      replaceUrl: true,
+    });
+    await this.draft.info(sinRespuesta ? 'LABEL.SEND_RECIBIDA' : 'LABEL.SEND_YA_RECIBIDA');
   }
 
   /** The back arrow: leaves the photo panel first, and asks before unsaved changes are lost. */
@@ -153,18 +195,14 @@ export class TareasAddPage {
     }
   }
 
-  private store(
-    tarea: Tarea,
-    answer: Respuesta<boolean | undefined>,
-    enviarDefinitiva: boolean,
-  ): Promise<boolean> {
+  private storeDraft(tarea: Tarea, answer: Respuesta<boolean | undefined>): Promise<boolean> {
     return this.tareasService.sendTarea(
       tarea.id,
       answer.comentario,
       answer.extra ?? false,
       answer.imagen,
       answer.audio,
-      enviarDefinitiva,
+      false,
     );
   }
 

@@ -1,0 +1,253 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+
+/**
+ * The few things the cross-engine tests ask of a browser: load an address, go back, reload, and
+ * run a script in the page. Everything else (taps, typing, waiting) is done by scripts, the same
+ * in every engine.
+ */
+export interface Driver {
+  readonly engine: string;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  back(): Promise<void>;
+  /** Runs `(async (...args) => body)(...args)` in the page and returns its JSON result. */
+  run<T>(fn: string, args?: readonly unknown[]): Promise<T>;
+  /**
+   * Serves scripts whose address matches `pattern` with `code` before them, from now on; only
+   * where the driver can take the page's requests (not over plain WebDriver).
+   */
+  prefixScripts?(pattern: RegExp, code: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type EngineName = 'firefox' | 'webkit' | 'chromium';
+
+export const FIREFOX = process.env['FIREFOX_PATH'] ?? '/usr/bin/firefox-esr';
+export const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+export const WEBKIT_DRIVER = process.env['WEBKIT_DRIVER_PATH'] ?? '/usr/bin/WebKitWebDriver';
+export const MINIBROWSER =
+  process.env['MINIBROWSER_PATH'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+const VIEWPORT = { width: 412, height: 860 };
+
+/** `webkitFeatures`: WebKit features to turn on or off, as MiniBrowser's `--features` takes them. */
+export function startDriver(engine: EngineName, webkitFeatures = ''): Promise<Driver> {
+  switch (engine) {
+    case 'firefox':
+      return PuppeteerDriver.launch('firefox');
+    case 'chromium':
+      return PuppeteerDriver.launch('chromium');
+    case 'webkit':
+      return WebKitDriver.launch(webkitFeatures);
+  }
+}
+
+class PuppeteerDriver implements Driver {
+  readonly engine: string;
+  private readonly browser: Browser;
+  private readonly page: Page;
+  private readonly profile: string;
+
+  private constructor(engine: string, browser: Browser, page: Page, profile: string) {
+    this.engine = engine;
+    this.browser = browser;
+    this.page = page;
+    this.profile = profile;
+  }
+
+  static async launch(engine: 'firefox' | 'chromium'): Promise<PuppeteerDriver> {
+    const profile = mkdtempSync(join(tmpdir(), `orvane-${engine}-`));
+    const browser =
+      engine === 'firefox'
+        ? await puppeteer.launch({
+            browser: 'firefox',
+            executablePath: FIREFOX,
+            headless: true,
+            userDataDir: profile,
+            extraPrefsFirefox: {
+              // A fake microphone that needs no question; the permission still reads "prompt".
+              'media.navigator.streams.fake': true,
+              'media.navigator.permission.disabled': true,
+              'intl.accept_languages': 'es-ES',
+            },
+          })
+        : await puppeteer.launch({
+            executablePath: CHROMIUM,
+            headless: true,
+            userDataDir: profile,
+            args: [
+              // Root on CI; Playwright passes the same flag itself.
+              '--no-sandbox',
+              '--use-fake-device-for-media-stream',
+              '--use-fake-ui-for-media-stream',
+              '--disable-gpu',
+              '--disable-quic',
+              '--no-first-run',
+              '--disable-background-networking',
+              '--disable-component-update',
+              '--disable-sync',
+              '--lang=es-ES',
+            ],
+          });
+    const [page] = await browser.pages();
+    await page.setViewport(VIEWPORT);
+    return new PuppeteerDriver(engine, browser, page ?? (await browser.newPage()), profile);
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'load' });
+  }
+
+  async back(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'load' });
+  }
+
+  async run<T>(fn: string, args: readonly unknown[] = []): Promise<T> {
+    return (await this.page.evaluate(`(${fn})(...${JSON.stringify(args)})`)) as T;
+  }
+
+  async prefixScripts(pattern: RegExp, code: string): Promise<void> {
+    await this.page.setRequestInterception(true);
+    this.page.on('request', (request) => {
+      if (!pattern.test(request.url())) {
+        void request.continue();
+        return;
+      }
+      void fetch(request.url())
+        .then(async (response) =>
+          request.respond({
+            status: response.status,
+            contentType: 'text/javascript',
+            body: `${code}\n${await response.text()}`,
+          }),
+        )
+        .catch(() => request.abort());
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close().catch(() => undefined);
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** WebKitGTK's MiniBrowser through WebKitWebDriver, over plain W3C WebDriver. */
+class WebKitDriver implements Driver {
+  readonly engine = 'webkit';
+  private readonly process: ChildProcess;
+  private readonly base: string;
+  private session = '';
+
+  private constructor(child: ChildProcess, base: string) {
+    this.process = child;
+    this.base = base;
+  }
+
+  static async launch(features: string): Promise<WebKitDriver> {
+    const port = await freePort();
+    const child = spawn(WEBKIT_DRIVER, [`--port=${port}`, '--host=127.0.0.1'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    const driver = new WebKitDriver(child, `http://127.0.0.1:${port}`);
+    for (let tries = 0; ; tries++) {
+      try {
+        await fetch(`${driver.base}/status`);
+        break;
+      } catch (error) {
+        if (tries > 50) {
+          child.kill();
+          throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    const session = await driver.command<{ sessionId: string }>('POST', '/session', {
+      capabilities: {
+        alwaysMatch: {
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': {
+            binary: MINIBROWSER,
+            args: [
+              '--automation',
+              `--geometry=${VIEWPORT.width}x${VIEWPORT.height}`,
+              '--enable-mock-capture-devices=true',
+              '--enable-media-stream=true',
+              '--enable-mediasource=true',
+              ...(features ? [`--features=${features}`] : []),
+            ],
+          },
+        },
+      },
+    });
+    driver.session = `/session/${session.sessionId}`;
+    return driver;
+  }
+
+  private async command<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.base}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const reply = (await response.json()) as { value: T & { error?: string; message?: string } };
+    if (!response.ok) {
+      throw new Error(`WebDriver ${path}: ${reply.value.error} ${reply.value.message}`);
+    }
+    return reply.value;
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.command('POST', `${this.session}/url`, { url });
+  }
+
+  async reload(): Promise<void> {
+    await this.command('POST', `${this.session}/refresh`, {});
+  }
+
+  async back(): Promise<void> {
+    await this.command('POST', `${this.session}/back`, {});
+  }
+
+  async run<T>(fn: string, args: readonly unknown[] = []): Promise<T> {
+    const script = `const done = arguments[arguments.length - 1];
+      (${fn})(...Array.prototype.slice.call(arguments, 0, -1)).then(
+        (value) => done({ ok: true, value: value === undefined ? null : value }),
+        (error) => done({ ok: false, error: String(error && error.stack || error) }));`;
+    const result = await this.command<{ ok: boolean; value: T; error: string }>(
+      'POST',
+      `${this.session}/execute/async`,
+      { script, args },
+    );
+    if (!result.ok) {
+      throw new Error(result.error);
+    }
+    return result.value;
+  }
+
+  async close(): Promise<void> {
+    if (this.session) {
+      await this.command('DELETE', this.session).catch(() => undefined);
+    }
+    this.process.kill();
+  }
+}

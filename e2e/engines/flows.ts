@@ -1,0 +1,315 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, beforeEach, describe, test } from 'node:test';
+import { App, GALLERY_PHOTO, SAVE_OK, SEND_QUESTION } from './app.ts';
+import { type Driver, type EngineName, startDriver } from './drivers.ts';
+import { StandIn } from './stand-in.ts';
+
+const MARIA = { usuario: 'maria', password: 'maria2026' };
+const JORGE = { usuario: 'jorge', password: 'jorge2026' };
+const PHOTO = readFileSync(GALLERY_PHOTO);
+const TAREA = 'app-tareas-add';
+const PREGUNTA = 'app-cuestionarios-add';
+/** Save, navigate, look again: how many rounds the persistence test makes. */
+const CYCLES = 20;
+
+/** The engines run one after another (`--test-concurrency=1`), each with its own stand-in. */
+const PORT = Number(process.env['ENGINES_PORT'] ?? 8789);
+
+const cuestionario = (usuario: string) => [
+  {
+    id: 900,
+    title: 'Semana en familia',
+    status: '1',
+    expiration_date: '2026-03-05 10:00:00',
+    preguntas: [
+      {
+        id: 9001,
+        idSurvey: 900,
+        question: '¿Cómo ha ido la semana?',
+        status_response: '0',
+        congrats_message: `¡Gracias, ${usuario}!`,
+        url_image: '',
+        url_audio: '',
+        comment: '',
+      },
+    ],
+  },
+];
+
+/**
+ * The core flows of the web app in one browser engine, against the e2e build and the stand-in:
+ * each test in a fresh browser profile.
+ */
+export function engineSuite(engine: EngineName, options: { webkitFeatures?: string } = {}): void {
+  describe(`${engine}${options.webkitFeatures ? ` (${options.webkitFeatures})` : ''}`, () => {
+    const service = new StandIn(PORT);
+    let driver: Driver | null = null;
+    let app: App;
+
+    after(async () => {
+      await driver?.close();
+      await service.dispose();
+    });
+    beforeEach(async () => {
+      await service.start();
+      await service.reset();
+      await driver?.close();
+      driver = await startDriver(engine, options.webkitFeatures);
+      app = new App(driver, service.base);
+    });
+
+    test('answer a task with comment, photo and voice note; saved, reloaded, restored, sent once, and the sent view', async () => {
+      const title = 'Visita a la biblioteca municipal';
+      const comment = `Pedimos cita para el jueves (${engine}).`;
+      await app.signIn(MARIA.usuario, MARIA.password);
+      await app.openTareas();
+      await app.openTarea(title);
+      await app.fill(`${TAREA} [data-testid="comentario"]`, comment);
+      await app.tap(`${TAREA} [data-testid="realizada-si"]`);
+      await app.tap(`${TAREA} [data-testid="incluir-foto"]`);
+      const photo = await app.uploadPhoto(TAREA, PHOTO);
+      await app.tap(`${TAREA} [data-testid="volver"]`);
+      // The browser's own microphone question comes first (answered by the fake device).
+      await app.record(TAREA);
+      assert.equal(await app.saveTarea(), SAVE_OK);
+
+      await app.driver.reload();
+      await app.shown('[data-testid="home-tareas"]');
+      await app.openTareas();
+      await app.openTarea(title);
+      assert.equal(await app.valueOnceIs(`${TAREA} [data-testid="comentario"]`, comment), comment);
+      await app.shown(`${TAREA} [data-testid="reproducir"]`);
+      await app.tap(`${TAREA} [data-testid="incluir-foto"]`);
+      await app.hasAttribute(`${TAREA} [data-testid="photo-view"]`, 'src', photo);
+      await app.tap(`${TAREA} [data-testid="volver"]`);
+
+      await app.tap(`${TAREA} [data-testid="enviar"]`);
+      assert.match(await app.alert(), new RegExp(escape(SEND_QUESTION)));
+      await app.choose('Enviar');
+      await app.shown(`${TAREA} [data-testid="mensaje-animo"]`);
+      const received = await service.received();
+      assert.equal(received.length, 1);
+      const [answer] = received;
+      assert.equal(answer['idTarea'], 204);
+      assert.equal(answer['comentario'], comment);
+      assert.equal(answer['tareaRealizada'], true);
+      assert.equal((answer['imagen'] as { tipo: string }).tipo, 'image/jpeg');
+      assert.ok((answer['audio'] as { bytes: number }).bytes > 1000, 'a voice note with sound');
+
+      await app.tap(`${TAREA} [data-testid="continuar"]`);
+      await app.shown('app-tareas [data-testid="tarea-card"]');
+      await app.tap('app-tareas [data-testid="filtro-realizadas"]');
+      await app.openTarea(title, 'app-tareas-response');
+      const view = 'app-tareas-response';
+      await app.hasText(`${view} [data-testid="tarea-comentario"]`, comment);
+      await app.hasAttribute(`${view} [data-testid="foto-respuesta"]`, 'src', photo);
+      await app.shown(`${view} [data-testid="reproducir"]`);
+      await app.tap(`${view} [data-testid="reproducir"]`);
+      await app.until(
+        'the voice note playing',
+        `(sel) => /Reproduciendo audio/.test(find(sel)?.textContent ?? '')`,
+        `${view} [data-testid="playback-bar"]`,
+      );
+      // Received exactly once, also after a reload of the app.
+      await app.driver.reload();
+      await app.shown('[data-testid="home-tareas"]');
+      assert.equal((await service.received()).length, 1);
+    });
+
+    test('a questionnaire answered and sent; the second member of the browser sees nothing of the first', async () => {
+      await service.setCuestionarios(MARIA.usuario, cuestionario('María'));
+      await service.setCuestionarios(JORGE.usuario, cuestionario('Jorge'));
+      const openPregunta = async () => {
+        await app.tap('[data-testid="home-cuestionarios"]');
+        await app.tap('app-cuestionarios [data-testid="ver-cuestionario"]');
+        await app.tap('[data-testid="ver-pregunta"]');
+        await app.shown(`${PREGUNTA} [data-testid="comentario"]`);
+      };
+      await app.signIn(MARIA.usuario, MARIA.password);
+      await openPregunta();
+      await app.fill(`${PREGUNTA} [data-testid="comentario"]`, 'Borrador privado de María');
+      await app.tap(`${PREGUNTA} [data-testid="guardar"]`);
+      await app.hasText(`${PREGUNTA} [data-testid="mensaje-animo"]`, '¡Gracias, María!');
+      await app.signOut();
+
+      await app.signIn(JORGE.usuario, JORGE.password);
+      await openPregunta();
+      // Given a moment in which the first member's draft would show.
+      const shown = await app.valueOnceIs(
+        `${PREGUNTA} [data-testid="comentario"]`,
+        'Borrador privado de María',
+        2000,
+      );
+      assert.equal(shown, '');
+      await app.fill(`${PREGUNTA} [data-testid="comentario"]`, 'Respuesta de Jorge');
+      await app.tap(`${PREGUNTA} [data-testid="guardar"]`);
+      await app.shown(`${PREGUNTA} [data-testid="mensaje-animo"]`);
+      await app.tap(`${PREGUNTA} [data-testid="continuar"]`);
+      await app.tap(`${PREGUNTA} [data-testid="enviar"]`);
+      await app.choose('Enviar');
+      await app.until('the answer received', `() => true`);
+      await waitFor(async () => (await service.received()).length === 1);
+      const [received] = await service.received();
+      assert.equal(received['usuario'], 'jorge');
+      assert.equal(received['comentario'], 'Respuesta de Jorge');
+    });
+
+    test('after one visit the app starts without connection, with its kept list and draft', async () => {
+      const title = 'Paseo en familia';
+      await app.signIn(MARIA.usuario, MARIA.password);
+      await app.appCached();
+      await app.openTareas();
+      const cards = await app.run<number>(
+        `() => all('app-tareas [data-testid="tarea-card"]').length`,
+      );
+      await app.openTarea(title);
+      await app.fill(`${TAREA} [data-testid="comentario"]`, 'Borrador guardado con conexión.');
+      assert.equal(await app.saveTarea(), SAVE_OK);
+      await app.leaveTarea();
+
+      await service.stop();
+      await app.driver.reload();
+      await app.shown('[data-testid="home-tareas"]');
+      await app.openTareas();
+      await app.until(
+        'the kept list',
+        `(n) => all('app-tareas [data-testid="tarea-card"]').length === n &&
+          /No se han podido obtener los datos/.test(find('app-tareas [data-testid="aviso-lista"]')?.textContent ?? '')`,
+        cards,
+      );
+      await app.openTarea(title);
+      const draft = 'Borrador guardado con conexión.';
+      assert.equal(await app.valueOnceIs(`${TAREA} [data-testid="comentario"]`, draft), draft);
+    });
+
+    test('where OPFS access handles exist but do not work, the saves go to the IndexedDB image', async (t) => {
+      if (!app.driver.prefixScripts) {
+        t.skip('needs a driver that serves the page its scripts (this engine has no OPFS here)');
+        return;
+      }
+      // As WebKit with its AccessHandle feature on: the class is there, every handle refused.
+      await app.driver.prefixScripts(
+        /\/worker-[^/]+\.js$/,
+        `FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
+          return Promise.reject(new DOMException('Not supported', 'NotSupportedError'));
+        };`,
+      );
+      await app.signIn(MARIA.usuario, MARIA.password);
+      await app.openTareas();
+      await app.openTarea('Paseo en familia');
+      await app.fill(`${TAREA} [data-testid="comentario"]`, 'Sin acceso a OPFS');
+      assert.equal(await app.saveTarea(), SAVE_OK);
+      assert.ok(
+        await app.run<boolean>(
+          `async () => (await indexedDB.databases()).some((db) => db.name === 'orvane-sqlite')`,
+        ),
+        'the image kept in IndexedDB',
+      );
+      await app.leaveTarea();
+      // The service worker would serve the worker's script from its cache, unchanged.
+      await app.run(`async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations()) {
+          await registration.unregister();
+        }
+      }`);
+      await app.driver.reload();
+      await app.shown('[data-testid="home-tareas"]');
+      await app.openTareas();
+      await app.openTarea('Paseo en familia');
+      const kept = 'Sin acceso a OPFS';
+      assert.equal(await app.valueOnceIs(`${TAREA} [data-testid="comentario"]`, kept), kept);
+    });
+
+    test(`no save is lost over ${CYCLES} rounds of reload, load again and back`, async () => {
+      const titles = ['Paseo en familia', 'Visita a la biblioteca municipal'];
+      const expected = new Map<string, string>();
+      const lost: string[] = [];
+      let backs = 0;
+      let restored = 0;
+      await app.signIn(MARIA.usuario, MARIA.password);
+      for (let round = 0; round < CYCLES; round++) {
+        const title = titles[round % titles.length];
+        await app.openTareas();
+        await app.openTarea(title);
+        const shown = await app.valueOnceIs(
+          `${TAREA} [data-testid="comentario"]`,
+          expected.get(title) ?? '',
+        );
+        if (shown !== (expected.get(title) ?? '')) {
+          lost.push(`round ${round}: ${title} shows "${shown}"`);
+        }
+        const comment = `Ronda ${round} en ${engine}`;
+        await app.fill(`${TAREA} [data-testid="comentario"]`, comment);
+        const said = await app.saveTarea();
+        if (said === SAVE_OK) {
+          expected.set(title, comment);
+        } else {
+          lost.push(`round ${round}: the save said "${said}"`);
+          await app.tap(`${TAREA} [data-testid="back"]`);
+          await app.choose('Salir');
+        }
+        if (said === SAVE_OK) {
+          await app.leaveTarea();
+        }
+        await app.tap('app-tareas [data-testid="back"]');
+        await app.shown('[data-testid="home-tareas"]');
+        // Reload; the app's address loaded again in the same tab; back to the earlier page,
+        // which a browser may restore from its back-forward cache.
+        switch (round % 3) {
+          case 0:
+            await app.driver.reload();
+            break;
+          case 1:
+            // A mark that only this page, if kept in the cache, still has when it shows again.
+            await app.run('async () => { window.__left = true; }');
+            await app.goto('/');
+            break;
+          case 2:
+            await app.backToEarlierPage();
+            backs++;
+            if (await app.run<boolean>('async () => window.__left === true')) {
+              restored++;
+            }
+            break;
+        }
+        await app.shown('[data-testid="home-tareas"]');
+      }
+      await app.driver.reload();
+      await app.shown('[data-testid="home-tareas"]');
+      await app.openTareas();
+      for (const title of titles) {
+        await app.openTarea(title);
+        const shown = await app.valueOnceIs(
+          `${TAREA} [data-testid="comentario"]`,
+          expected.get(title) ?? '',
+        );
+        if (shown !== expected.get(title)) {
+          lost.push(`at the end: ${title} shows "${shown}"`);
+        }
+        await app.leaveTarea();
+      }
+      const refused = lost.filter((line) => line.includes('the save said')).length;
+      console.log(
+        `${engine}: over ${CYCLES} rounds, ${refused} saves refused, ` +
+          `${lost.length - refused} saved drafts missing or out of date; ` +
+          `${restored} of ${backs} pages gone back to restored from the back-forward cache`,
+      );
+      assert.deepEqual(lost, []);
+    });
+  });
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function waitFor(check: () => Promise<boolean>, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) {
+      throw new Error('waited in vain');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

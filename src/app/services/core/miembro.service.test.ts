@@ -1,0 +1,161 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { environment } from '../../../environments/environment';
+import { setUpServices, TestContext } from '../../../testing/test-setup';
+import { TareasService } from '../tareas.service';
+import { AuthService } from './auth.service';
+import { SettingsKey } from './settings-keys';
+import { SQLiteService } from './sqlite.service';
+
+const BASE = environment.urlWs;
+const MARIA = { id: 101, id_family: 10, nombre: 'María' };
+
+describe('MiembroService', () => {
+  let ctx: TestContext;
+  let auth: AuthService;
+  let sqlite: SQLiteService;
+  let navigate: { mock: { lastCall?: unknown[] } };
+
+  beforeEach(async () => {
+    ctx = await setUpServices();
+    navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    auth = TestBed.inject(AuthService);
+    await auth.sessionChecked;
+    sqlite = TestBed.inject(SQLiteService);
+    await sqlite.initializePlugin();
+    await sqlite.createConnection('orvane_v0.0.9.db', false, 'no-encryption', 1);
+    await sqlite.openDB();
+    await sqlite.createTables();
+  });
+
+  async function signInMaria(): Promise<void> {
+    const signedIn = auth.login('maria', 'clave');
+    const req = await vi.waitFor(() => ctx.http.expectOne(`${BASE}/api/doLoginApp`), {
+      timeout: 500,
+    });
+    req.flush({ status: 'ok', data: [MARIA] });
+    expect(await signedIn).toBe(true);
+  }
+
+  /** What another tab of the browser does to the shared store, and the event this tab gets. */
+  function anotherTab(values: Partial<Record<SettingsKey, string | null>>): void {
+    for (const [key, value] of Object.entries(values)) {
+      const store = key.includes('PASSWORD') ? ctx.fakes.secureStorage : ctx.fakes.preferences;
+      if (value === null || value === undefined) {
+        store.values.delete(key);
+      } else {
+        store.values.set(key, value);
+      }
+      const prefix = key.includes('PASSWORD') ? 'capacitor-storage_' : 'CapacitorStorage.';
+      window.dispatchEvent(new StorageEvent('storage', { key: prefix + key }));
+    }
+  }
+
+  const JORGE_SIGNED_IN = {
+    USUARIO_ID: '102',
+    USUARIO_LOGIN: 'jorge',
+    USUARIO_PASSWORD: 'otra',
+  } as const;
+
+  describe('a sign-out or sign-in in another tab', () => {
+    it.each([
+      ['another member signs in', JORGE_SIGNED_IN],
+      ['the member signs out', { USUARIO_IS_LOGUED: null }],
+    ])(
+      'when %s, ends this tab at the login screen and stores and sends nothing',
+      async (_, change) => {
+        await signInMaria();
+        const tareas = TestBed.inject(TareasService);
+        expect(await tareas.sendTarea(5, 'de María', false, '', '', false)).toBe(true);
+        const tagsBefore = Object.fromEntries(ctx.fakes.push.tags);
+
+        anotherTab(change);
+        const storeBefore = Object.fromEntries(ctx.fakes.preferences.values);
+        await vi.waitFor(() => expect(auth.isAuthenticated()).toBe(false));
+        expect(navigate.mock.lastCall?.[0]).toBe('/auth');
+
+        expect(await tareas.sendTarea(5, 'escrito después', false, '', '', false)).toBe(false);
+        expect(await tareas.sendTarea(5, 'escrito después', false, '', '', true)).toBe(false);
+        ctx.http.verify();
+        const rows = await sqlite.query('SELECT USUARIO_ID, COMMENT FROM tasks_response');
+        expect(rows.values).toEqual([{ USUARIO_ID: '101', COMMENT: 'de María' }]);
+        // The other tab's session is left as it is.
+        expect(Object.fromEntries(ctx.fakes.preferences.values)).toEqual(storeBefore);
+        expect(Object.fromEntries(ctx.fakes.push.tags)).toEqual(tagsBefore);
+      },
+    );
+
+    it('lets a send under way finish as the member who began it', async () => {
+      await signInMaria();
+      const sending = TestBed.inject(TareasService).sendTarea(5, 'de María', false, '', '', true);
+      // The send has read its member once the answer is kept locally.
+      await vi.waitFor(async () =>
+        expect((await sqlite.query('SELECT 1 FROM tasks_response')).values).toHaveLength(1),
+      );
+      anotherTab(JORGE_SIGNED_IN);
+      const req = await vi.waitFor(() => ctx.http.expectOne(`${BASE}/api/addRespuestaTarea`), {
+        timeout: 500,
+      });
+      expect(req.request.body).toMatchObject({ usuario: 'maria', password: 'clave' });
+      req.flush({ status: 'ok' });
+      expect(await sending).toBe(true);
+    });
+
+    it('keeps the session when the same member signs in again elsewhere', async () => {
+      await signInMaria();
+      anotherTab({ USUARIO_PASSWORD: 'nueva' });
+      await vi.waitFor(async () => {
+        const sending = TestBed.inject(TareasService).sendTarea(6, 'c', false, '', '', true);
+        const req = await vi.waitFor(() => ctx.http.expectOne(`${BASE}/api/addRespuestaTarea`));
+        req.flush({ status: 'ok' });
+        await sending;
+        expect(req.request.body).toMatchObject({ usuario: 'maria', password: 'nueva' });
+      });
+      expect(auth.isAuthenticated()).toBe(true);
+    });
+  });
+
+  describe('a start with the stored flag', () => {
+    it.each([
+      ['the database holds the same member', '101', true],
+      ['another member signed in last', '102', false],
+      ['the member signed out last', null, false],
+      ['the database holds no record yet', undefined, true],
+    ])('when %s, resumes the session: %s', async (_, durable, resumed) => {
+      if (durable !== undefined) {
+        await sqlite.dbSetSessionMember(durable);
+      }
+      const prefs = ctx.fakes.preferences.values;
+      prefs.set('USUARIO_IS_LOGUED', 'true');
+      prefs.set('USUARIO_ID', '101');
+      prefs.set('USUARIO_LOGIN', 'maria');
+
+      await auth.ifLoggedIn();
+      const member = await TestBed.inject(TareasService).getRespuestasMedia();
+
+      expect(member).toEqual(new Map());
+      expect(auth.isAuthenticated()).toBe(resumed);
+      expect(prefs.has('USUARIO_IS_LOGUED')).toBe(resumed);
+      expect(await sqlite.dbGetSessionMember()).toBe(resumed ? '101' : null);
+      if (!resumed) {
+        expect(navigate.mock.lastCall?.[0]).toBe('/auth');
+      }
+    });
+  });
+
+  it("records another tab's sign-out and sign-in in the answer database this tab holds", async () => {
+    await signInMaria();
+    anotherTab({ USUARIO_IS_LOGUED: null });
+    await vi.waitFor(async () => expect(await sqlite.dbGetSessionMember()).toBeNull());
+    anotherTab({ USUARIO_IS_LOGUED: 'true', ...JORGE_SIGNED_IN });
+    await vi.waitFor(async () => expect(await sqlite.dbGetSessionMember()).toBe('102'));
+  });
+
+  it('records each sign-in and sign-out in the answer database', async () => {
+    expect(await sqlite.dbGetSessionMember()).toBeUndefined();
+    await signInMaria();
+    await vi.waitFor(async () => expect(await sqlite.dbGetSessionMember()).toBe('101'));
+    await auth.logout();
+    await vi.waitFor(async () => expect(await sqlite.dbGetSessionMember()).toBeNull());
+  });
+});
