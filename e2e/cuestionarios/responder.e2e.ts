@@ -47,6 +47,9 @@ test('a member answers and saves every question, then sends the whole questionna
   await expect(respuesta.photoView).toHaveAttribute('src', PLACEHOLDER);
   await respuesta.uploadPhoto(pngFile(64, 48));
   await respuesta.save('¡Gracias por responder a la 601!');
+  await expect(respuesta.congratsNota).toHaveText(
+    'La respuesta está guardada en el teléfono, pero todavía no se ha enviado.',
+  );
   await respuesta.closeCongrats();
   await expect(respuesta.texto).toHaveText('¿Desayunáis juntos?');
   await expect(respuesta.comentario).toHaveValue('Sí, casi todos los días.');
@@ -75,10 +78,13 @@ test('a member answers and saves every question, then sends the whole questionna
   await expect(respuesta.photoView).toBeVisible();
   await respuesta.sendAll();
   await respuesta.expectCongrats('¡Gracias por responder a la 603!');
+  await expect(respuesta.congratsNota).toHaveCount(0);
   await respuesta.continuar.click();
   const preguntas = new PreguntasPage(page);
   await preguntas.expectShown();
   await preguntas.expectMarks(['mark-done', 'mark-done', 'mark-done']);
+  await expect(preguntas.root.getByTestId('estado')).toHaveText(Array(3).fill('Contestada'));
+  await expect(preguntas.root.getByTestId('sin-enviar')).toHaveCount(0);
   await expect(preguntas.cards.nth(0).getByTestId('icon-foto')).toBeVisible();
   await expect(preguntas.cards.nth(1).getByTestId('icon-audio')).toBeVisible();
   await expect(preguntas.root.getByTestId('icon-foto')).toHaveCount(1);
@@ -105,6 +111,32 @@ test('a member answers and saves every question, then sends the whole questionna
   expect(byQuestion.get(602)).toMatchObject({ imagen: null, audio: { tipo: 'audio/webm' } });
   expect(byQuestion.get(603)).toMatchObject({ imagen: null, audio: null });
   expect(await localAnswers(page)).toEqual([]);
+});
+
+test('a question whose answer is only saved on the phone says "Sin enviar" on its card', async ({
+  page,
+  service,
+}) => {
+  await service.setCuestionarios('maria', [
+    cuestionario(62, 'Rutinas', [
+      pregunta(621, 62, '¿A qué hora os levantáis?'),
+      pregunta(622, 62, '¿Quién prepara la mochila?', { status_response: '1', comment: 'Yo.' }),
+      pregunta(623, 62, '¿Leéis antes de dormir?'),
+    ]),
+  ]);
+  const { preguntas, respuesta } = await openQuestion(page, 'Rutinas', 0);
+  await respuesta.write('A las siete.');
+  await respuesta.save('¡Gracias por responder a la 621!');
+  await respuesta.closeCongrats();
+  await respuesta.back.click();
+  await preguntas.expectShown();
+  await expect(preguntas.root.getByTestId('estado')).toHaveText([
+    'Pendiente',
+    'Contestada',
+    'Pendiente',
+  ]);
+  await expect(preguntas.cards.nth(0).getByTestId('sin-enviar')).toHaveText('Sin enviar');
+  await expect(preguntas.root.getByTestId('sin-enviar')).toHaveCount(1);
 });
 
 type Direction = 'anterior' | 'siguiente' | 'salir';

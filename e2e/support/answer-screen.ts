@@ -66,6 +66,8 @@ export class AnswerScreen {
   readonly borrarAudio: Locator;
   readonly congrats: Locator;
   readonly mensajeAnimo: Locator;
+  /** The line under the encouragement text after a save on the phone only. */
+  readonly congratsNota: Locator;
   readonly continuar: Locator;
   readonly alert: Alert;
 
@@ -92,6 +94,7 @@ export class AnswerScreen {
     this.borrarAudio = this.id('borrar-audio');
     this.congrats = this.id('congrats');
     this.mensajeAnimo = this.id('mensaje-animo');
+    this.congratsNota = this.id('congrats-nota');
     this.continuar = this.id('continuar');
     this.alert = new Alert(page);
   }

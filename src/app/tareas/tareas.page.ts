@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -62,6 +62,8 @@ export class TareasPage implements ViewWillEnter {
   protected readonly textEmptyList = this.lista.textEmptyList;
   protected readonly aviso = this.lista.aviso;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
+  /** Pending tasks whose answer is kept on the phone only, by id. */
+  protected readonly sinEnviar = signal<ReadonlySet<string>>(new Set());
   private firstTime = true;
 
   protected readonly fieldText = fieldText;
@@ -106,6 +108,15 @@ export class TareasPage implements ViewWillEnter {
     return (tarea.diffDays ?? 0) > 0 ? 'mark-late' : 'mark-neutral';
   }
 
+  /** The card's status in words, beside the colour of its edge. */
+  protected estado(tarea: Tarea): string {
+    const mark = this.mark(tarea);
+    if (mark === 'mark-done') {
+      return 'LABEL.ESTADO_REALIZADA';
+    }
+    return mark === 'mark-late' ? 'LABEL.ESTADO_FUERA_PLAZO' : 'LABEL.ESTADO_PENDIENTE';
+  }
+
   private async loadTareas(): Promise<void> {
     const obtenida = await this.tareasService.obtenerTareas();
     // After a failed fetch the kept list stands in, under a notice that tells its age.
@@ -125,6 +136,13 @@ export class TareasPage implements ViewWillEnter {
       }
       return tarea;
     });
+    this.sinEnviar.set(
+      new Set(
+        tareas
+          .filter((t) => fieldText(t.status_response) === '0' && locales.has(String(t.id)))
+          .map((t) => fieldText(t.id)),
+      ),
+    );
     this.lista.set(tareas, obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null });
   }
 }

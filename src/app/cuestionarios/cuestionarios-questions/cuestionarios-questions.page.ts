@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -67,6 +67,8 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   protected readonly aviso = this.lista.aviso;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly fieldText = fieldText;
+  /** Pending questions whose answer is kept on the phone only, by id. */
+  protected readonly sinEnviar = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
@@ -142,6 +144,13 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
       }
       return copy;
     });
+    this.sinEnviar.set(
+      new Set(
+        preguntas
+          .filter((p) => pending(p) && locales.has(String(p.id)))
+          .map((p) => fieldText(p.id)),
+      ),
+    );
     this.lista.set(marked, aviso);
   }
 }
