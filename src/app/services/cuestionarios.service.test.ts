@@ -50,13 +50,21 @@ describe('CuestionariosService', () => {
     it('posts every answer in turn and clears them when all are accepted', async () => {
       const sending = service.sendAllCuestionario(9);
       const bodies: unknown[] = [];
+      const progress: unknown[] = [];
       for (let i = 0; i < 3; i++) {
         const req = await nextPost();
+        progress.push(service.envio());
         bodies.push(req.request.body);
         req.flush({ status: 'ok' });
       }
 
       expect(await sending).toBe(true);
+      expect(progress).toEqual([
+        { actual: 1, total: 3 },
+        { actual: 2, total: 3 },
+        { actual: 3, total: 3 },
+      ]);
+      expect(service.envio()).toBeNull();
       expect(bodies[1]).toEqual({
         usuario: 'maria',
         password: 'clave',

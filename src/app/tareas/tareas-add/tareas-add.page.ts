@@ -61,6 +61,8 @@ export class TareasAddPage {
   protected readonly tareaRealizada = signal(false);
   protected readonly mensajeAnimo = signal('');
   protected readonly isAnswerSended = signal(false);
+  /** The answer is on its way to the service. */
+  protected readonly enviando = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
 
   protected readonly fieldText = fieldText;
@@ -118,7 +120,14 @@ export class TareasAddPage {
       return;
     }
     // A failed send leaves the snapshot as it was: the answer still counts as unsaved.
-    const sent = await this.draft.guarded(() => this.store(tarea, this.draft.current(), true));
+    const sent = await this.draft.guarded(async () => {
+      this.enviando.set(true);
+      try {
+        return await this.store(tarea, this.draft.current(), true);
+      } finally {
+        this.enviando.set(false);
+      }
+    });
     if (sent) {
       this.isAnswerSended.set(true);
     } else if (sent === false) {
