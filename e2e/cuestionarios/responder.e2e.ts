@@ -35,8 +35,14 @@ test('a member answers and saves every question, then sends the whole questionna
       pregunta(603, 60, '¿Cenáis con la tele?'),
     ]),
   ]);
-  const { respuesta } = await openQuestion(page, 'Hábitos', 0);
+  const enLista = await (
+    await CuestionariosListPage.openSignedIn(page)
+  ).openCuestionario('Hábitos');
+  await expect(enLista.root.getByTestId('cuestionario-nombre')).toHaveText('Hábitos');
+  const respuesta = await enLista.openAt(0);
   await respuesta.expectQuestion(1, '¿Desayunáis juntos?');
+  await expect(respuesta.posicion).toHaveText('Pregunta 1 de 3');
+  await expect(respuesta.miniatura).toHaveCount(0);
   await expect(respuesta.anterior).toHaveCount(0);
   await expect(respuesta.guardar).toBeVisible();
   await expect(respuesta.enviar).toHaveCount(0);
@@ -52,14 +58,23 @@ test('a member answers and saves every question, then sends the whole questionna
   );
   await respuesta.closeCongrats();
   await expect(respuesta.texto).toHaveText('¿Desayunáis juntos?');
+  // The photo attached shows as a thumbnail on the first step.
+  await expect(respuesta.miniatura).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(respuesta.miniatura).toHaveAccessibleName('Foto adjunta');
   await expect(respuesta.comentario).toHaveValue('Sí, casi todos los días.');
   await expect(respuesta.enviar).toHaveCount(0);
 
   // Saved input moves on without a prompt.
   await respuesta.siguiente.click();
   await respuesta.expectQuestion(2, '¿Quién cocina?');
+  await expect(respuesta.posicion).toHaveText('Pregunta 2 de 3');
   await respuesta.write('Por turnos.');
-  await respuesta.record();
+  // A recording shows its running time, then the voice note its length.
+  await respuesta.startRecording(1500);
+  await expect(respuesta.tiempoGrabacion).toHaveText(/^0:0[1-9]$/);
+  await respuesta.pararGrabacion.click();
+  await expect(respuesta.reproducir).toBeVisible();
+  await expect(respuesta.duracionAudio).toHaveText(/^0:0[1-9]$/);
   await respuesta.save('¡Gracias por responder a la 602!');
   await respuesta.closeCongrats();
   await expect(respuesta.enviar).toHaveCount(0);

@@ -42,8 +42,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await answer.alert.choose('Cerrar');
         await answer.openPhotoPanel();
         await expectFits(page, testInfo, 'foto');
+        await answer.uploadPhoto('e2e/fixtures/foto-galeria.png');
         await answer.closePhotoPanel();
-        await answer.leave();
+        await answer.startRecording();
+        await expect(answer.tiempoGrabacion).toBeVisible();
+        await expectFits(page, testInfo, 'grabando');
+        await answer.pararGrabacion.click();
+        await expect(answer.miniatura).toBeVisible();
+        await expect(answer.duracionAudio).toBeVisible();
+        await expectFits(page, testInfo, 'respuesta con foto y audio');
+        await answer.leaveWithoutSaving();
 
         const view = await list.openView('Cocinar juntos una receta sencilla');
         await expect(view.foto).toBeVisible();

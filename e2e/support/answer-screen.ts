@@ -68,6 +68,10 @@ export class AnswerScreen {
   readonly mensajeAnimo: Locator;
   /** The line under the encouragement text after a save on the phone only. */
   readonly congratsNota: Locator;
+  /** The attached photo's thumbnail on the first step. */
+  readonly miniatura: Locator;
+  readonly tiempoGrabacion: Locator;
+  readonly duracionAudio: Locator;
   readonly continuar: Locator;
   readonly alert: Alert;
 
@@ -95,6 +99,9 @@ export class AnswerScreen {
     this.congrats = this.id('congrats');
     this.mensajeAnimo = this.id('mensaje-animo');
     this.congratsNota = this.id('congrats-nota');
+    this.miniatura = this.id('foto-miniatura');
+    this.tiempoGrabacion = this.id('tiempo-grabacion');
+    this.duracionAudio = this.id('duracion-audio');
     this.continuar = this.id('continuar');
     this.alert = new Alert(page);
   }

@@ -116,7 +116,12 @@ export class CuestionariosPage implements ViewWillEnter {
         ? null
         : { fecha: obtenida.guardada?.fecha ?? null };
       await this.nav.navigateForward('/cuestionarios/cuestionarios-questions', {
-        state: { preguntas, idCuestionario: cuestionario.id, aviso },
+        state: {
+          preguntas,
+          idCuestionario: cuestionario.id,
+          aviso,
+          titulo: fieldText(cuestionario.title),
+        },
       });
     } finally {
       this.opening = false;

@@ -55,6 +55,8 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   private readonly state = inject(NavigationStateService);
 
   protected readonly idCuestionario = this.state.read<number | string>('idCuestionario') ?? null;
+  /** The questionnaire's title, as its list showed it. */
+  protected readonly titulo = fieldText(this.state.read<unknown>('titulo'));
   protected readonly lista = new ListFilter<Pregunta>(
     (p) => fieldText(p.status_response),
     { pending: '0', done: '1' },
