@@ -3,6 +3,8 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AvisoListaComponent } from '../../components/lista/aviso-lista.component';
+import { completeRefresh } from '../../components/lista/refresher';
 import { EmptyListComponent } from '../../components/lista/empty-list.component';
 import { FilterBarComponent } from '../../components/lista/filter-bar.component';
 import { Filtro, ListFilter } from '../../components/lista/list-filter';
@@ -44,6 +47,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
     IonIcon,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
   ],
   templateUrl: './tareas.page.html',
 })
@@ -79,6 +84,19 @@ export class TareasPage implements ViewWillEnter {
       return;
     }
     this.firstTime = false;
+    void this.loadTareas();
+  }
+
+  /** Pull to refresh: fetches as an entry after an answer screen does. */
+  protected async refrescar(event: Event): Promise<void> {
+    this.tareasService.setReloadTareas();
+    await this.loadTareas();
+    completeRefresh(event);
+  }
+
+  /** "Reintentar" beside a failed fetch. */
+  protected reintentar(): void {
+    this.tareasService.setReloadTareas();
     void this.loadTareas();
   }
 
