@@ -36,6 +36,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const answer = await list.openAnswer('Paseo en familia');
         await expect(answer.si).toBeVisible();
         await expectFits(page, testInfo, 'respuesta');
+        // The answer's text keeps clear of the field's border.
+        const inset = await answer.comentario.evaluate((textarea) => {
+          const field = textarea.closest('ion-textarea')!.getBoundingClientRect();
+          const text = textarea.getBoundingClientRect();
+          const style = getComputedStyle(textarea);
+          return Math.min(
+            text.left + parseFloat(style.paddingLeft) - field.left,
+            text.top + parseFloat(style.paddingTop) - field.top,
+          );
+        });
+        expect(inset).toBeGreaterThanOrEqual(8);
         await answer.guardar.click();
         await answer.alert.expectInfo(SAVE_OK);
         await expectFits(page, testInfo, 'alerta de guardado');

@@ -8,7 +8,7 @@ export const NARROW_PHONE = { width: 360, height: 740 };
  * window, elements whose content is wider (or, when they clip, taller) than their own box, so
  * that part of a text runs into a neighbour or is cut off, and words split over two lines.
  * Shadow roots are searched too, since Ionic draws a button's label inside one. The side menu,
- * closed off screen, is left out.
+ * closed off screen, and a tap's ripple are left out.
  */
 function misfits(): string[] {
   const width = document.documentElement.clientWidth;
@@ -34,7 +34,8 @@ function misfits(): string[] {
     }
   };
   const visit = (el: Element): void => {
-    if (el.tagName === 'ION-MENU' || !el.checkVisibility()) {
+    // A tap's ripple spreads past its button for a moment and is clipped there: no text in it.
+    if (el.tagName === 'ION-MENU' || el.tagName === 'ION-RIPPLE-EFFECT' || !el.checkVisibility()) {
       return;
     }
     const box = el.getBoundingClientRect();

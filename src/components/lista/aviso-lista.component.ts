@@ -32,8 +32,8 @@ import { formatFechaHora } from '../../app/fecha';
       margin: 0 8px 8px;
       padding: 8px 12px;
       border-left: 4px solid var(--orvane-late);
-      background: #fdecea;
-      color: #000000;
+      background: var(--orvane-alert-bg);
+      color: var(--orvane-on-surface);
     }
     p {
       margin: 4px 0;

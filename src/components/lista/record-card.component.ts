@@ -151,7 +151,7 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
     }
     .title {
       flex: 1;
-      color: #212121;
+      color: var(--orvane-on-surface);
     }
     .badge {
       flex-shrink: 0;
