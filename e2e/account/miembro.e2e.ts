@@ -6,7 +6,10 @@ import { NARROW_PHONE } from '../support/layout';
 
 test.use({ viewport: NARROW_PHONE });
 
-type Menu = { open(): Promise<boolean>; close(): Promise<boolean> };
+interface Menu {
+  open(): Promise<boolean>;
+  close(): Promise<boolean>;
+}
 
 /** Opens the side menu (made once the first screen is up), reads whose session it names, closes it. */
 async function menuNames(page: Page, text: string): Promise<void> {
