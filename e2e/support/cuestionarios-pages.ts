@@ -116,9 +116,12 @@ export class RespuestaPage extends AnswerScreen {
   readonly comentarioEnviado: Locator;
   readonly fotoRespuesta: Locator;
   readonly playbackBar: Locator;
+  /** "Pregunta N de M". */
+  readonly posicion: Locator;
 
   constructor(page: Page) {
     super(page, 'app-cuestionarios-add');
+    this.posicion = this.id('pregunta-posicion');
     this.titulo = this.id('pregunta-titulo');
     this.anterior = this.id('anterior');
     this.siguiente = this.id('siguiente');

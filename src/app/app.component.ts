@@ -9,7 +9,9 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AuthService } from './services/core/auth.service';
+import { NombreMiembroService } from './services/screen/nombre-miembro.service';
 import { GeneralService } from './services/core/general.service';
 import { PushService } from './services/platform/push.service';
 import { SplashService } from './services/platform/splash.service';
@@ -20,16 +22,21 @@ import { TextSizeService } from './services/screen/text-size.service';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonRouterOutlet],
+  imports: [TranslatePipe, IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonRouterOutlet],
   template: `
     <ion-app>
       <!-- No screen opens the menu: it is made once the first screen is up, not before it. -->
       @defer (on idle) {
-        <ion-menu contentId="main-content" side="start">
+        <ion-menu contentId="main-content" side="start" (ionWillOpen)="refreshMiembro()">
           <ion-header (click)="closeMenu()">
             <ion-toolbar color="primary"></ion-toolbar>
           </ion-header>
           <ion-content>
+            @if (miembro.nombre(); as nombre) {
+              <p data-testid="menu-miembro" class="ion-padding">
+                {{ 'LABEL.SESION_DE' | translate: { nombre } }}
+              </p>
+            }
             @for (page of menuPages; track page) {
               <p>{{ page }}</p>
             }
@@ -54,6 +61,7 @@ export class AppComponent {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly textSize = inject(TextSizeService);
+  protected readonly miembro = inject(NombreMiembroService);
 
   protected readonly menuPages: readonly string[] = [];
   private readonly selectedLanguage: Promise<string>;
@@ -66,6 +74,11 @@ export class AppComponent {
 
   initializeApp(): void {
     void this.platform.ready().then(() => this.readySteps());
+  }
+
+  /** The menu names the member signed in, read afresh whenever it opens. */
+  protected refreshMiembro(): void {
+    void this.miembro.refresh();
   }
 
   protected closeMenu(): void {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
 import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
@@ -55,6 +55,12 @@ function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
   };
 }
 
+/** Where a questionnaire send stands: the answer now on its way, counted from 1, of all. */
+export interface EnvioProgreso {
+  readonly actual: number;
+  readonly total: number;
+}
+
 /** Questionnaires: lists and questions from the web service, the local answers and their sending. */
 @Injectable({ providedIn: 'root' })
 export class CuestionariosService {
@@ -68,6 +74,9 @@ export class CuestionariosService {
   private readonly respondidas = new Respondidas();
   /** Whether the latest send met an "Invalid session" refusal (the sign-out is under way). */
   private sessionEnded = false;
+  private readonly progreso = signal<EnvioProgreso | null>(null);
+  /** The send under way of `sendAllCuestionario`; null when none is. */
+  readonly envio: Signal<EnvioProgreso | null> = this.progreso.asReadonly();
 
   setReloadCuestionarios(): void {
     this.reloadCuestionarios = true;
@@ -207,24 +216,38 @@ export class CuestionariosService {
     }
     const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario, member);
     const noEnviadas: string[] = [];
-    for (const respuesta of respuestas) {
-      // Each answer is already kept locally as read: it is posted, not written again.
-      const sent = await this.postCuestionario(
-        idCuestionario,
-        {
-          idCuestionarioPregunta: respuesta.ID_CUESTIONARIO_PREGUNTA,
-          comentario: respuesta.COMENTARIO,
-          imagen: String(respuesta.IMAGEN),
-          audio: String(respuesta.AUDIO),
-        },
-        member,
-      );
-      // An answer not posted because the service already holds one does not fail the send.
-      if (sent === false) {
-        noEnviadas.push(fieldText(respuesta.ID_CUESTIONARIO_PREGUNTA));
+    try {
+      for (const [index, respuesta] of respuestas.entries()) {
+        this.progreso.set({ actual: index + 1, total: respuestas.length });
+        if (!(await this.postRespuesta(idCuestionario, respuesta, member))) {
+          noEnviadas.push(fieldText(respuesta.ID_CUESTIONARIO_PREGUNTA));
+        }
       }
+    } finally {
+      this.progreso.set(null);
     }
     return { total: respuestas.length, noEnviadas };
+  }
+
+  /** Posts one local answer as read; true unless it failed. */
+  private async postRespuesta(
+    idCuestionario: Id,
+    respuesta: CuestionarioRespuesta,
+    member: string | null,
+  ): Promise<boolean> {
+    // Each answer is already kept locally as read: it is posted, not written again.
+    const sent = await this.postCuestionario(
+      idCuestionario,
+      {
+        idCuestionarioPregunta: respuesta.ID_CUESTIONARIO_PREGUNTA,
+        comentario: respuesta.COMENTARIO,
+        imagen: String(respuesta.IMAGEN),
+        audio: String(respuesta.AUDIO),
+      },
+      member,
+    );
+    // An answer not posted because the service already holds one does not fail the send.
+    return sent !== false;
   }
 
   /**
