@@ -3,6 +3,10 @@ import { AnswerScreen } from './answer-screen';
 import { ListScreen } from './list-screen';
 import { startSignedIn } from './session';
 
+/** Two of the three answers went, as the alert tells it. */
+export const SENT_2_OF_3 =
+  'Se han enviado 2 de 3 respuestas. Las demás siguen guardadas en el teléfono; comprueba la conexión y vuelve a enviarlas.';
+
 /** A question record as the service sends it, with the members the screens read. */
 export function pregunta(
   id: number,
