@@ -25,9 +25,21 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   },
 ];
 
-for (const { name, open } of SCREENS) {
-  test(`the ${name} has no serious or critical accessibility violation`, async ({ page }) => {
-    await open(page);
-    expect(await seriousViolations(page)).toEqual([]);
+// Both colour schemes, as the system chooses them.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.use({ colorScheme });
+
+    for (const { name, open } of SCREENS) {
+      test(`the ${name} has no serious or critical accessibility violation`, async ({ page }) => {
+        await open(page);
+        // The scheme is the system's: a dark page behind a dark system, a light one otherwise.
+        const background = await page.evaluate(
+          () => getComputedStyle(document.body).backgroundColor,
+        );
+        expect(background === 'rgb(18, 18, 18)').toBe(colorScheme === 'dark');
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    }
   });
 }

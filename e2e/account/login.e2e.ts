@@ -167,7 +167,7 @@ for (const failure of FAILURES) {
   });
 }
 
-test('the enter key does not sign in, and the button sends the fields as typed', async ({
+test('enter in the user field does nothing; in the password field it signs in with the fields as typed', async ({
   page,
 }) => {
   const login = new LoginPage(page);
@@ -181,13 +181,20 @@ test('the enter key does not sign in, and the button sends the fields as typed',
   await login.fill(' maria ', ' maria2026');
   await login.usuario.press('Enter');
   await login.password.press('Enter');
-  await login.submit.click();
 
   await expect(new Alert(page).subHeader).toHaveText(INCORRECT);
   expect(requests).toHaveLength(1);
   const body: unknown = requests[0].postDataJSON();
   expect(Object.keys(body as object)).toEqual(['usuario', 'password', 'idDevice']);
   expect(body).toMatchObject({ usuario: ' maria ', password: ' maria2026' });
+});
+
+test('enter in the password field signs in', async ({ page }) => {
+  const login = new LoginPage(page);
+  await login.goto();
+  await login.fill('maria', 'maria2026');
+  await login.password.press('Enter');
+  await new HomePage(page).expectShown();
 });
 
 const REMEMBER_CASES = [

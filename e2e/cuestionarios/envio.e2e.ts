@@ -6,15 +6,13 @@ import {
   pregunta,
   PreguntasPage,
   RespuestaPage,
+  SENT_2_OF_3,
 } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
 import { localAnswers } from '../support/local-db';
 import { pngFile } from '../support/media';
 
 const POST = '**/api/addRespuestaCuestionario';
-/** Two of the three answers went, as the alert tells it. */
-const SENT_2_OF_3 =
-  'Se han enviado 2 de 3 respuestas. Las demás siguen guardadas en el teléfono; comprueba la conexión y vuelve a enviarlas.';
 const ARRIVED =
   'Los datos han llegado, aunque no se pudo confirmar al enviarlos, y ya no se pueden modificar.';
 const SUENO = 'Rutinas de sueño';

@@ -35,8 +35,14 @@ test('a member answers and saves every question, then sends the whole questionna
       pregunta(603, 60, '¿Cenáis con la tele?'),
     ]),
   ]);
-  const { respuesta } = await openQuestion(page, 'Hábitos', 0);
+  const enLista = await (
+    await CuestionariosListPage.openSignedIn(page)
+  ).openCuestionario('Hábitos');
+  await expect(enLista.root.getByTestId('cuestionario-nombre')).toHaveText('Hábitos');
+  const respuesta = await enLista.openAt(0);
   await respuesta.expectQuestion(1, '¿Desayunáis juntos?');
+  await expect(respuesta.posicion).toHaveText('Pregunta 1 de 3');
+  await expect(respuesta.miniatura).toHaveCount(0);
   await expect(respuesta.anterior).toHaveCount(0);
   await expect(respuesta.guardar).toBeVisible();
   await expect(respuesta.enviar).toHaveCount(0);
@@ -47,16 +53,28 @@ test('a member answers and saves every question, then sends the whole questionna
   await expect(respuesta.photoView).toHaveAttribute('src', PLACEHOLDER);
   await respuesta.uploadPhoto(pngFile(64, 48));
   await respuesta.save('¡Gracias por responder a la 601!');
+  await expect(respuesta.congratsNota).toHaveText(
+    'La respuesta está guardada en el teléfono, pero todavía no se ha enviado.',
+  );
   await respuesta.closeCongrats();
   await expect(respuesta.texto).toHaveText('¿Desayunáis juntos?');
+  // The photo attached shows as a thumbnail on the first step.
+  await expect(respuesta.miniatura).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(respuesta.miniatura).toHaveAccessibleName('Foto adjunta');
   await expect(respuesta.comentario).toHaveValue('Sí, casi todos los días.');
   await expect(respuesta.enviar).toHaveCount(0);
 
   // Saved input moves on without a prompt.
   await respuesta.siguiente.click();
   await respuesta.expectQuestion(2, '¿Quién cocina?');
+  await expect(respuesta.posicion).toHaveText('Pregunta 2 de 3');
   await respuesta.write('Por turnos.');
-  await respuesta.record();
+  // A recording shows its running time, then the voice note its length.
+  await respuesta.startRecording(1500);
+  await expect(respuesta.tiempoGrabacion).toHaveText(/^0:0[1-9]$/);
+  await respuesta.pararGrabacion.click();
+  await expect(respuesta.reproducir).toBeVisible();
+  await expect(respuesta.duracionAudio).toHaveText(/^0:0[1-9]$/);
   await respuesta.save('¡Gracias por responder a la 602!');
   await respuesta.closeCongrats();
   await expect(respuesta.enviar).toHaveCount(0);
@@ -75,10 +93,13 @@ test('a member answers and saves every question, then sends the whole questionna
   await expect(respuesta.photoView).toBeVisible();
   await respuesta.sendAll();
   await respuesta.expectCongrats('¡Gracias por responder a la 603!');
+  await expect(respuesta.congratsNota).toHaveCount(0);
   await respuesta.continuar.click();
   const preguntas = new PreguntasPage(page);
   await preguntas.expectShown();
   await preguntas.expectMarks(['mark-done', 'mark-done', 'mark-done']);
+  await expect(preguntas.root.getByTestId('estado')).toHaveText(Array(3).fill('Contestada'));
+  await expect(preguntas.root.getByTestId('sin-enviar')).toHaveCount(0);
   await expect(preguntas.cards.nth(0).getByTestId('icon-foto')).toBeVisible();
   await expect(preguntas.cards.nth(1).getByTestId('icon-audio')).toBeVisible();
   await expect(preguntas.root.getByTestId('icon-foto')).toHaveCount(1);
@@ -105,6 +126,32 @@ test('a member answers and saves every question, then sends the whole questionna
   expect(byQuestion.get(602)).toMatchObject({ imagen: null, audio: { tipo: 'audio/webm' } });
   expect(byQuestion.get(603)).toMatchObject({ imagen: null, audio: null });
   expect(await localAnswers(page)).toEqual([]);
+});
+
+test('a question whose answer is only saved on the phone says "Sin enviar" on its card', async ({
+  page,
+  service,
+}) => {
+  await service.setCuestionarios('maria', [
+    cuestionario(62, 'Rutinas', [
+      pregunta(621, 62, '¿A qué hora os levantáis?'),
+      pregunta(622, 62, '¿Quién prepara la mochila?', { status_response: '1', comment: 'Yo.' }),
+      pregunta(623, 62, '¿Leéis antes de dormir?'),
+    ]),
+  ]);
+  const { preguntas, respuesta } = await openQuestion(page, 'Rutinas', 0);
+  await respuesta.write('A las siete.');
+  await respuesta.save('¡Gracias por responder a la 621!');
+  await respuesta.closeCongrats();
+  await respuesta.back.click();
+  await preguntas.expectShown();
+  await expect(preguntas.root.getByTestId('estado')).toHaveText([
+    'Pendiente',
+    'Contestada',
+    'Pendiente',
+  ]);
+  await expect(preguntas.cards.nth(0).getByTestId('sin-enviar')).toHaveText('Sin enviar');
+  await expect(preguntas.root.getByTestId('sin-enviar')).toHaveCount(1);
 });
 
 type Direction = 'anterior' | 'siguiente' | 'salir';

@@ -1,5 +1,5 @@
 import { Page, Request } from '@playwright/test';
-import { CuestionariosListPage } from '../support/cuestionarios-pages';
+import { CuestionariosListPage, SENT_2_OF_3 } from '../support/cuestionarios-pages';
 import { expect, signIn, test } from '../support/fixtures';
 import { localAnswers, localTareaAnswers } from '../support/local-db';
 import { appCached } from '../support/service-worker';
@@ -97,7 +97,7 @@ test('a questionnaire send whose first post is held: the next post goes only onc
   await service.hold(SEND_CUESTIONARIO, HOLD_MS);
   await respuesta.sendAll();
   // The first post is given up on at the time-out, the other two follow it.
-  await expect(respuesta.alert.subHeader).toHaveText(SEND_FAIL, { timeout: HOLD_MS });
+  await expect(respuesta.alert.subHeader).toHaveText(SENT_2_OF_3, { timeout: HOLD_MS });
   await respuesta.alert.close('Cerrar');
 
   // The held post was closed by the page at its give-up, while the service still held it: it

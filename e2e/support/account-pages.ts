@@ -172,6 +172,18 @@ export class ConfiguracionPage {
     return this.field(campo).locator('[slot="label"]');
   }
 
+  /** The text-size choice: "size1" Normal, "size2" Grande, "size3" the largest. */
+  size(size: string): Locator {
+    return this.page.getByTestId(`config-${size}`);
+  }
+
+  /** Chooses a text size and expects it marked as chosen, and this screen to show it at once. */
+  async chooseSize(size: string): Promise<void> {
+    await this.size(size).click();
+    await expect(this.size(size).locator('button')).toHaveAttribute('aria-pressed', 'true');
+    await expect(this.heading).toHaveClass(new RegExp(`fontsize${size.at(-1)}\\b`));
+  }
+
   async open(home: HomePage): Promise<void> {
     await home.configuracion.click();
     await expect(this.page).toHaveURL(/\/configuracion$/);

@@ -66,6 +66,12 @@ export class AnswerScreen {
   readonly borrarAudio: Locator;
   readonly congrats: Locator;
   readonly mensajeAnimo: Locator;
+  /** The line under the encouragement text after a save on the phone only. */
+  readonly congratsNota: Locator;
+  /** The attached photo's thumbnail on the first step. */
+  readonly miniatura: Locator;
+  readonly tiempoGrabacion: Locator;
+  readonly duracionAudio: Locator;
   readonly continuar: Locator;
   readonly alert: Alert;
 
@@ -92,6 +98,10 @@ export class AnswerScreen {
     this.borrarAudio = this.id('borrar-audio');
     this.congrats = this.id('congrats');
     this.mensajeAnimo = this.id('mensaje-animo');
+    this.congratsNota = this.id('congrats-nota');
+    this.miniatura = this.id('foto-miniatura');
+    this.tiempoGrabacion = this.id('tiempo-grabacion');
+    this.duracionAudio = this.id('duracion-audio');
     this.continuar = this.id('continuar');
     this.alert = new Alert(page);
   }

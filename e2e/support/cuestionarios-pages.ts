@@ -3,6 +3,10 @@ import { AnswerScreen } from './answer-screen';
 import { ListScreen } from './list-screen';
 import { startSignedIn } from './session';
 
+/** Two of the three answers went, as the alert tells it. */
+export const SENT_2_OF_3 =
+  'Se han enviado 2 de 3 respuestas. Las demás siguen guardadas en el teléfono; comprueba la conexión y vuelve a enviarlas.';
+
 /** A question record as the service sends it, with the members the screens read. */
 export function pregunta(
   id: number,
@@ -116,9 +120,12 @@ export class RespuestaPage extends AnswerScreen {
   readonly comentarioEnviado: Locator;
   readonly fotoRespuesta: Locator;
   readonly playbackBar: Locator;
+  /** "Pregunta N de M". */
+  readonly posicion: Locator;
 
   constructor(page: Page) {
     super(page, 'app-cuestionarios-add');
+    this.posicion = this.id('pregunta-posicion');
     this.titulo = this.id('pregunta-titulo');
     this.anterior = this.id('anterior');
     this.siguiente = this.id('siguiente');

@@ -94,3 +94,22 @@ export async function expectEqualWidths(first: Locator, second: Locator): Promis
   expect(widths[0]).toBeGreaterThan(0);
   expect(Math.abs((widths[0] ?? 0) - (widths[1] ?? 0))).toBeLessThanOrEqual(1);
 }
+
+/** Two controls side by side on one row: each reaches into the other's height. */
+export async function expectOneRow(first: Locator, second: Locator): Promise<void> {
+  const [a, b] = [await first.boundingBox(), await second.boundingBox()];
+  if (!a || !b) {
+    throw new Error('both controls must be shown');
+  }
+  expect(a.y).toBeLessThan(b.y + b.height);
+  expect(b.y).toBeLessThan(a.y + a.height);
+}
+/** A text field's whole value is in view: none of it is scrolled out of its box. */
+export async function expectFullyShown(field: Locator): Promise<void> {
+  const { scrollWidth, clientWidth } = await field.evaluate((el) => ({
+    scrollWidth: el.scrollWidth,
+    clientWidth: el.clientWidth,
+  }));
+  expect(clientWidth).toBeGreaterThan(0);
+  expect(scrollWidth).toBeLessThanOrEqual(clientWidth + 1);
+}

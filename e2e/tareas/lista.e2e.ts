@@ -214,6 +214,48 @@ test.describe('task list', () => {
       .toContain(`${fechaMostrada(0)} | Hoy con audio, id en texto | mark-neutral | icon-foto`);
   });
 
+  test('each card says its status in words, and an answer kept on the phone says "Sin enviar"', async ({
+    page,
+    service,
+  }) => {
+    await service.setTareas('maria', RECORDS);
+    const list = await TareasListPage.openSignedIn(page);
+    const answer = await list.openAnswer('Mañana');
+    await answer.comentario.fill('Lo haremos el sábado.');
+    await answer.save();
+    await answer.leave();
+    const words = () =>
+      list.cards.evaluateAll((cards) =>
+        cards.map((card) =>
+          ['tarea-title', 'estado', 'sin-enviar']
+            .map((id) => card.querySelector(`[data-testid="${id}"]`)?.textContent?.trim())
+            .filter(Boolean)
+            .join(' | '),
+        ),
+      );
+    await expect
+      .poll(words)
+      .toEqual([
+        'Ayer con foto | Fuera de plazo',
+        'Hoy con audio, id en texto | Pendiente',
+        'Mañana | Pendiente | Sin enviar',
+        'Hecha hace un mes | Realizada',
+        'Estado siete sin fecha | Pendiente',
+        'Fecha ilegible | Pendiente',
+        'Sin tipo | Fuera de plazo',
+      ]);
+  });
+
+  test('a tap anywhere on a card opens it, as its eye does', async ({ page, service }) => {
+    await service.setTareas('maria', RECORDS);
+    const list = await TareasListPage.openSignedIn(page);
+    await expect(
+      list.card('Mañana').getByRole('button', { name: 'Ver tarea Mañana' }),
+    ).toBeVisible();
+    await list.card('Mañana').getByTestId('tarea-title').click();
+    await expect(page).toHaveURL(/\/tareas\/tareas-add$/);
+  });
+
   test('the back arrow leads to the home menu', async ({ page }) => {
     const list = await TareasListPage.openSignedIn(page);
     await list.back.click();

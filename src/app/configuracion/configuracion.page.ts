@@ -22,7 +22,7 @@ import { APP_VERSION } from '../app-version';
 import { AuthService } from '../services/core/auth.service';
 import { GeneralService } from '../services/core/general.service';
 import { SettingsKey } from '../services/core/settings-keys';
-import { TextSizeService } from '../services/screen/text-size.service';
+import { TEXT_SIZES, TextSize, TextSizeService } from '../services/screen/text-size.service';
 
 type CampoPersonal = 'nombre' | 'apellidos' | 'email' | 'telefono';
 
@@ -32,6 +32,12 @@ const CAMPOS: readonly { control: CampoPersonal; key: string; type: 'text' | 'em
   { control: 'email', key: 'CONFIGURACION.DATOS-PERSONALES.EMAIL', type: 'email' },
   { control: 'telefono', key: 'CONFIGURACION.DATOS-PERSONALES.TELEFONO', type: 'tel' },
 ];
+
+const SIZE_KEYS: Record<TextSize, string> = {
+  size1: 'CONFIGURACION.NORMAL',
+  size2: 'CONFIGURACION.GRANDE',
+  size3: 'CONFIGURACION.ENORME',
+};
 
 const STORE_KEYS: Record<CampoPersonal, SettingsKey> = {
   nombre: 'USUARIO_NOMBRE',
@@ -67,6 +73,7 @@ export class ConfiguracionPage {
   private readonly general = inject(GeneralService);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
+  private readonly textSize = inject(TextSizeService);
 
   protected readonly campos = CAMPOS;
   protected readonly version = APP_VERSION;
@@ -82,7 +89,8 @@ export class ConfiguracionPage {
     },
     { updateOn: 'blur' },
   );
-  protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
+  protected readonly fontSizeSelected = this.textSize.forScreen();
+  protected readonly sizeOptions = TEXT_SIZES.map((size) => ({ size, key: SIZE_KEYS[size] }));
 
   constructor() {
     addIcons({ arrowBack });
@@ -93,6 +101,13 @@ export class ConfiguracionPage {
 
   protected goToHome(): void {
     void this.nav.navigateBack('/home');
+  }
+
+  /** This screen follows the choice at once; the others from their next opening. */
+  protected async chooseSize(size: TextSize): Promise<void> {
+    if (await this.textSize.choose(size)) {
+      this.fontSizeSelected.apply(size);
+    }
   }
 
   protected cerrarSesion(): void {

@@ -3,6 +3,8 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -13,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AvisoListaComponent } from '../../components/lista/aviso-lista.component';
+import { completeRefresh } from '../../components/lista/refresher';
 import { EmptyListComponent } from '../../components/lista/empty-list.component';
 import { FilterBarComponent } from '../../components/lista/filter-bar.component';
 import { AvisoLista, Filtro, ListFilter } from '../../components/lista/list-filter';
@@ -45,6 +48,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
     IonIcon,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
   ],
   templateUrl: './cuestionarios.page.html',
 })
@@ -83,6 +88,19 @@ export class CuestionariosPage implements ViewWillEnter {
     void this.platform.ready().then(() => this.loadCuestionarios());
   }
 
+  /** Pull to refresh: fetches as an entry after an answer screen does. */
+  protected async refrescar(event: Event): Promise<void> {
+    this.cuestionariosService.setReloadCuestionarios();
+    await this.loadCuestionarios();
+    completeRefresh(event);
+  }
+
+  /** "Reintentar" beside a failed fetch. */
+  protected reintentar(): void {
+    this.cuestionariosService.setReloadCuestionarios();
+    void this.loadCuestionarios();
+  }
+
   protected filterPendent(): void {
     this.lista.filterPendent();
   }
@@ -116,7 +134,12 @@ export class CuestionariosPage implements ViewWillEnter {
         ? null
         : { fecha: obtenida.guardada?.fecha ?? null };
       await this.nav.navigateForward('/cuestionarios/cuestionarios-questions', {
-        state: { preguntas, idCuestionario: cuestionario.id, aviso },
+        state: {
+          preguntas,
+          idCuestionario: cuestionario.id,
+          aviso,
+          titulo: fieldText(cuestionario.title),
+        },
       });
     } finally {
       this.opening = false;

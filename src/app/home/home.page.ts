@@ -3,7 +3,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { ViewWillEnter } from '@ionic/angular';
 import { AuthService } from '../services/core/auth.service';
+import { NombreMiembroService } from '../services/screen/nombre-miembro.service';
 
 @Component({
   selector: 'app-home',
@@ -11,9 +13,17 @@ import { AuthService } from '../services/core/auth.service';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
+export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly auth = inject(AuthService);
+  private readonly miembro = inject(NombreMiembroService);
+
+  /** The member signed in, so that a shared phone says whose session it is. */
+  protected readonly nombre = this.miembro.nombre;
+
+  ionViewWillEnter(): void {
+    void this.miembro.refresh();
+  }
 
   protected goToCuestionarios(): void {
     void this.nav.navigateForward('/cuestionarios');

@@ -51,13 +51,21 @@ describe('CuestionariosService', () => {
     it('posts every answer in turn and clears them when all are accepted', async () => {
       const sending = service.sendAllCuestionario(9);
       const bodies: unknown[] = [];
+      const progress: unknown[] = [];
       for (let i = 0; i < 3; i++) {
         const req = await nextPost();
+        progress.push(service.envio());
         bodies.push(req.request.body);
         req.flush({ status: 'ok' });
       }
 
       expect(await sending).toBe(true);
+      expect(progress).toEqual([
+        { actual: 1, total: 3 },
+        { actual: 2, total: 3 },
+        { actual: 3, total: 3 },
+      ]);
+      expect(service.envio()).toBeNull();
       expect(bodies[1]).toEqual({
         usuario: 'maria',
         password: 'clave',
@@ -97,6 +105,8 @@ describe('CuestionariosService', () => {
       expect(await sending).toBe(false);
       expect(ctx.fakes.preferences.values.get('INVALID_SESSION')).toBe('1');
       expect(logout).toHaveBeenCalled();
+      // The sign-out has finished before the member signs in again.
+      await Promise.all(logout.mock.results.map((result) => result.value));
       // Signed out, nothing is read; the member's next sign-in finds the two answers kept.
       expect(await service.getCuestionarioNumRespuestas(9)).toBe(0);
       ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', 'true');

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
 import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
@@ -71,6 +71,12 @@ function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
   };
 }
 
+/** Where a questionnaire send stands: the answer now on its way, counted from 1, of all. */
+export interface EnvioProgreso {
+  readonly actual: number;
+  readonly total: number;
+}
+
 /** Questionnaires: lists and questions from the web service, the local answers and their sending. */
 @Injectable({ providedIn: 'root' })
 export class CuestionariosService {
@@ -84,6 +90,9 @@ export class CuestionariosService {
   private readonly respondidas = new Respondidas();
   /** Whether the latest send met an "Invalid session" refusal (the sign-out is under way). */
   private sessionEnded = false;
+  private readonly progreso = signal<EnvioProgreso | null>(null);
+  /** The send under way of `sendAllCuestionario`; null when none is. */
+  readonly envio: Signal<EnvioProgreso | null> = this.progreso.asReadonly();
 
   setReloadCuestionarios(): void {
     this.reloadCuestionarios = true;
@@ -234,44 +243,62 @@ export class CuestionariosService {
     const credentials = await this.api.credentialFields().catch(() => null);
     let total = 0;
     const noEnviadas: string[] = [];
-    for (const id of ids) {
-      // Read just before its post, so that only this answer's media is held meanwhile; in a
-      // browser the media stay bytes on their way from the database to the request.
-      let row: Record<string, unknown> | undefined;
-      try {
-        [row] = (
-          await this.sqlite.queryForBody(SQL_ONE_FOR_SENDING, [member, id], MEDIA_COLUMNS)
-        ).values;
-      } catch {
-        // Kept locally, not sent.
-        total++;
-        noEnviadas.push(fieldText(id));
-        continue;
+    try {
+      for (const [index, id] of ids.entries()) {
+        this.progreso.set({ actual: index + 1, total: ids.length });
+        const sent = await this.postRespuesta(idCuestionario, id, member, credentials);
+        if (sent !== 'gone') {
+          total++;
+        }
+        if (sent === false) {
+          noEnviadas.push(fieldText(id));
+        }
       }
-      if (!row) {
-        // Gone since the list was read: nothing to post for it.
-        continue;
-      }
-      total++;
-      const respuesta = toRespuesta({ ...row, IMAGE: '', AUDIO: '' });
-      // Each answer is already kept locally as read: it is posted, not written again.
-      const sent = await this.postCuestionario(
-        idCuestionario,
-        {
-          idCuestionarioPregunta: respuesta.ID_CUESTIONARIO_PREGUNTA,
-          comentario: respuesta.COMENTARIO,
-          imagen: bodyMedia(row['IMAGE']),
-          audio: bodyMedia(row['AUDIO']),
-        },
-        member,
-        credentials,
-      );
-      // An answer not posted because the service already holds one does not fail the send.
-      if (sent === false) {
-        noEnviadas.push(fieldText(respuesta.ID_CUESTIONARIO_PREGUNTA));
-      }
+    } finally {
+      this.progreso.set(null);
     }
     return { total, noEnviadas };
+  }
+
+  /**
+   * Posts one local answer, read just before its post so that only this answer's media is held
+   * meanwhile (in a browser the media stay bytes on their way from the database to the request).
+   * False when it failed; 'gone' when it is no longer kept.
+   */
+  private async postRespuesta(
+    idCuestionario: Id,
+    id: Id,
+    member: string,
+    credentials: CredentialFields | null,
+  ): Promise<boolean | 'gone'> {
+    let row: Record<string, unknown> | undefined;
+    try {
+      [row] = (
+        await this.sqlite.queryForBody(SQL_ONE_FOR_SENDING, [member, id], MEDIA_COLUMNS)
+      ).values;
+    } catch {
+      // Kept locally, not sent.
+      return false;
+    }
+    if (!row) {
+      // Gone since the list was read: nothing to post for it.
+      return 'gone';
+    }
+    const respuesta = toRespuesta({ ...row, IMAGE: '', AUDIO: '' });
+    // Each answer is already kept locally as read: it is posted, not written again.
+    const sent = await this.postCuestionario(
+      idCuestionario,
+      {
+        idCuestionarioPregunta: respuesta.ID_CUESTIONARIO_PREGUNTA,
+        comentario: respuesta.COMENTARIO,
+        imagen: bodyMedia(row['IMAGE']),
+        audio: bodyMedia(row['AUDIO']),
+      },
+      member,
+      credentials,
+    );
+    // An answer not posted because the service already holds one does not fail the send.
+    return sent !== false;
   }
 
   /**

@@ -1,8 +1,10 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AvisoListaComponent } from '../../components/lista/aviso-lista.component';
+import { completeRefresh } from '../../components/lista/refresher';
 import { EmptyListComponent } from '../../components/lista/empty-list.component';
 import { FilterBarComponent } from '../../components/lista/filter-bar.component';
 import { Filtro, ListFilter } from '../../components/lista/list-filter';
@@ -44,6 +47,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
     IonIcon,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
   ],
   templateUrl: './tareas.page.html',
 })
@@ -62,6 +67,8 @@ export class TareasPage implements ViewWillEnter {
   protected readonly textEmptyList = this.lista.textEmptyList;
   protected readonly aviso = this.lista.aviso;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
+  /** Pending tasks whose answer is kept on the phone only, by id. */
+  protected readonly sinEnviar = signal<ReadonlySet<string>>(new Set());
   private firstTime = true;
 
   protected readonly fieldText = fieldText;
@@ -77,6 +84,19 @@ export class TareasPage implements ViewWillEnter {
       return;
     }
     this.firstTime = false;
+    void this.loadTareas();
+  }
+
+  /** Pull to refresh: fetches as an entry after an answer screen does. */
+  protected async refrescar(event: Event): Promise<void> {
+    this.tareasService.setReloadTareas();
+    await this.loadTareas();
+    completeRefresh(event);
+  }
+
+  /** "Reintentar" beside a failed fetch. */
+  protected reintentar(): void {
+    this.tareasService.setReloadTareas();
     void this.loadTareas();
   }
 
@@ -106,6 +126,15 @@ export class TareasPage implements ViewWillEnter {
     return (tarea.diffDays ?? 0) > 0 ? 'mark-late' : 'mark-neutral';
   }
 
+  /** The card's status in words, beside the colour of its edge. */
+  protected estado(tarea: Tarea): string {
+    const mark = this.mark(tarea);
+    if (mark === 'mark-done') {
+      return 'LABEL.ESTADO_REALIZADA';
+    }
+    return mark === 'mark-late' ? 'LABEL.ESTADO_FUERA_PLAZO' : 'LABEL.ESTADO_PENDIENTE';
+  }
+
   private async loadTareas(): Promise<void> {
     const obtenida = await this.tareasService.obtenerTareas();
     // After a failed fetch the kept list stands in, under a notice that tells its age.
@@ -125,6 +154,13 @@ export class TareasPage implements ViewWillEnter {
       }
       return tarea;
     });
+    this.sinEnviar.set(
+      new Set(
+        tareas
+          .filter((t) => fieldText(t.status_response) === '0' && locales.has(String(t.id)))
+          .map((t) => fieldText(t.id)),
+      ),
+    );
     this.lista.set(tareas, obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null });
   }
 }

@@ -1,15 +1,30 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { formatFechaHora } from '../../app/fecha';
 
-/** Above a kept list shown after a failed fetch: the data could not be had, and how old the list is. */
+/**
+ * Above a kept list shown after a failed fetch: the data could not be had, how old the list is,
+ * and a way to try again.
+ */
 @Component({
   selector: 'app-aviso-lista',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, IonButton],
   template: `
-    <div class="aviso-lista" role="status" data-testid="aviso-lista">
-      <p [class]="fontClass()">{{ 'LABEL.DATA_FAIL' | translate }}</p>
-      <p data-testid="aviso-fecha" [class]="fontClass()">{{ 'Lista del ' + cuando() }}</p>
+    <div class="aviso-lista" data-testid="aviso-lista">
+      <div role="status">
+        <p [class]="fontClass()">{{ 'LABEL.DATA_FAIL' | translate }}</p>
+        <p data-testid="aviso-fecha" [class]="fontClass()">{{ 'Lista del ' + cuando() }}</p>
+      </div>
+      <ion-button
+        data-testid="reintentar"
+        fill="outline"
+        size="small"
+        [class]="fontClass()"
+        (click)="retry.emit()"
+      >
+        {{ 'LABEL.REINTENTAR' | translate }}
+      </ion-button>
     </div>
   `,
   styles: `
@@ -17,17 +32,23 @@ import { formatFechaHora } from '../../app/fecha';
       margin: 0 8px 8px;
       padding: 8px 12px;
       border-left: 4px solid var(--orvane-late);
-      background: #fdecea;
-      color: #000000;
+      background: var(--orvane-alert-bg);
+      color: var(--orvane-on-surface);
     }
     p {
       margin: 4px 0;
+    }
+    ion-button {
+      margin: 4px 0;
+      text-transform: none;
     }
   `,
 })
 export class AvisoListaComponent {
   readonly fecha = input.required<Date>();
   readonly fontClass = input('');
+  /** "Reintentar": fetch the list again. */
+  readonly retry = output();
 
   protected readonly cuando = computed(() => formatFechaHora(this.fecha()));
 }

@@ -1,4 +1,5 @@
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -7,19 +8,40 @@ import { TranslatePipe } from '@ngx-translate/core';
 /** The one line a list screen shows instead of its cards when there is nothing to show. */
 @Component({
   selector: 'app-empty-list',
-  imports: [TranslatePipe, IonList, IonItem, IonLabel],
+  imports: [TranslatePipe, IonList, IonItem, IonLabel, IonButton],
   template: `
     <ion-list>
       <ion-item lines="none">
         <ion-label data-testid="empty-list" [class]="fontClass()">{{
           text() | translate
         }}</ion-label>
+        @if (text() === 'LABEL.DATA_FAIL') {
+          <ion-button
+            slot="end"
+            data-testid="reintentar"
+            fill="outline"
+            [class]="fontClass()"
+            (click)="retry.emit()"
+          >
+            {{ 'LABEL.REINTENTAR' | translate }}
+          </ion-button>
+        }
       </ion-item>
     </ion-list>
+  `,
+  styles: `
+    ion-label {
+      white-space: normal;
+    }
+    ion-button {
+      text-transform: none;
+    }
   `,
 })
 export class EmptyListComponent {
   /** A translation key, or "" before the first list has arrived. */
   readonly text = input('');
   readonly fontClass = input('');
+  /** "Reintentar", offered beside the text of a failed fetch. */
+  readonly retry = output();
 }

@@ -1,16 +1,21 @@
 import { Component, input, output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
 
 /*
- * One card of a list screen: a heading with the eye control, the title and the media marks.
+ * One card of a list screen: a heading with the eye control, the title and the media marks, and
+ * the status in words beside the coloured edge (colour alone tells nothing to some). The whole
+ * card opens its item; the eye is the control that keyboards and screen readers reach.
  * Long lists show hundreds of these, so the card is plain elements: a native button styled as
  * Ionic's clear icon button and the icons' own SVG (ionicons' "eye", "image" and "mic") drawn
  * inline, with no custom element and no shadow root per card.
  */
 @Component({
   selector: 'app-record-card',
+  imports: [TranslatePipe],
   host: {
+    '(click)': 'view.emit()',
     class: 'card',
     role: 'article',
     '[class.mark-done]': "mark() === 'mark-done'",
@@ -28,7 +33,6 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
         class="view"
         [attr.data-testid]="viewTestId()"
         [attr.aria-label]="viewLabel()"
-        (click)="view.emit()"
       >
         <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
           <circle cx="256" cy="256" r="64" />
@@ -42,6 +46,11 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
       <span class="title" [attr.data-testid]="titleTestId()" [class]="titleClass()">
         {{ title() }}
       </span>
+      @if (sinEnviar()) {
+        <span class="badge sin-enviar" data-testid="sin-enviar" [class]="headingClass()">
+          {{ 'LABEL.SIN_ENVIAR' | translate }}
+        </span>
+      }
       @if (foto()) {
         <svg
           data-testid="icon-foto"
@@ -77,10 +86,16 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
         </svg>
       }
     </div>
+    @if (estado()) {
+      <p class="estado" data-testid="estado" [class]="headingClass()">
+        {{ estado() | translate }}
+      </p>
+    }
   `,
   styles: `
     :host {
       display: block;
+      cursor: pointer;
     }
     svg {
       display: block;
@@ -136,7 +151,22 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
     }
     .title {
       flex: 1;
-      color: #212121;
+      color: var(--orvane-on-surface);
+    }
+    .badge {
+      flex-shrink: 0;
+      padding: 2px 8px;
+      border-radius: 12px;
+      font-weight: 600;
+    }
+    .sin-enviar {
+      background: var(--orvane-unsent-bg);
+      color: var(--orvane-unsent-text);
+    }
+    .estado {
+      margin: -8px 16px 8px;
+      font-weight: 600;
+      color: var(--orvane-estado-text);
     }
     .media {
       width: 22px;
@@ -152,6 +182,10 @@ export class RecordCardComponent {
   readonly mark = input<CardMark>('mark-neutral');
   readonly foto = input(false);
   readonly audio = input(false);
+  /** The status in words, a translation key: pending, late, done or answered. */
+  readonly estado = input('');
+  /** The item's answer is kept on the phone only. */
+  readonly sinEnviar = input(false);
   readonly viewLabel = input.required<string>();
   readonly viewTestId = input.required<string>();
   readonly titleTestId = input.required<string>();

@@ -7,7 +7,10 @@ import { camera } from 'ionicons/icons';
 import { RespuestaInputs } from './respuesta-inputs';
 import { VoiceNoteBarComponent } from './voice-note-bar.component';
 
-/** The foot of an answer screen: the voice-note bar and the step to or from the photo panel. */
+/**
+ * The foot of an answer screen: the voice-note bar and the step to or from the photo panel, with
+ * the attached photo as a thumbnail on the way to it.
+ */
 @Component({
   selector: 'app-respuesta-foot',
   imports: [TranslatePipe, IonButton, IonIcon, VoiceNoteBarComponent],
@@ -22,6 +25,15 @@ import { VoiceNoteBarComponent } from './voice-note-bar.component';
       >
         <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>
         {{ 'LABEL.SUBIR_IMAGEN_FOTO' | translate }}
+        @if (inputs().base64ImageJS(); as foto) {
+          <img
+            slot="end"
+            data-testid="foto-miniatura"
+            class="miniatura"
+            [src]="foto"
+            [alt]="'LABEL.FOTO_ADJUNTA' | translate"
+          />
+        }
       </ion-button>
     } @else {
       <ion-button
@@ -37,6 +49,14 @@ import { VoiceNoteBarComponent } from './voice-note-bar.component';
   styles: `
     ion-button {
       margin: 0;
+    }
+    .miniatura {
+      width: 32px;
+      height: 32px;
+      margin-inline-start: 12px;
+      object-fit: cover;
+      border: 2px solid var(--ion-color-primary-contrast);
+      border-radius: 4px;
     }
   `,
 })

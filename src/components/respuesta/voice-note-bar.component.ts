@@ -1,14 +1,16 @@
-import { Component, input } from '@angular/core';
+import { Component, effect, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, mic, play, stop } from 'ionicons/icons';
+import { audioDuration, formatTiempo } from './audio-duration';
 import { RespuestaInputs } from './respuesta-inputs';
 
 /** Recording, playback and deletion of the voice note of an answer that can still change. */
 @Component({
   selector: 'app-voice-note-bar',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TranslatePipe],
   template: `
     @let recording = inputs().isRecordingAudio();
     @let playing = inputs().isAudioPlaying();
@@ -36,11 +38,28 @@ import { RespuestaInputs } from './respuesta-inputs';
           <ion-icon slot="icon-only" name="stop" aria-hidden="true"></ion-icon>
         </ion-button>
         <span [class]="textClass()">Parar grabación</span>
+        <span
+          data-testid="tiempo-grabacion"
+          class="tiempo"
+          role="timer"
+          [class]="textClass()"
+          [attr.aria-label]="'LABEL.TIEMPO_GRABACION' | translate: { tiempo: grabado() }"
+          >{{ grabado() }}</span
+        >
       }
       @if (recorded && playing) {
         <span [class]="textClass()">Reproduciendo grabación</span>
       }
       <span class="spacer"></span>
+      @if (recorded && !recording && duracion(); as tiempo) {
+        <span
+          data-testid="duracion-audio"
+          class="tiempo"
+          [class]="textClass()"
+          [attr.aria-label]="'LABEL.DURACION_AUDIO' | translate: { tiempo }"
+          >{{ tiempo }}</span
+        >
+      }
       @if (recorded && !playing) {
         <ion-button
           fill="clear"
@@ -84,6 +103,9 @@ import { RespuestaInputs } from './respuesta-inputs';
     .spacer {
       flex: 1;
     }
+    .tiempo {
+      font-variant-numeric: tabular-nums;
+    }
   `,
 })
 export class VoiceNoteBarComponent {
@@ -91,7 +113,38 @@ export class VoiceNoteBarComponent {
   /** "fontsize1", "fontsize2s" or "fontsize3s". */
   readonly textClass = input('');
 
+  /** How long the recording under way has run, "m:ss". */
+  protected readonly grabado = signal(formatTiempo(0));
+  /** The voice note's length, "m:ss"; empty until known. */
+  protected readonly duracion = signal('');
+
   constructor() {
     addIcons({ mic, stop, play, close });
+    effect((onCleanup) => {
+      if (!this.inputs().isRecordingAudio()) {
+        return;
+      }
+      const start = Date.now();
+      this.grabado.set(formatTiempo(0));
+      const timer = setInterval(
+        () => this.grabado.set(formatTiempo(Math.floor((Date.now() - start) / 1000))),
+        250,
+      );
+      onCleanup(() => clearInterval(timer));
+    });
+    effect((onCleanup) => {
+      const source = this.inputs().base64AudioJS();
+      this.duracion.set('');
+      if (!source) {
+        return;
+      }
+      let current = true;
+      onCleanup(() => (current = false));
+      void audioDuration(source).then((seconds) => {
+        if (current && seconds !== null) {
+          this.duracion.set(formatTiempo(seconds));
+        }
+      });
+    });
   }
 }

@@ -86,6 +86,8 @@ export class CuestionariosAddPage implements ViewWillEnter {
   protected readonly audioRespuesta = signal('');
   protected readonly urlAudio = signal('');
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
+  /** The questionnaire send under way: which answer of how many is on its way. */
+  protected readonly envio = this.cuestionariosService.envio;
   protected readonly current = computed<Pregunta | null>(
     () => this.preguntas()[this.QUESTION()] ?? null,
   );

@@ -1,8 +1,10 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -13,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AvisoListaComponent } from '../../../components/lista/aviso-lista.component';
+import { completeRefresh } from '../../../components/lista/refresher';
 import { EmptyListComponent } from '../../../components/lista/empty-list.component';
 import { FilterBarComponent } from '../../../components/lista/filter-bar.component';
 import { AvisoLista, Filtro, ListFilter } from '../../../components/lista/list-filter';
@@ -45,6 +48,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
     IonIcon,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
   ],
   templateUrl: './cuestionarios-questions.page.html',
 })
@@ -55,6 +60,8 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   private readonly state = inject(NavigationStateService);
 
   protected readonly idCuestionario = this.state.read<number | string>('idCuestionario') ?? null;
+  /** The questionnaire's title, as its list showed it. */
+  protected readonly titulo = fieldText(this.state.read<unknown>('titulo'));
   protected readonly lista = new ListFilter<Pregunta>(
     (p) => fieldText(p.status_response),
     { pending: '0', done: '1' },
@@ -67,6 +74,8 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   protected readonly aviso = this.lista.aviso;
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly fieldText = fieldText;
+  /** Pending questions whose answer is kept on the phone only, by id. */
+  protected readonly sinEnviar = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
@@ -76,6 +85,19 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.platform.ready().then(() => this.refresh());
+  }
+
+  /** Pull to refresh: fetches as an entry after an answer screen does. */
+  protected async refrescar(event: Event): Promise<void> {
+    this.cuestionariosService.setReloadCuestionarios();
+    await this.refresh();
+    completeRefresh(event);
+  }
+
+  /** "Reintentar" beside a failed fetch. */
+  protected reintentar(): void {
+    this.cuestionariosService.setReloadCuestionarios();
+    void this.refresh();
   }
 
   protected filterPendent(): void {
@@ -142,6 +164,13 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
       }
       return copy;
     });
+    this.sinEnviar.set(
+      new Set(
+        preguntas
+          .filter((p) => pending(p) && locales.has(String(p.id)))
+          .map((p) => fieldText(p.id)),
+      ),
+    );
     this.lista.set(marked, aviso);
   }
 }

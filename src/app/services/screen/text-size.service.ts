@@ -24,7 +24,12 @@ export interface ScreenTextSize {
   readonly second: Signal<string>;
   /** The style class of the alerts that follow the text size. */
   alertClass(): TextSize;
+  /** Shows the screen at another size at once, as when the person has just chosen it. */
+  apply(size: TextSize): void;
 }
+
+/** The sizes a person can choose, smallest first. */
+export const TEXT_SIZES: readonly TextSize[] = ['size1', 'size2', 'size3'];
 
 /** The stored text size and the style classes derived from it. */
 @Injectable({ providedIn: 'root' })
@@ -46,7 +51,18 @@ export class TextSizeService {
       plain: computed(() => this.plainClass(size())),
       second: computed(() => this.secondClass(size())),
       alertClass: () => size() ?? 'size1',
+      apply: (value) => size.set(value),
     };
+  }
+
+  /** Stores the size the person chose; screens opened from now on show it. False if not stored. */
+  async choose(size: TextSize): Promise<boolean> {
+    try {
+      await this.general.setItem('fontsize', size);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** "fontsize1", "fontsize2" or "fontsize3"; "" until the size is known. */

@@ -63,6 +63,8 @@ export class TareasAddPage {
   protected readonly tareaRealizada = signal(false);
   protected readonly mensajeAnimo = signal('');
   protected readonly isAnswerSended = signal(false);
+  /** The answer is on its way to the service. */
+  protected readonly enviando = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
 
   protected readonly fieldText = fieldText;
@@ -121,21 +123,26 @@ export class TareasAddPage {
     }
     // A failed send leaves the snapshot as it was: the answer still counts as unsaved.
     const outcome = await this.draft.guarded(async () => {
-      const answer = this.draft.current();
-      const sent = await this.tareasService.enviarTarea(
-        tarea.id,
-        answer.comentario,
-        answer.extra ?? false,
-        answer.imagen,
-        answer.audio,
-      );
-      // Without a clear acceptance the service's own list tells, before the answer is offered
-      // for editing again, whether it holds an answer to the task (then a new one cannot go).
-      const actual =
-        sent === 'unclear' || sent === 'refused' || sent === 'held'
-          ? await this.tareasService.getTareaActual(tarea.id)
-          : null;
-      return { sent, recibida: fieldText(actual?.status_response) === '1' ? actual : null };
+      this.enviando.set(true);
+      try {
+        const answer = this.draft.current();
+        const sent = await this.tareasService.enviarTarea(
+          tarea.id,
+          answer.comentario,
+          answer.extra ?? false,
+          answer.imagen,
+          answer.audio,
+        );
+        // Without a clear acceptance the service's own list tells, before the answer is offered
+        // for editing again, whether it holds an answer to the task (then a new one cannot go).
+        const actual =
+          sent === 'unclear' || sent === 'refused' || sent === 'held'
+            ? await this.tareasService.getTareaActual(tarea.id)
+            : null;
+        return { sent, recibida: fieldText(actual?.status_response) === '1' ? actual : null };
+      } finally {
+        this.enviando.set(false);
+      }
     });
     if (!outcome) {
       return;
