@@ -110,11 +110,16 @@ export async function openPage(
     await context.addInitScript(installHelpers);
   }
   const page = context.pages()[0] ?? (await context.newPage());
+  await throttle(page, cpuRate);
+  return { context, page };
+}
+
+/** Slows the page's CPU down `cpuRate` times (its workers are not slowed). */
+export async function throttle(page: Page, cpuRate: number): Promise<void> {
   if (cpuRate > 1) {
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   }
-  return { context, page };
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { insertRows, MARIA, serviceDate, signIn, waitForLocalDb, type Cell } from '../lib/app.ts';
 import { openPage, timeFromClick } from '../lib/browser.ts';
 import { MB, median } from '../lib/report.ts';
@@ -114,6 +114,76 @@ async function directPosts(bench: Bench, photo: string): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * The page's JS heap in use, sampled over CDP while `work` runs: the growth of its peak over the
+ * heap in use just before (after a full collection), in bytes.
+ */
+async function peakHeapGrowth(cdp: CDPSession, work: () => Promise<void>): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = base;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampling;
+  }
+  return peak - base;
+}
+
+/**
+ * The bare-script floor: the same 30 posts made by a plain script in a page of the app's origin
+ * with the same CPU slow-down, each body a JSON text made from the photo's text already in the
+ * page, posted with `fetch` one after another, each reply read as JSON.
+ */
+async function bareScriptPosts(bench: Bench, photo: string): Promise<number> {
+  await bench.control.setCuestionarios('maria', [cuestionario(THIRTY, ANSWERS)]);
+  const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
+  try {
+    // A page of the origin with no script of the app.
+    await page.goto('/telmira-images/no_image.png');
+    return await page.evaluate(
+      async ({ photo, ids, fields, idCuestionario }) => {
+        const start = performance.now();
+        for (const idCuestionarioPregunta of ids) {
+          const res = await fetch('/api/addRespuestaCuestionario', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              ...fields,
+              idCuestionario,
+              idCuestionarioPregunta,
+              comentario: `Respuesta ${idCuestionarioPregunta}`,
+              imagen: photo,
+              audio: '',
+            }),
+          });
+          const reply = (await res.json()) as { status?: unknown };
+          if (reply.status !== 'ok') {
+            throw new Error('the service refused an answer of the bare script');
+          }
+        }
+        return performance.now() - start;
+      },
+      {
+        photo,
+        ids: questionIds(THIRTY, ANSWERS),
+        fields: { usuario: MARIA.usuario, password: MARIA.password, idDevice: 'bench' },
+        idCuestionario: THIRTY.id,
+      },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function receivedFor(bench: Bench, idCuestionario: number): Promise<number> {
   const res = await fetch(`${bench.appUrl}/__control/received`);
   const { data } = (await res.json()) as { data: { idCuestionario: unknown }[] };
@@ -133,13 +203,20 @@ async function sendThirty(bench: Bench): Promise<void> {
     'NULL',
   ]);
   let appMs: number;
+  let heapGrowth: number;
   const { page, close } = await signedInWithAnswers(bench, rows, { photo });
   try {
     await openQuestionnaire(page, THIRTY.title);
     await page.getByTestId('ver-pregunta').first().click();
     await page.getByTestId('enviar').click({ timeout: 60_000 });
     const confirm = page.locator('ion-alert').getByRole('button', { name: 'Enviar', exact: true });
-    appMs = await timeFromClick(page, confirm, congratsShown, null, 600_000);
+    await confirm.waitFor({ state: 'visible' });
+    const cdp = await page.context().newCDPSession(page);
+    let ms = 0;
+    heapGrowth = await peakHeapGrowth(cdp, async () => {
+      ms = await timeFromClick(page, confirm, congratsShown, null, 600_000);
+    });
+    appMs = ms;
     const received = await receivedFor(bench, THIRTY.id);
     report.add({
       section: SECTION,
@@ -149,11 +226,41 @@ async function sendThirty(bench: Bench): Promise<void> {
       detail: `alert "Enviar" to congratulation view; photo ${(media.photo1.length / MB).toFixed(2)} MB; service received ${received}`,
     });
     report.add({ section: SECTION, name: 'send: per answer', value: appMs / ANSWERS, unit: 'ms' });
+    // One answer's media as the page holds it: the photo's base64 text, one byte a character.
+    const answerMedia = photo.length;
+    report.add({
+      section: SECTION,
+      name: 'send: peak JS heap growth',
+      value: heapGrowth / MB,
+      unit: 'MiB',
+      detail: `page heap in use (CDP, sampled every 20 ms) over its level after a collection; ${(heapGrowth / answerMedia).toFixed(1)} answers' media of ${(answerMedia / MB).toFixed(2)} MiB`,
+    });
+    report.goal(
+      "send: peak JS heap growth (answers' media)",
+      '≤ 3',
+      heapGrowth / answerMedia,
+      3,
+      'answers',
+    );
   } catch (error) {
     report.fail(SECTION, name, error);
     return;
   } finally {
     await close();
+  }
+  const bareName = `bare-script floor: the same ${ANSWERS} posts from a plain page script`;
+  let bareMs: number | null = null;
+  try {
+    bareMs = await bareScriptPosts(bench, photo);
+    report.add({
+      section: SECTION,
+      name: bareName,
+      value: bareMs,
+      unit: 'ms',
+      detail: `${(bareMs / ANSWERS).toFixed(1)} ms per post; JSON text bodies, fetch, same CPU slow-down`,
+    });
+  } catch (error) {
+    report.fail(SECTION, bareName, error);
   }
   const directName = `the same ${ANSWERS} posts straight from Node (network + service)`;
   try {
@@ -172,6 +279,30 @@ async function sendThirty(bench: Bench): Promise<void> {
       unit: 'ms',
       detail: '(app time - direct time) / 30',
     });
+    if (bareMs !== null) {
+      const appBeyond = (appMs - directMs) / ANSWERS;
+      const bareBeyond = (bareMs - directMs) / ANSWERS;
+      report.add({
+        section: SECTION,
+        name: 'bare-script floor: per answer beyond the network',
+        value: bareBeyond,
+        unit: 'ms',
+        detail: '(bare-script time - direct time) / 30',
+      });
+      report.add({
+        section: SECTION,
+        name: 'send ratio app/bare-script floor, beyond the network',
+        value: appBeyond / bareBeyond,
+        unit: 'x',
+      });
+      report.goal(
+        'send per answer beyond the network / bare-script floor',
+        '≤ 1.2x',
+        appBeyond / bareBeyond,
+        1.2,
+        'x',
+      );
+    }
   } catch (error) {
     report.fail(SECTION, directName, error);
   }

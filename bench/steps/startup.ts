@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { openPage } from '../lib/browser.ts';
+import { openPage, throttle } from '../lib/browser.ts';
 import { KB, median, type Report } from '../lib/report.ts';
 import { startStatic } from '../lib/servers.ts';
 import type { Bench } from './context.ts';
@@ -65,6 +65,49 @@ interface StartRun {
   files: number;
 }
 
+/** Loads the page and waits for its mark; reads the JS requested before it. */
+async function timeLoad(page: Page, target: Target): Promise<StartRun> {
+  await page.goto('/', { waitUntil: 'load', timeout: 60_000 });
+  const { mark, scripts } = await page.evaluate(
+    (name) =>
+      new Promise<{ mark: number; scripts: string[] }>((resolve) => {
+        const done = (mark: number) =>
+          resolve({
+            mark,
+            scripts: performance
+              .getEntriesByType('resource')
+              .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < mark)
+              .map((e) => new URL(e.name).pathname),
+          });
+        setTimeout(() => resolve({ mark: -1, scripts: [] }), 60_000);
+        const found = performance.getEntriesByName(name, 'mark')[0];
+        if (found) {
+          done(found.startTime);
+          return;
+        }
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntriesByName(name)[0];
+          if (entry) {
+            observer.disconnect();
+            done(entry.startTime);
+          }
+        }).observe({ type: 'mark' });
+      }),
+    target.mark,
+  );
+  if (mark < 0) {
+    throw new Error(`${target.label}: no "${target.mark}" mark within a minute`);
+  }
+  if (!(await target.check(page))) {
+    throw new Error(`${target.label}: the page marked "${target.mark}" before it was usable`);
+  }
+  const js = scripts.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(target.dist, path)), { level: 9 }).length,
+    0,
+  );
+  return { ms: mark, js, files: scripts.length };
+}
+
 /**
  * One load in a fresh context, with no script of the bench in the page: the page leaves a
  * performance mark on the frame at which its form (or button) is usable; the bench reads it and
@@ -75,45 +118,62 @@ async function loadOnce(bench: Bench, target: Target): Promise<StartRun> {
     helpers: false,
   });
   try {
-    await page.goto('/', { waitUntil: 'load', timeout: 60_000 });
-    const { mark, scripts } = await page.evaluate(
-      (name) =>
-        new Promise<{ mark: number; scripts: string[] }>((resolve) => {
-          const done = (mark: number) =>
-            resolve({
-              mark,
-              scripts: performance
-                .getEntriesByType('resource')
-                .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < mark)
-                .map((e) => new URL(e.name).pathname),
-            });
-          setTimeout(() => resolve({ mark: -1, scripts: [] }), 60_000);
-          const found = performance.getEntriesByName(name, 'mark')[0];
-          if (found) {
-            done(found.startTime);
-            return;
-          }
-          new PerformanceObserver((list, observer) => {
-            const entry = list.getEntriesByName(name)[0];
-            if (entry) {
-              observer.disconnect();
-              done(entry.startTime);
-            }
-          }).observe({ type: 'mark' });
-        }),
-      target.mark,
-    );
-    if (mark < 0) {
-      throw new Error(`${target.label}: no "${target.mark}" mark within a minute`);
+    return await timeLoad(page, target);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Waits until the page's service worker controls it and holds every file of its manifest's
+ * prefetched groups in its caches (Angular's worker fills them in the background).
+ */
+async function workerFilled(page: Page, timeoutMs: number): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const res = await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random());
+      const manifest = (await res.json()) as {
+        assetGroups: { installMode: string; urls: string[] }[];
+      };
+      const wanted = manifest.assetGroups
+        .filter((g) => g.installMode === 'prefetch')
+        .flatMap((g) => g.urls);
+      const held = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          held.add(new URL(request.url).pathname);
+        }
+      }
+      return wanted.every((url) => held.has(url));
+    },
+    undefined,
+    { polling: 500, timeout: timeoutMs },
+  );
+}
+
+/**
+ * The second visit of an installed web app: a first load in a fresh context, then, once its
+ * service worker controls the origin and has cached the files, the same address in a new tab of
+ * that context (the first closed): the shell comes from the worker's cache.
+ */
+async function secondVisit(bench: Bench, target: Target): Promise<StartRun> {
+  const { context, page } = await openPage(target.url, bench.cpuRate, {
+    helpers: false,
+  });
+  try {
+    await timeLoad(page, target);
+    // The app registers its worker once start-up has settled (at most 10 s).
+    await workerFilled(page, 60_000);
+    const second = await context.newPage();
+    await page.close();
+    await throttle(second, bench.cpuRate);
+    const run = await timeLoad(second, target);
+    const fromWorker = await second.evaluate(() => !!navigator.serviceWorker?.controller);
+    if (!fromWorker) {
+      throw new Error(`${target.label}: the second visit was not under the service worker`);
     }
-    if (!(await target.check(page))) {
-      throw new Error(`${target.label}: the page marked "${target.mark}" before it was usable`);
-    }
-    const js = scripts.reduce(
-      (sum, path) => sum + gzipSync(readFileSync(join(target.dist, path)), { level: 9 }).length,
-      0,
-    );
-    return { ms: mark, js, files: scripts.length };
+    return run;
   } finally {
     await context.close();
   }
@@ -259,5 +319,52 @@ export async function startup(bench: Bench): Promise<void> {
       value: routed.ms / bare.ms,
       unit: 'x',
     });
+  }
+  await startupWithWorker(bench, targets[0]!, targets[1]!);
+}
+
+/** The app and the routed floor (built with the same worker setup) on their second visit. */
+async function startupWithWorker(bench: Bench, app: Target, routed: Target): Promise<void> {
+  const { report } = bench;
+  const floor = await startStatic(bench.floorDist);
+  const targets = [app, { ...routed, url: floor.url }];
+  const runs = new Map<string, number[]>(targets.map((t) => [t.label, []]));
+  const count = Math.min(bench.runs, 5);
+  try {
+    for (let run = 0; run < count; run++) {
+      for (const target of targets) {
+        try {
+          runs.get(target.label)!.push((await secondVisit(bench, target)).ms);
+        } catch (error) {
+          report.fail(SECTION, `${target.label}, second visit: run ${run + 1}`, error);
+        }
+      }
+    }
+  } finally {
+    await floor.stop();
+  }
+  const medians: number[] = [];
+  for (const target of targets) {
+    const all = runs.get(target.label)!;
+    if (all.length === 0) continue;
+    medians.push(median(all));
+    report.add({
+      section: SECTION,
+      name: `second visit with the service worker, ${target.label}`,
+      value: median(all),
+      unit: 'ms',
+      runs: all,
+      detail: `median of ${all.length}; shell from the worker's cache, new tab of the first visit's context`,
+    });
+  }
+  if (medians.length === 2) {
+    const ratio = medians[0]! / medians[1]!;
+    report.add({
+      section: SECTION,
+      name: 'start-up ratio app/floor, second visit with the worker',
+      value: ratio,
+      unit: 'x',
+    });
+    report.goal('the same, second visit with the worker', '≤ 1.1x', ratio, 1.1, 'x');
   }
 }

@@ -268,6 +268,49 @@ test('a comment typed as "NULL" is saved, reopened and sent as typed', async ({
   expect(await service.received()).toMatchObject([{ idTarea: 201, comentario: 'NULL' }]);
 });
 
+test('a restored draft saved again after the page gave its database up and took it back keeps its own photo', async ({
+  page,
+  service: _service,
+}) => {
+  // Large enough that the database worker keeps them after a read and a save names them by key.
+  const [paseo, visita] = [1, 2].map(() => randomBytes(240 * 1024).toString('base64'));
+  const list = await TareasListPage.openSignedIn(page);
+  await seedLocalTareaAnswer(page, {
+    ID_TASK: 201,
+    COMMENT: 'antes',
+    TASK_PERFORMED: 0,
+    IMAGE: paseo,
+    AUDIO: 'NULL',
+  });
+  const answer = await list.openAnswer(PASEO);
+  await expect(answer.comentario).toHaveValue('antes');
+  const workers = () => page.workers().filter((w) => /\/worker-[^/]+\.js$/.test(w.url()));
+  const [first] = workers();
+
+  // As a page put in the back-forward cache and shown from it: its worker ends, a new one opens.
+  await page.evaluate(() => {
+    dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+  });
+  await expect.poll(() => workers().length === 1 && workers()[0] !== first).toBe(true);
+  // The new worker reads another long photo before the draft is saved again.
+  await seedLocalTareaAnswer(page, {
+    ID_TASK: 204,
+    COMMENT: 'otra',
+    TASK_PERFORMED: 0,
+    IMAGE: visita,
+    AUDIO: 'NULL',
+  });
+  expect(await localTareaAnswers(page, 204)).toMatchObject([{ IMAGE: visita }]);
+
+  await answer.comentario.fill('después');
+  await answer.save();
+  expect(await localTareaAnswers(page, 201)).toEqual([
+    { ID_TASK: 201, COMMENT: 'después', TASK_PERFORMED: 0, IMAGE: paseo, AUDIO: 'NULL' },
+  ]);
+  expect(await localTareaAnswers(page, 204)).toMatchObject([{ COMMENT: 'otra', IMAGE: visita }]);
+});
+
 const DB_UNREADABLE =
   'No se han podido leer las respuestas guardadas anteriormente en el teléfono.';
 const DAMAGES: [string, string][] = [

@@ -1,17 +1,10 @@
-import { Component, DOCUMENT, inject } from '@angular/core';
+import { Component, DOCUMENT, ViewContainerRef, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe } from '@ngx-translate/core';
 import { AuthService } from './services/core/auth.service';
-import { NombreMiembroService } from './services/screen/nombre-miembro.service';
 import { GeneralService } from './services/core/general.service';
 import { PushService } from './services/platform/push.service';
 import { SplashService } from './services/platform/splash.service';
@@ -22,27 +15,12 @@ import { TextSizeService } from './services/screen/text-size.service';
 
 @Component({
   selector: 'app-root',
-  imports: [TranslatePipe, IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
-      <!-- No screen opens the menu: it is made once the first screen is up, not before it. -->
-      @defer (on idle) {
-        <ion-menu contentId="main-content" side="start" (ionWillOpen)="refreshMiembro()">
-          <ion-header (click)="closeMenu()">
-            <ion-toolbar color="primary"></ion-toolbar>
-          </ion-header>
-          <ion-content>
-            @if (miembro.nombre(); as nombre) {
-              <p data-testid="menu-miembro" class="ion-padding">
-                {{ 'LABEL.SESION_DE' | translate: { nombre } }}
-              </p>
-            }
-            @for (page of menuPages; track page) {
-              <p>{{ page }}</p>
-            }
-          </ion-content>
-        </ion-menu>
-      }
+      <!-- No screen opens the menu: its code is loaded and it is made once the first screen is
+           up, not before it (a deferred block would bring its runtime into the shell's code). -->
+      <ng-container #menuHost />
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
   `,
@@ -56,33 +34,34 @@ export class AppComponent {
   private readonly push = inject(PushService);
   private readonly splash = inject(SplashService);
   private readonly router = inject(Router);
-  private readonly menu = inject(MenuController);
   private readonly document = inject(DOCUMENT);
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly textSize = inject(TextSizeService);
-  protected readonly miembro = inject(NombreMiembroService);
+  private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
 
-  protected readonly menuPages: readonly string[] = [];
   private readonly selectedLanguage: Promise<string>;
 
   constructor() {
     this.initializeApp();
     this.selectedLanguage = this.translateConfig.getDefaultLanguage();
-    this.afterFirstScreen(() => void this.firstViewSteps());
+    this.afterFirstScreen(() => {
+      void this.firstViewSteps();
+      void this.makeMenu();
+    });
   }
 
   initializeApp(): void {
     void this.platform.ready().then(() => this.readySteps());
   }
 
-  /** The menu names the member signed in, read afresh whenever it opens. */
-  protected refreshMiembro(): void {
-    void this.miembro.refresh();
-  }
-
-  protected closeMenu(): void {
-    void this.menu.close();
+  private async makeMenu(): Promise<void> {
+    try {
+      const { AppMenuComponent } = await import('./app-menu.component');
+      this.menuHost().createComponent(AppMenuComponent);
+    } catch {
+      // No menu: no screen opens it.
+    }
   }
 
   private async readySteps(): Promise<void> {

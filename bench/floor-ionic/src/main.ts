@@ -34,3 +34,9 @@ bootstrapApplication(FloorShell, {
     }),
   ],
 }).catch(() => undefined);
+
+// The same worker as the app's (Angular's ngsw-worker, its files prefetched), for the second-visit
+// figure; registered with a plain call after the load so the first visit's JS stays the floor's.
+addEventListener('load', () => {
+  void navigator.serviceWorker?.register('ngsw-worker.js').catch(() => undefined);
+});

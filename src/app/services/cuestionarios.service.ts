@@ -2,11 +2,11 @@ import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
 import { fieldText } from '../record-field';
 import { mediaMarks, RespuestaMedia } from '../respuesta-media';
-import { ApiService, ListResult } from './core/api.service';
+import { ApiService, CredentialFields, jsonBody, ListResult } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
-import { commentValue, SQLiteService, storedComment } from './core/sqlite.service';
+import { commentValue, JsonText, SQLiteService, storedComment } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
@@ -25,6 +25,13 @@ const SQL_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
   CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
   CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
   FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?`;
+// One answer as it is sent, read just before its post: a send holds one answer's media at a time.
+const SQL_ONE_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
+  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
+  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
+  FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?`;
+const SQL_IDS_FOR_SENDING = `SELECT ID_SURVEY_QUESTION FROM surveys_response
+  WHERE USUARIO_ID = ? AND ID_SURVEY = ? ORDER BY ID_SURVEY_QUESTION`;
 const SQL_ANSWERED_IDS =
   'SELECT ID_SURVEY_QUESTION FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?';
 const SQL_COUNT =
@@ -35,6 +42,15 @@ const SQL_REPLACE = `INSERT OR REPLACE INTO surveys_response
 const SQL_DELETE = 'DELETE FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?';
 
 type Id = number | string;
+
+const MEDIA_COLUMNS = ['IMAGE', 'AUDIO'];
+
+/** A media column as read for a request body: its JSON text in bytes, or the text itself. */
+function bodyMedia(value: unknown): string | JsonText {
+  return typeof value === 'object' && value !== null && 'utf8' in value
+    ? (value as JsonText)
+    : String(value ?? '');
+}
 
 /**
  * How a questionnaire's send ended: the number of local answers tried, and the questions (ids
@@ -214,37 +230,72 @@ export class CuestionariosService {
     if (member === null) {
       return null;
     }
-    const respuestas = await this.dbGetCuestionarioRespuestas(idCuestionario, member);
+    let ids: Id[];
+    try {
+      ids = (await this.sqlite.query(SQL_IDS_FOR_SENDING, [member, idCuestionario])).values.map(
+        (row) => row['ID_SURVEY_QUESTION'] as Id,
+      );
+    } catch {
+      ids = [];
+    }
+    // The whole send goes out as the member who began it, also once this tab's session ends
+    // meanwhile (an "Invalid session" reply signs out while the remaining answers are tried).
+    const credentials = await this.api.credentialFields().catch(() => null);
+    let total = 0;
     const noEnviadas: string[] = [];
     try {
-      for (const [index, respuesta] of respuestas.entries()) {
-        this.progreso.set({ actual: index + 1, total: respuestas.length });
-        if (!(await this.postRespuesta(idCuestionario, respuesta, member))) {
-          noEnviadas.push(fieldText(respuesta.ID_CUESTIONARIO_PREGUNTA));
+      for (const [index, id] of ids.entries()) {
+        this.progreso.set({ actual: index + 1, total: ids.length });
+        const sent = await this.postRespuesta(idCuestionario, id, member, credentials);
+        if (sent !== 'gone') {
+          total++;
+        }
+        if (sent === false) {
+          noEnviadas.push(fieldText(id));
         }
       }
     } finally {
       this.progreso.set(null);
     }
-    return { total: respuestas.length, noEnviadas };
+    return { total, noEnviadas };
   }
 
-  /** Posts one local answer as read; true unless it failed. */
+  /**
+   * Posts one local answer, read just before its post so that only this answer's media is held
+   * meanwhile (in a browser the media stay bytes on their way from the database to the request).
+   * False when it failed; 'gone' when it is no longer kept.
+   */
   private async postRespuesta(
     idCuestionario: Id,
-    respuesta: CuestionarioRespuesta,
-    member: string | null,
-  ): Promise<boolean> {
+    id: Id,
+    member: string,
+    credentials: CredentialFields | null,
+  ): Promise<boolean | 'gone'> {
+    let row: Record<string, unknown> | undefined;
+    try {
+      [row] = (
+        await this.sqlite.queryForBody(SQL_ONE_FOR_SENDING, [member, id], MEDIA_COLUMNS)
+      ).values;
+    } catch {
+      // Kept locally, not sent.
+      return false;
+    }
+    if (!row) {
+      // Gone since the list was read: nothing to post for it.
+      return 'gone';
+    }
+    const respuesta = toRespuesta({ ...row, IMAGE: '', AUDIO: '' });
     // Each answer is already kept locally as read: it is posted, not written again.
     const sent = await this.postCuestionario(
       idCuestionario,
       {
         idCuestionarioPregunta: respuesta.ID_CUESTIONARIO_PREGUNTA,
         comentario: respuesta.COMENTARIO,
-        imagen: String(respuesta.IMAGEN),
-        audio: String(respuesta.AUDIO),
+        imagen: bodyMedia(row['IMAGE']),
+        audio: bodyMedia(row['AUDIO']),
       },
       member,
+      credentials,
     );
     // An answer not posted because the service already holds one does not fail the send.
     return sent !== false;
@@ -253,29 +304,36 @@ export class CuestionariosService {
   /**
    * Posts one answer that is kept locally, and removes it once the service has accepted it. An
    * answer to a question that the service already holds an answer to is removed, not posted
-   * ('held'): the service would only refuse it.
+   * ('held'): the service would only refuse it. `fixed`: the credentials a whole send began with.
    */
   private async postCuestionario(
     idCuestionario: Id,
-    respuesta: { idCuestionarioPregunta: Id; comentario: string; imagen: string; audio: string },
+    respuesta: {
+      idCuestionarioPregunta: Id;
+      comentario: string;
+      imagen: string | JsonText;
+      audio: string | JsonText;
+    },
     member: string | null,
+    fixed: CredentialFields | null = null,
   ): Promise<boolean | 'held'> {
     if (this.respondidas.of(member).has(fieldText(respuesta.idCuestionarioPregunta))) {
       await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
       return 'held';
     }
     try {
-      const credentials = await this.api.credentialFields();
-      const body = {
-        usuario: credentials.usuario,
-        password: credentials.password,
-        idDevice: credentials.idDevice,
-        idCuestionario,
-        idCuestionarioPregunta: respuesta.idCuestionarioPregunta,
-        comentario: respuesta.comentario,
-        imagen: respuesta.imagen,
-        audio: respuesta.audio,
-      };
+      const credentials = fixed ?? (await this.api.credentialFields());
+      const body = jsonBody(
+        {
+          usuario: credentials.usuario,
+          password: credentials.password,
+          idDevice: credentials.idDevice,
+          idCuestionario,
+          idCuestionarioPregunta: respuesta.idCuestionarioPregunta,
+          comentario: respuesta.comentario,
+        },
+        { imagen: respuesta.imagen, audio: respuesta.audio },
+      );
       const reply = await this.api.post('/api/addRespuestaCuestionario', body, {
         invalidSessionRule: true,
       });

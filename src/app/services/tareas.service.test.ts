@@ -60,6 +60,31 @@ describe('TareasService', () => {
       ]);
     });
 
+    it('saves a draft with large media again: the same media kept, other media replace them', async () => {
+      const photo = 'F'.repeat(300 * 1024);
+      const other = 'G'.repeat(300 * 1024);
+      await service.sendTarea(6, 'primero', false, photo, 'AUD', false);
+      expect(await service.sendTarea(6, 'segundo', true, photo, 'AUD', false)).toBe(true);
+      expect(await rows()).toEqual([
+        { ID_TASK: 6, COMMENT: 'segundo', TASK_PERFORMED: 1, IMAGE: photo, AUDIO: 'AUD' },
+      ]);
+      for (const [imagen, audio] of [
+        [other, 'AUD'],
+        [other, ''],
+      ]) {
+        expect(await service.sendTarea(6, 'tercero', false, imagen, audio, false)).toBe(true);
+        expect(await rows()).toEqual([
+          {
+            ID_TASK: 6,
+            COMMENT: 'tercero',
+            TASK_PERFORMED: 0,
+            IMAGE: imagen,
+            AUDIO: audio || 'NULL',
+          },
+        ]);
+      }
+    });
+
     it('holds the answer locally while the post is under way', async () => {
       const sent = service.sendTarea(5, 'en camino', true, 'IMG', '', true);
       const req = await reply('/api/addRespuestaTarea', () => undefined);

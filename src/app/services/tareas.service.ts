@@ -25,6 +25,12 @@ const SQL_MEDIA_MARKS = `SELECT ID_TASK,
 const SQL_REPLACE = `INSERT OR REPLACE INTO tasks_response
   (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`;
 const SQL_DELETE = 'DELETE FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?';
+// A draft saved again with the photo and voice note it already holds: the database compares them
+// and rewrites only the comment and the mark, instead of megabytes of media.
+const SQL_UPDATE_SAME_MEDIA = `UPDATE tasks_response SET COMMENT = ?, TASK_PERFORMED = ?
+  WHERE USUARIO_ID = ? AND ID_TASK = ? AND IMAGE = ? AND AUDIO = ?`;
+/** From this much media on, comparing it first costs less than writing it again. */
+const SAME_MEDIA_FROM = 256 * 1024;
 
 /**
  * How a send ended, as far as the app can tell: accepted; no clear answer (time-out, dropped
@@ -278,11 +284,25 @@ export class TareasService {
       if (member === null) {
         return false;
       }
+      const realizada = respuesta.tareaRealizada ? 1 : 0;
+      if (respuesta.imagen.length + respuesta.audio.length >= SAME_MEDIA_FROM) {
+        const { changes } = await this.sqlite.run(SQL_UPDATE_SAME_MEDIA, [
+          commentValue(respuesta.comentario),
+          realizada,
+          member,
+          respuesta.idTarea,
+          respuesta.imagen,
+          respuesta.audio,
+        ]);
+        if (changes.changes > 0) {
+          return true;
+        }
+      }
       const { changes } = await this.sqlite.run(SQL_REPLACE, [
         member,
         respuesta.idTarea,
         commentValue(respuesta.comentario),
-        respuesta.tareaRealizada ? 1 : 0,
+        realizada,
         respuesta.imagen,
         respuesta.audio,
       ]);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
-import { ApiService } from './api.service';
+import { ApiService, jsonBody } from './api.service';
 import { AuthService } from './auth.service';
 
 const BASE = environment.urlWs;
@@ -98,6 +98,38 @@ describe('ApiService', () => {
       usuario: 'maria',
       password: 'nueva',
       idDevice: 'otro',
+    });
+  });
+});
+
+describe('jsonBody', () => {
+  const utf8 = (value: unknown) => ({ utf8: new TextEncoder().encode(JSON.stringify(value)) });
+  const fields = { usuario: 'maría "m"', password: 'a\\b\n', idCuestionario: 9, comentario: null };
+
+  it.each([
+    ['a photo in bytes and a text voice note', { imagen: utf8('QUJD+/=='), audio: '' }],
+    [
+      'both in bytes, one with characters JSON escapes',
+      { imagen: utf8('x"\\\u0001ñ'), audio: utf8('') },
+    ],
+  ])('puts %s into bytes that read as the same JSON', (_, media) => {
+    const body = jsonBody(fields, media);
+    expect(body).toBeInstanceOf(ArrayBuffer);
+    const text = new TextDecoder().decode(body as ArrayBuffer);
+    const expected = Object.fromEntries(
+      Object.entries(media).map(([k, v]) => [
+        k,
+        typeof v === 'string' ? v : JSON.parse(new TextDecoder().decode(v.utf8)),
+      ]),
+    );
+    expect(text).toBe(JSON.stringify({ ...fields, ...expected }));
+  });
+
+  it('keeps the plain object when every medium is a text', () => {
+    expect(jsonBody({ a: 1 }, { imagen: 'X', audio: '' })).toEqual({
+      a: 1,
+      imagen: 'X',
+      audio: '',
     });
   });
 });

@@ -5,6 +5,7 @@ import { GeneralService } from './general.service';
 import { environment } from '../../../environments/environment';
 import { mediaAddress, MediaKind, MediaRule } from './media-address';
 import { MiembroService } from './miembro.service';
+import type { JsonText } from './sqlite.service';
 
 /** Every request, uploads included, is abandoned after this. */
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -49,6 +50,42 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
+function isJsonText(value: string | JsonText): value is JsonText {
+  return typeof value !== 'string';
+}
+
+/**
+ * A JSON request body: `fields`, then `media` in their order. Media read as their JSON text in
+ * bytes (in a browser) are copied into the body's bytes as they are, so the photo never becomes a
+ * text on the screen's thread nor a second copy inside one; with text media it is the plain
+ * object. (Bytes rather than a `Blob`: the browser's tools and the tests can read them.)
+ */
+export function jsonBody(
+  fields: Record<string, unknown>,
+  media: Record<string, string | JsonText>,
+): object | ArrayBuffer {
+  const entries = Object.entries(media);
+  if (!entries.some(([, value]) => isJsonText(value))) {
+    return { ...fields, ...media };
+  }
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [encoder.encode(JSON.stringify(fields).slice(0, -1))];
+  for (const [name, value] of entries) {
+    parts.push(
+      encoder.encode(`,${JSON.stringify(name)}:`),
+      isJsonText(value) ? value.utf8 : encoder.encode(JSON.stringify(value)),
+    );
+  }
+  parts.push(encoder.encode('}'));
+  const body = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.byteLength;
+  }
+  return body.buffer;
+}
+
 /**
  * The protocol of the programme's web service: addresses, credential fields, the time-out, the
  * reply envelope and the invalid-session rule. Failures end here as results, never as errors.
@@ -88,7 +125,7 @@ export class ApiService {
     return { usuario, password, idDevice };
   }
 
-  async post(path: string, body: object, options: PostOptions): Promise<ApiResult> {
+  async post(path: string, body: object | ArrayBuffer, options: PostOptions): Promise<ApiResult> {
     let reply: unknown;
     try {
       reply = await firstValueFrom(

@@ -1,17 +1,21 @@
 import { SqliteWorkerClient } from './sqlite-worker-client';
-import { WorkerRequest } from './sqlite-worker.protocol';
+import { KEPT_TEXT_GONE, WorkerReply, WorkerRequest } from './sqlite-worker.protocol';
 
-/** A worker that answers every request at once with `true`, and records what it was sent. */
+type Answer = (request: WorkerRequest) => Omit<WorkerReply, 'id'>;
+
+/** A worker that answers each request with `answer` and records what it was sent. */
 class FakeWorker extends EventTarget {
   readonly received: WorkerRequest[] = [];
   terminated = false;
+
+  constructor(private readonly answer: Answer) {
+    super();
+  }
+
   postMessage(request: WorkerRequest): void {
     this.received.push(request);
-    queueMicrotask(() =>
-      this.dispatchEvent(
-        new MessageEvent('message', { data: { id: request.id, ok: true, value: true } }),
-      ),
-    );
+    const reply = { ...this.answer(request), id: request.id };
+    queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: reply })));
   }
   terminate(): void {
     this.terminated = true;
@@ -26,17 +30,29 @@ function pageEvent(type: string, persisted: boolean): Event {
   return Object.assign(new Event(type), { persisted });
 }
 
+const PHOTO = 'P'.repeat(70 * 1024);
+const SQL = 'UPDATE t SET a = ?';
+
+function runs(worker: FakeWorker) {
+  return worker.received.filter((r) => r.op === 'run');
+}
+
 describe('SqliteWorkerClient', () => {
   let workers: FakeWorker[];
   let page: EventTarget;
   let client: SqliteWorkerClient;
+  /** How the workers answer, when not with `true`. */
+  let answer: Answer | undefined;
 
   beforeEach(() => {
     workers = [];
+    answer = undefined;
     page = new EventTarget();
     client = new SqliteWorkerClient(
       () => {
-        const worker = new FakeWorker();
+        const worker = new FakeWorker((request) =>
+          answer ? answer(request) : { ok: true, value: true },
+        );
         workers.push(worker);
         return worker as unknown as Worker;
       },
@@ -71,5 +87,60 @@ describe('SqliteWorkerClient', () => {
     client.whenAvailable(available);
     workers[0].announce();
     expect(available).toHaveBeenCalledTimes(1);
+  });
+
+  describe('the long texts the worker keeps', () => {
+    /** Each worker gives its own key for the photo it reads; `gone` refuses every key. */
+    function keeping(gone = false): void {
+      answer = (request) => {
+        if (request.op === 'query') {
+          return {
+            ok: true,
+            value: [{ A: 'corto', IMAGE: PHOTO }],
+            kept: [`w${workers.length}:7`],
+          };
+        }
+        const values = request.op === 'run' ? request.values : [];
+        return gone && values.some((v) => typeof v === 'object' && v !== null)
+          ? { ok: false, error: `${KEPT_TEXT_GONE}: no longer kept` }
+          : { ok: true, value: 1 };
+      };
+    }
+
+    it('sends a text it has just read back as its key, and short or unread texts as they are', async () => {
+      keeping();
+      await client.query('SELECT', []);
+      expect(await client.run(SQL, ['corto', PHOTO, 'Q'.repeat(70 * 1024)])).toBe(1);
+      const [run] = runs(workers[0]) as Extract<WorkerRequest, { op: 'run' }>[];
+      expect(run!.values[0]).toBe('corto');
+      expect(run!.values[1]).toEqual({ kept: 'w1:7' });
+      expect(typeof run!.values[2]).toBe('string');
+    });
+
+    it('sends every text in full once the worker no longer holds the one named', async () => {
+      keeping(true);
+      await client.query('SELECT', []);
+      expect(await client.run(SQL, [PHOTO])).toBe(1);
+      const [byKey, inFull] = runs(workers[0]) as Extract<WorkerRequest, { op: 'run' }>[];
+      expect(byKey!.values).toEqual([{ kept: 'w1:7' }]);
+      expect(inFull!.values).toEqual([PHOTO]);
+    });
+
+    it('never names a text of a worker ended on pagehide to the worker that takes over', async () => {
+      keeping();
+      await client.open('orvane.db');
+      await client.query('SELECT', []);
+      page.dispatchEvent(pageEvent('pagehide', true));
+      page.dispatchEvent(pageEvent('pageshow', true));
+      expect(await client.run(SQL, [PHOTO])).toBe(1);
+      const [run] = runs(workers[1]) as Extract<WorkerRequest, { op: 'run' }>[];
+      expect(run!.values).toEqual([PHOTO]);
+      // What the new worker reads it names with its own keys.
+      await client.query('SELECT', []);
+      await client.run(SQL, [PHOTO]);
+      expect((runs(workers[1])[1] as Extract<WorkerRequest, { op: 'run' }>).values).toEqual([
+        { kept: 'w2:7' },
+      ]);
+    });
   });
 });

@@ -1,4 +1,6 @@
 import {
+  KEPT_TEXT_GONE,
+  WireValue,
   WorkerEvent,
   WorkerReply,
   WorkerRequest,
@@ -16,6 +18,12 @@ type Request = WithoutId<WorkerRequest>;
 /** Engine start (wasm download and compile) may take a while on a slow phone; statements less. */
 const OPEN_TIMEOUT_MS = 10000;
 const STATEMENT_TIMEOUT_MS = 16000;
+/** Texts from this length on (photos, voice notes) are kept by the worker after a read. */
+const LONG_TEXT = 64 * 1024;
+
+function isLongText(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= LONG_TEXT;
+}
 
 /**
  * Talks to the browser database worker: one request, one reply. A worker that fails to load or
@@ -33,6 +41,14 @@ export class SqliteWorkerClient {
   private worker: Worker | null = null;
   private database: string | null = null;
   private onAvailable: () => void = () => undefined;
+  /**
+   * The long texts of the current worker's latest reply that had any, with their keys. A
+   * structured clone of megabytes of text costs the screen's thread more than anything else in a
+   * save (and encoding them to bytes as much): a save of texts just read sends their keys instead.
+   * A key stands for the very text it was given with, so it binds exactly the value the caller
+   * passed; it is forgotten with its worker.
+   */
+  private kept = new Map<string, string>();
 
   constructor(
     private readonly createWorker: () => Worker,
@@ -62,15 +78,67 @@ export class SqliteWorkerClient {
   }
 
   async run(sql: string, values: readonly WorkerValue[]): Promise<number> {
-    return Number(await this.send({ op: 'run', sql, values }));
+    return Number(
+      await this.withKept((wire) => this.send({ op: 'run', sql, values: wire(values) })),
+    );
   }
 
-  async query(sql: string, values: readonly WorkerValue[]): Promise<Record<string, unknown>[]> {
-    return (await this.send({ op: 'query', sql, values })) as Record<string, unknown>[];
+  /** The rows; the `json` columns as their JSON text in UTF-8 bytes (`WorkerText`). */
+  async query(
+    sql: string,
+    values: readonly WorkerValue[],
+    json?: readonly string[],
+  ): Promise<Record<string, unknown>[]> {
+    return (await this.send({ op: 'query', sql, values, ...(json ? { json } : {}) })) as Record<
+      string,
+      unknown
+    >[];
   }
 
   async transaction(steps: readonly WorkerStep[]): Promise<void> {
-    await this.send({ op: 'transaction', steps });
+    await this.withKept((wire) =>
+      this.send({
+        op: 'transaction',
+        steps: steps.map((step) => ({ sql: step.sql, values: wire(step.values) })),
+      }),
+    );
+  }
+
+  /** Notes the keys of the long texts of a reply's rows, in the order the worker gave them. */
+  private keep(rows: unknown, keys: readonly string[]): void {
+    const kept = new Map<string, string>();
+    let next = 0;
+    for (const row of Array.isArray(rows) ? rows : []) {
+      for (const value of Object.values(row as object)) {
+        if (isLongText(value) && next < keys.length) {
+          kept.set(value, keys[next++]!);
+        }
+      }
+    }
+    this.kept = kept;
+  }
+
+  /**
+   * Sends with kept texts named by their keys; should the worker no longer hold one (it keeps
+   * only its latest), once more with every text in full.
+   */
+  private async withKept(
+    request: (wire: (values: readonly WorkerValue[]) => WireValue[]) => Promise<unknown>,
+  ): Promise<unknown> {
+    const byKey = (values: readonly WorkerValue[]) =>
+      values.map((value) => {
+        const key = isLongText(value) ? this.kept.get(value) : undefined;
+        return key === undefined ? value : { kept: key };
+      });
+    try {
+      return await request(byKey);
+    } catch (error) {
+      if (!(error as Error).message.startsWith(KEPT_TEXT_GONE)) {
+        throw error;
+      }
+      this.kept.clear();
+      return request((values) => [...values]);
+    }
   }
 
   async setAside(name: string): Promise<string> {
@@ -79,6 +147,8 @@ export class SqliteWorkerClient {
 
   private start(): void {
     this.broken = null;
+    // A new worker holds none of the texts of the one before.
+    this.kept.clear();
     let worker: Worker;
     try {
       worker = this.createWorker();
@@ -99,6 +169,9 @@ export class SqliteWorkerClient {
       }
       this.pending.delete(message.id);
       if (message.ok) {
+        if (message.kept && this.worker === worker) {
+          this.keep(message.value, message.kept);
+        }
         waiting.resolve(message.value);
       } else {
         waiting.reject(new Error(message.error));
@@ -115,6 +188,7 @@ export class SqliteWorkerClient {
   private release(): void {
     this.worker?.terminate();
     this.worker = null;
+    this.kept.clear();
     this.fail(new Error('The page was hidden'));
   }
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
+import type {
   CapacitorSQLitePlugin,
   SQLiteConnection,
   SQLiteDBConnection,
@@ -7,7 +7,10 @@ import {
 import { GeneralService } from './general.service';
 import { SQLITE_PLUGIN, SQLITE_WORKER } from '../platform/native-plugins';
 import { SqliteWorkerClient } from './sqlite-worker-client';
-import { WorkerStep, WorkerValue } from './sqlite-worker.protocol';
+import { WorkerStep, WorkerText, WorkerValue } from './sqlite-worker.protocol';
+
+/** A column value read for a request body as its JSON text in UTF-8 bytes (browser only). */
+export type JsonText = WorkerText;
 
 /** Bound as SQL NULL by `run`, where an empty value would become the NULL marker. */
 export const SQL_NULL: unique symbol = Symbol('SQL NULL');
@@ -165,7 +168,11 @@ function queryValue(value: SqlValue): WorkerValue {
 interface Engine {
   execute(script: string): Promise<number>;
   run(statement: string, values: readonly WorkerValue[]): Promise<number>;
-  query(statement: string, values: readonly WorkerValue[]): Promise<Record<string, unknown>[]>;
+  query(
+    statement: string,
+    values: readonly WorkerValue[],
+    json?: readonly string[],
+  ): Promise<Record<string, unknown>[]>;
   /** The statements in one transaction: all of them or none. */
   transaction(steps: readonly WorkerStep[]): Promise<void>;
 }
@@ -190,7 +197,7 @@ function workerEngine(client: SqliteWorkerClient): Engine {
   return {
     execute: (script) => client.exec(script),
     run: (statement, values) => client.run(statement, values),
-    query: (statement, values) => client.query(statement, values),
+    query: (statement, values, json) => client.query(statement, values, json),
     transaction: (steps) => client.transaction(steps),
   };
 }
@@ -254,8 +261,15 @@ export class SQLiteService {
       // Asks the browser not to evict the answers; never waited for (some browsers never answer).
       void navigator.storage?.persist?.().catch(() => undefined);
     } else if (this.platform === 'ios' || this.platform === 'android') {
-      // SQLiteConnection calls only the methods of SqlitePluginApi.
-      this.sqlite = new SQLiteConnection(this.plugin as CapacitorSQLitePlugin);
+      // Loaded here, once the first screen is up; SQLiteConnection calls only the methods of
+      // SqlitePluginApi.
+      try {
+        const { SQLiteConnection: Connection } = await import('@capacitor-community/sqlite');
+        this.sqlite = new Connection(this.plugin as CapacitorSQLitePlugin);
+      } catch (error) {
+        this.settle('failed', error);
+        throw error;
+      }
     } else {
       this.settle('unavailable');
       return;
@@ -374,6 +388,23 @@ export class SQLiteService {
       return { values: [], message: NOT_STARTED };
     }
     return { values: await engine.query(statement, values.map(queryValue)) };
+  }
+
+  /**
+   * A read whose `media` columns go into a request body. In a browser they come as their JSON
+   * text in UTF-8 bytes (`JsonText`), moved from the worker without a copy and never made into a
+   * text on the screen's thread; on phones, whose native HTTP takes text bodies, as the texts.
+   */
+  async queryForBody(
+    statement: string,
+    values: readonly SqlValue[],
+    media: readonly string[],
+  ): Promise<QueryResult> {
+    const engine = await this.whenOpen();
+    if (!engine || statement === '') {
+      return { values: [], message: NOT_STARTED };
+    }
+    return { values: await engine.query(statement, values.map(queryValue), media) };
   }
 
   /** Gives the local answers kept from before members were recorded to the member signing in. */

@@ -1,6 +1,14 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
-import { WorkerEvent, WorkerReply, WorkerRequest, WorkerStep } from './sqlite-worker.protocol';
+import {
+  KEPT_TEXT_GONE,
+  WireStep,
+  WireValue,
+  WorkerEvent,
+  WorkerReply,
+  WorkerRequest,
+  WorkerText,
+} from './sqlite-worker.protocol';
 
 /*
  * The browser's local database: SQLite's own WebAssembly build on the origin-private file system
@@ -47,20 +55,88 @@ let queue: Promise<unknown> = Promise.resolve();
 /** Whether this worker holds the owner lock (or the browser has no Web Locks). */
 let owner = false;
 let waitingForOwner = false;
+/** The buffers of the reply being made, moved to the page rather than copied. */
+let transfer: Transferable[] = [];
+/** The long texts (photos, voice notes) of the latest read that had any, by key: see `KeptText`. */
+let kept = new Map<string, string>();
+let keptKeys: string[] | undefined;
+let nextKey = 1;
+/**
+ * This worker's part of every key it gives: a page's next worker (after `pagehide`, a reload, a
+ * crash) starts counting afresh, and must never take a key of the one before for one of its own.
+ */
+const KEY_PREFIX =
+  typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+const LONG_TEXT = 64 * 1024;
+const KEPT_MAX = 4;
+const encoder = new TextEncoder();
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
+    transfer = [];
+    keptKeys = undefined;
     try {
-      reply = { id: request.id, ok: true, value: await handle(request) };
+      const value = await handle(request);
+      reply = { id: request.id, ok: true, value, ...(keptKeys ? { kept: keptKeys } : {}) };
     } catch (error) {
       const failure = error as { name?: string; message?: string };
       reply = { id: request.id, ok: false, error: `${failure.name}: ${failure.message}` };
+      transfer = [];
     }
-    postMessage(reply);
+    postMessage(reply, transfer);
   });
 });
+
+/** Kept texts named by their key are bound as the texts themselves. */
+function bindable(values: readonly WireValue[]): SqlValue[] {
+  return values.map((value) => {
+    if (value === null || typeof value !== 'object') {
+      return value;
+    }
+    const text = kept.get(value.kept);
+    if (text === undefined) {
+      throw Object.assign(new Error('no longer kept'), { name: KEPT_TEXT_GONE });
+    }
+    return text;
+  });
+}
+
+/** Keeps the first long texts of the rows, in their order, and names their keys in the reply. */
+function keepLongTexts(rows: Record<string, SqlValue>[]): void {
+  const keys: string[] = [];
+  const fresh = new Map<string, string>();
+  for (const row of rows) {
+    for (const value of Object.values(row)) {
+      if (typeof value === 'string' && value.length >= LONG_TEXT && keys.length < KEPT_MAX) {
+        const key = `${KEY_PREFIX}:${nextKey++}`;
+        fresh.set(key, value);
+        keys.push(key);
+      }
+    }
+  }
+  if (keys.length > 0) {
+    kept = fresh;
+    keptKeys = keys;
+  }
+}
+
+/** The `columns` of each row as their JSON text in UTF-8 bytes, transferred with the reply. */
+function asJson(rows: Record<string, SqlValue>[], columns: readonly string[]): unknown[] {
+  for (const row of rows) {
+    for (const column of columns) {
+      if (column in row) {
+        const text: WorkerText = { utf8: encoder.encode(JSON.stringify(row[column])) };
+        transfer.push(text.utf8.buffer);
+        (row as Record<string, unknown>)[column] = text;
+      }
+    }
+  }
+  return rows;
+}
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
@@ -74,15 +150,21 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       });
     case 'run':
       return write(() => {
-        openDb().exec(request.sql, { bind: request.values as SqlValue[] });
+        openDb().exec(request.sql, { bind: bindable(request.values) });
         return openDb().changes();
       });
-    case 'query':
-      return openDb().exec(request.sql, {
-        bind: request.values as SqlValue[],
+    case 'query': {
+      const rows = openDb().exec(request.sql, {
+        bind: bindable(request.values),
         rowMode: 'object',
         returnValue: 'resultRows',
       });
+      if (request.json) {
+        return asJson(rows, request.json);
+      }
+      keepLongTexts(rows);
+      return rows;
+    }
     case 'transaction':
       return write(() => transaction(openDb(), request.steps));
     case 'setAside':
@@ -105,10 +187,10 @@ async function write<T>(change: () => T): Promise<T> {
   return result;
 }
 
-function transaction(target: Database, steps: readonly WorkerStep[]): void {
+function transaction(target: Database, steps: readonly WireStep[]): void {
   target.transaction(() => {
     for (const step of steps) {
-      target.exec(step.sql, { bind: step.values as SqlValue[] });
+      target.exec(step.sql, { bind: bindable(step.values) });
     }
   });
 }
@@ -245,6 +327,8 @@ async function open(name: string): Promise<void> {
  * Nothing of the earlier file is removed before its copy is on disk.
  */
 async function setAside(name: string): Promise<string> {
+  // The texts read from the database put aside are forgotten with it: a later save sends them.
+  kept.clear();
   db?.close();
   db = null;
   const aside = `${name}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;

@@ -1,10 +1,13 @@
 import { InjectionToken } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { CapacitorSQLite, CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device, DevicePlugin } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { VoiceRecorder, VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
 import { WebRecorder } from './web-recorder';
@@ -12,12 +15,17 @@ import { WebRecorder } from './web-recorder';
 /*
  * The one seam between the app and the platform plugins. Each token defaults to the real plugin;
  * tests provide in-memory fakes for all of them at once (src/testing/native-fakes.ts).
+ *
+ * The plugins the login screen reads (settings, protected settings, device) use their web code
+ * directly in a browser: it comes with the app's own code, instead of chunks of their own loaded
+ * on the first call, one after another, which the first screen would wait for.
  */
+const IN_BROWSER = !Capacitor.isNativePlatform();
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 export const PREFERENCES = new InjectionToken<PreferencesApi>('PREFERENCES', {
   providedIn: 'root',
-  factory: () => Preferences,
+  factory: () => (IN_BROWSER ? new PreferencesWeb() : Preferences),
 });
 
 export type SecureStorageApi = Pick<
@@ -26,13 +34,13 @@ export type SecureStorageApi = Pick<
 >;
 export const SECURE_STORAGE = new InjectionToken<SecureStorageApi>('SECURE_STORAGE', {
   providedIn: 'root',
-  factory: () => SecureStorage,
+  factory: () => (IN_BROWSER ? new SecureStorageWeb() : SecureStorage),
 });
 
 export type DeviceApi = Pick<DevicePlugin, 'getId' | 'getInfo' | 'getLanguageTag'>;
 export const DEVICE = new InjectionToken<DeviceApi>('DEVICE', {
   providedIn: 'root',
-  factory: () => Device,
+  factory: () => (IN_BROWSER ? new DeviceWeb() : Device),
 });
 
 /** The calls that SQLiteConnection and SQLiteDBConnection make on the plugin (phones only). */
@@ -47,9 +55,34 @@ export type SqlitePluginApi = Pick<
   | 'run'
   | 'query'
 >;
+const SQLITE_CALLS = [
+  'createConnection',
+  'closeConnection',
+  'checkConnectionsConsistency',
+  'open',
+  'execute',
+  'executeSet',
+  'run',
+  'query',
+] as const satisfies readonly (keyof SqlitePluginApi)[];
+/**
+ * The plugin's code is loaded on its first call, when the database opens after the first screen:
+ * a browser, whose database is a worker of ours, never loads it.
+ */
+function lazySqlitePlugin(): SqlitePluginApi {
+  let plugin: Promise<CapacitorSQLitePlugin> | null = null;
+  const load = () =>
+    (plugin ??= import('@capacitor-community/sqlite').then((m) => m.CapacitorSQLite));
+  return Object.fromEntries(
+    SQLITE_CALLS.map((name) => [
+      name,
+      async (options: never) => ((await load())[name] as (o: never) => unknown)(options),
+    ]),
+  ) as unknown as SqlitePluginApi;
+}
 export const SQLITE_PLUGIN = new InjectionToken<SqlitePluginApi>('SQLITE_PLUGIN', {
   providedIn: 'root',
-  factory: () => CapacitorSQLite,
+  factory: lazySqlitePlugin,
 });
 
 /** The browser's database engine: SQLite's WebAssembly build in a worker of our own origin. */
