@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
-import { provideOfflineShell } from './offline-shell';
+import { provideOfflineShell } from './services/core/offline-shell';
 import { FALLBACK_LANGUAGE } from './services/core/translate-config.service';
 
 export const appConfig: ApplicationConfig = {

@@ -23,9 +23,9 @@ import { RecordCardComponent } from '../../components/lista/record-card.componen
 import { AlertService } from '../services/screen/alert.service';
 import { CuestionariosService } from '../services/cuestionarios.service';
 import { TextSizeService } from '../services/screen/text-size.service';
-import { fieldText } from '../record-field';
-import { fechaOf, formatFecha } from '../fecha';
-import { Cuestionario } from './cuestionario.model';
+import { fieldText } from '../services/record-field';
+import { fechaOf, formatFecha } from '../services/fecha';
+import { Cuestionario } from '../services/models/cuestionario.model';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_CUESTIONARIOS',

@@ -1,7 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { Cuestionario, CuestionarioRespuesta, Pregunta } from '../cuestionarios/cuestionario.model';
-import { fieldText } from '../record-field';
-import { mediaMarks, RespuestaMedia } from '../respuesta-media';
+import { Cuestionario, CuestionarioRespuesta, Pregunta } from './models/cuestionario.model';
+import { fieldText } from './record-field';
+import { mediaMarks, RespuestaMedia } from './respuesta-media';
 import { ApiService, CredentialFields, jsonBody, ListResult } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { mediaMarks, RespuestaMedia } from '../respuesta-media';
-import { Tarea, TareaRespuesta } from '../tareas/tarea.model';
-import { fieldText } from '../record-field';
+import { mediaMarks, RespuestaMedia } from './respuesta-media';
+import { Tarea, TareaRespuesta } from './models/tarea.model';
+import { fieldText } from './record-field';
 import { ApiService } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';

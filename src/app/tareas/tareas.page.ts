@@ -21,10 +21,10 @@ import { Filtro, ListFilter } from '../../components/lista/list-filter';
 import { CardMark, RecordCardComponent } from '../../components/lista/record-card.component';
 import { TareasService } from '../services/tareas.service';
 import { TextSizeService } from '../services/screen/text-size.service';
-import { RespuestaMedia } from '../respuesta-media';
-import { Tarea } from './tarea.model';
-import { daysSince, fechaOf, formatFecha } from '../fecha';
-import { fieldText } from '../record-field';
+import { RespuestaMedia } from '../services/respuesta-media';
+import { Tarea } from '../services/models/tarea.model';
+import { daysSince, fechaOf, formatFecha } from '../services/fecha';
+import { fieldText } from '../services/record-field';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_TAREAS',

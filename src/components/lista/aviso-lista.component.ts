@@ -1,7 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { formatFechaHora } from '../../app/fecha';
+import { formatFechaHora } from '../../app/services/fecha';
 
 /**
  * Above a kept list shown after a failed fetch: the data could not be had, how old the list is,

@@ -6,7 +6,7 @@ import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TranslateConfigService } from '../../services/core/translate-config.service';
-import { CuestionarioRespuesta, Pregunta } from '../cuestionario.model';
+import { CuestionarioRespuesta, Pregunta } from '../../services/models/cuestionario.model';
 import { CuestionariosAddPage } from './cuestionarios-add.page';
 
 const PROMPTS = {

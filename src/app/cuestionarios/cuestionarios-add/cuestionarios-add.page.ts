@@ -25,9 +25,9 @@ import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs'
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
-import { fieldText } from '../../record-field';
-import { Pregunta } from '../cuestionario.model';
-import { RichTextPipe } from '../../rich-text.pipe';
+import { fieldText } from '../../services/record-field';
+import { Pregunta } from '../../services/models/cuestionario.model';
+import { RichTextPipe } from '../../../components/rich-text.pipe';
 
 type Id = number | string;
 

@@ -22,10 +22,10 @@ import { AvisoLista, Filtro, ListFilter } from '../../../components/lista/list-f
 import { RecordCardComponent } from '../../../components/lista/record-card.component';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
-import { RespuestaMedia } from '../../respuesta-media';
+import { RespuestaMedia } from '../../services/respuesta-media';
 import { TextSizeService } from '../../services/screen/text-size.service';
-import { fieldText } from '../../record-field';
-import { Pregunta } from '../cuestionario.model';
+import { fieldText } from '../../services/record-field';
+import { Pregunta } from '../../services/models/cuestionario.model';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_CUESTIONARIO_PREGUNTAS',

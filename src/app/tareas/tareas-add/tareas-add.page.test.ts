@@ -5,7 +5,7 @@ import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
-import { TareaRespuesta } from '../tarea.model';
+import { TareaRespuesta } from '../../services/models/tarea.model';
 import { TareasAddPage } from './tareas-add.page';
 
 const LEAVE_PROMPT = 'Si sales sin guardar, perderás la información.';

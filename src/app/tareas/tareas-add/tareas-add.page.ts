@@ -23,10 +23,10 @@ import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs'
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
-import { Tarea } from '../tarea.model';
-import { formatFecha } from '../../fecha';
-import { fieldText } from '../../record-field';
-import { RichTextPipe } from '../../rich-text.pipe';
+import { Tarea } from '../../services/models/tarea.model';
+import { formatFecha } from '../../services/fecha';
+import { fieldText } from '../../services/record-field';
+import { RichTextPipe } from '../../../components/rich-text.pipe';
 
 @Component({
   selector: 'app-tareas-add',

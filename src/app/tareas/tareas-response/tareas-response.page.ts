@@ -19,10 +19,10 @@ import { NavigationStateService } from '../../services/screen/navigation-state.s
 import { AudioPlayerService, Playback } from '../../services/platform/audio-player.service';
 import { TareasService } from '../../services/tareas.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
-import { Tarea } from '../tarea.model';
-import { formatFecha } from '../../fecha';
-import { fieldText } from '../../record-field';
-import { RichTextPipe } from '../../rich-text.pipe';
+import { Tarea } from '../../services/models/tarea.model';
+import { formatFecha } from '../../services/fecha';
+import { fieldText } from '../../services/record-field';
+import { RichTextPipe } from '../../../components/rich-text.pipe';
 
 @Component({
   selector: 'app-tareas-response',

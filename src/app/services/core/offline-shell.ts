@@ -1,7 +1,7 @@
 import { EnvironmentProviders, isDevMode } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { environment } from '../environments/environment';
+import { environment } from '../../../environments/environment';
 
 /**
  * The web app's own files, cached by Angular's service worker so that the app starts without a
