@@ -81,8 +81,8 @@ class PuppeteerDriver implements Driver {
             headless: true,
             userDataDir: profile,
             args: [
-              // Root on CI; Playwright passes the same flag itself.
-              '--no-sandbox',
+              // Chromium refuses to start as root without it; users' runs keep the sandbox.
+              ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
               '--use-fake-device-for-media-stream',
               '--use-fake-ui-for-media-stream',
               '--disable-gpu',

@@ -1,12 +1,13 @@
-import { BrowserContext, chromium, Page, TestInfo } from '@playwright/test';
+import { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import initSqlJs from 'sql.js';
 import { MARIA } from '../support/demo-service';
 import { expect, test } from '../support/fixtures';
 import { Alert } from '../support/alerts';
+import { killProfileBrowser, launchProfile } from '../support/browser-kill';
 import {
   alterDatabase,
   integrity,
@@ -29,35 +30,12 @@ const MARIA_SESSION = {
 /** A 4 MB photo as the app stores it, so that each save takes a while to write. */
 const PHOTO = randomBytes(3 * 1024 * 1024).toString('base64');
 
-/** A browser of its own on a profile folder that outlives it, as a phone's browser would. */
+/** A browser of its own on its profile folder, with María's session seeded. */
 async function launch(dir: string, info: TestInfo): Promise<BrowserContext> {
-  const use = info.project.use;
-  const context = await chromium.launchPersistentContext(dir, {
-    ...use.launchOptions,
-    baseURL: use.baseURL,
-    locale: use.locale,
-    viewport: use.viewport,
-    permissions: use.permissions,
-  });
+  const context = await launchProfile(dir, info);
   // Settings written just before a kill may not have reached the disk; the session is seeded again.
   await seedSession(context.pages()[0] ?? (await context.newPage()), MARIA_SESSION);
   return context;
-}
-
-/** Ends the browser of that profile at once, as a killed app or a phone out of battery would. */
-function killBrowser(dir: string): void {
-  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-    let cmdline: string;
-    try {
-      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    const args = cmdline.split('\0');
-    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) {
-      process.kill(Number(pid), 'SIGKILL');
-    }
-  }
 }
 
 async function openPaseo(page: Page) {
@@ -93,7 +71,7 @@ test.describe('a browser ended at any moment', () => {
     }
     await answer.comentario.fill('guardado 5');
     await answer.guardar.click();
-    killBrowser(dir);
+    killProfileBrowser(dir);
     await context.close().catch(() => undefined);
 
     context = await launch(dir, info);
@@ -122,7 +100,7 @@ test.describe('a browser ended at any moment', () => {
     await context.route('**/api/addRespuestaTarea', () => posted());
     await answer.send();
     await inFlight;
-    killBrowser(dir);
+    killProfileBrowser(dir);
     await context.close().catch(() => undefined);
 
     context = await launch(dir, info);
