@@ -5,6 +5,10 @@ import { expect, signIn, test } from '../support/fixtures';
 import { Alert } from '../support/alerts';
 import { stored, storedSettings } from '../support/session';
 
+// Replies are rewritten with page.route, which misses requests once the service worker controls
+// the page: the worker is blocked here (the worker's own tests are in e2e/offline).
+test.use({ serviceWorkers: 'block' });
+
 const LOGIN_PATH = '**/api/doLoginApp';
 
 /** A sign-in reply that would be accepted if the app read it. */

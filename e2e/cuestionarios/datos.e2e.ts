@@ -7,6 +7,10 @@ import {
 } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
 
+// Replies are rewritten with page.route, which misses requests once the service worker controls
+// the page: the worker is blocked here (the worker's own tests are in e2e/offline).
+test.use({ serviceWorkers: 'block' });
+
 const QUESTIONS_PATH = '**/api/getCuestionarioPreguntasMiembroFamilia';
 
 test('a questionnaire without questions opens an empty question list', async ({

@@ -12,6 +12,10 @@ import { expect, test } from '../support/fixtures';
 import { localAnswers } from '../support/local-db';
 import { pngFile } from '../support/media';
 
+// Replies are rewritten with page.route, which misses requests once the service worker controls
+// the page: the worker is blocked here (the worker's own tests are in e2e/offline).
+test.use({ serviceWorkers: 'block' });
+
 const POST = '**/api/addRespuestaCuestionario';
 const ARRIVED =
   'Los datos han llegado, aunque no se pudo confirmar al enviarlos, y ya no se pueden modificar.';

@@ -9,6 +9,10 @@ import {
 import { expect, test } from '../support/fixtures';
 import { localAnswers } from '../support/local-db';
 
+// Replies are rewritten with page.route, which misses requests once the service worker controls
+// the page: the worker is blocked here (the worker's own tests are in e2e/offline).
+test.use({ serviceWorkers: 'block' });
+
 const POST = '**/api/addRespuestaCuestionario';
 const SEND_FAIL = 'Los datos no han sido enviados. Comprueba la conexión a Internet';
 const COMMENT = 'Ha sido una semana tranquila.';

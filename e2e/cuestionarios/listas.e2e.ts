@@ -1,6 +1,10 @@
 import { cuestionario, CuestionariosListPage, pregunta } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
 
+// Replies are rewritten with page.route, which misses requests once the service worker controls
+// the page: the worker is blocked here (the worker's own tests are in e2e/offline).
+test.use({ serviceWorkers: 'block' });
+
 test('the questionnaire list shows date, title and mark of each card, and its filters toggle', async ({
   page,
   service,

@@ -9,6 +9,10 @@ import { pngFile } from '../support/media';
 import { startSignedIn } from '../support/session';
 import { SAVE_OK, SEND_FAIL, TareasListPage } from '../support/tareas-pages';
 
+// Replies are rewritten with page.route, which misses requests once the service worker controls
+// the page: the worker is blocked here (the worker's own tests are in e2e/offline).
+test.use({ serviceWorkers: 'block' });
+
 /** "Lista del dd/mm/yyyy hh:mm" for any minute from `from` to `to`, as the notice writes it. */
 function listaDel(from: Date, to: Date): RegExp {
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -6,6 +6,10 @@ import { Alert } from '../support/alerts';
 import { localTareaAnswers } from '../support/local-db';
 import { startSignedIn } from '../support/session';
 
+// Replies are rewritten with page.route, which misses requests once the service worker controls
+// the page: the worker is blocked here (the worker's own tests are in e2e/offline).
+test.use({ serviceWorkers: 'block' });
+
 const SEND_PATH = '**/api/addRespuestaTarea';
 const TITLE = 'Paseo en familia';
 const COMMENT = 'Dimos una vuelta por el barrio.';

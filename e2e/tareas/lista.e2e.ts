@@ -4,6 +4,10 @@ import { dia, fechaMostrada, TareasListPage, tarea } from '../support/tareas-pag
 import { pressed } from '../support/answer-screen';
 import { startSignedIn } from '../support/session';
 
+// Replies are rewritten with page.route, which misses requests once the service worker controls
+// the page: the worker is blocked here (the worker's own tests are in e2e/offline).
+test.use({ serviceWorkers: 'block' });
+
 const TAREAS_PATH = '**/api/getTareasMiembroFamilia';
 
 // Well-formed and odd records side by side, in the order the service sends them.
