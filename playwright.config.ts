@@ -3,18 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-/** Debian's Chromium, or the one named by CHROMIUM_PATH. */
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) {
-    return process.env['CHROMIUM_PATH'];
-  }
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
+import { CHROMIUM_FLAGS, chromiumPath, FAKE_MEDIA_FLAGS } from './e2e/engines/chromium.ts';
 
 /** What the browser says of its version; its wrapper's warnings on stderr are left out. */
 function browserVersion(path: string): string {
@@ -62,16 +51,7 @@ export default defineConfig({
     permissions: ['microphone', 'camera'],
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...FAKE_MEDIA_FLAGS, ...CHROMIUM_FLAGS],
     },
     trace: 'off',
     // As in production, the e2e build's service worker runs. A test that must intercept requests

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { CHROMIUM_FLAGS, chromiumPath, FAKE_MEDIA_FLAGS } from './chromium.ts';
 
 /**
  * The few things the cross-engine tests ask of a browser: load an address, go back, reload, and
@@ -28,7 +29,6 @@ export interface Driver {
 export type EngineName = 'firefox' | 'webkit' | 'chromium';
 
 export const FIREFOX = process.env['FIREFOX_PATH'] ?? '/usr/bin/firefox-esr';
-export const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 export const WEBKIT_DRIVER = process.env['WEBKIT_DRIVER_PATH'] ?? '/usr/bin/WebKitWebDriver';
 export const MINIBROWSER =
   process.env['MINIBROWSER_PATH'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -77,20 +77,14 @@ class PuppeteerDriver implements Driver {
             },
           })
         : await puppeteer.launch({
-            executablePath: CHROMIUM,
+            executablePath: chromiumPath(),
             headless: true,
             userDataDir: profile,
             args: [
               // Chromium refuses to start as root without it; users' runs keep the sandbox.
               ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-              '--use-fake-device-for-media-stream',
-              '--use-fake-ui-for-media-stream',
-              '--disable-gpu',
-              '--disable-quic',
-              '--no-first-run',
-              '--disable-background-networking',
-              '--disable-component-update',
-              '--disable-sync',
+              ...FAKE_MEDIA_FLAGS,
+              ...CHROMIUM_FLAGS,
               '--lang=es-ES',
             ],
           });
