@@ -6,6 +6,7 @@ import { ApiService } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
+import { Turnos } from './turnos';
 import { commentValue, SQLiteService, storedComment } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
@@ -55,6 +56,7 @@ export class TareasService {
   private reloadTareas = false;
   /** Tasks that the service's latest reply shows answered, by id as text. */
   private readonly respondidas = new Respondidas();
+  private readonly turnos = new Turnos();
 
   setReloadTareas(): void {
     this.reloadTareas = true;
@@ -67,11 +69,16 @@ export class TareasService {
   /** The person's tasks; empty on any failure, null for a success without a list. */
   async getTareas(): Promise<Tarea[] | null> {
     const obtenida = await this.obtenerTareas();
-    return obtenida.ok ? obtenida.lista : [];
+    return obtenida?.ok ? obtenida.lista : [];
   }
 
-  /** The person's tasks, or after a failed fetch the list last fetched, when there is one. */
-  async obtenerTareas(): Promise<ListaObtenida<Tarea>> {
+  /**
+   * The person's tasks, or after a failed fetch the list last fetched, when there is one. Null
+   * when a later fetch of the list began meanwhile (only the latest changes what is shown, kept
+   * and known answered), or when the tab now works for someone else (it is still the asker's).
+   */
+  async obtenerTareas(): Promise<ListaObtenida<Tarea> | null> {
+    const vigente = this.turnos.tomar();
     this.tareas = [];
     this.reloadTareas = false;
     // The list is the member's who asked, whoever is signed in once it arrives.
@@ -84,9 +91,16 @@ export class TareasService {
         return { ok: false, failure: 'transport' };
       }
     });
+    if (obtenida === null || !vigente()) {
+      return null;
+    }
     // Only a list the service just gave tells which tasks it holds answers to; a kept one does not.
     if (obtenida.ok && obtenida.lista) {
-      await this.reconcile(obtenida.lista, member);
+      await this.reconcile(obtenida.lista, member, vigente);
+    }
+    // A list the tab's member did not ask for is not theirs to see.
+    if (!vigente() || (await this.member()) !== member) {
+      return null;
     }
     this.tareas = obtenida.ok ? (obtenida.lista ?? []) : [];
     return obtenida;
@@ -96,21 +110,28 @@ export class TareasService {
    * The service holds an answer to every task it lists as done: a local answer kept for one of
    * them (a reply lost after the service took it) can never be accepted, so it goes.
    */
-  private async reconcile(tareas: readonly Tarea[], member: string | null): Promise<void> {
+  private async reconcile(
+    tareas: readonly Tarea[],
+    member: string | null,
+    vigente: () => boolean,
+  ): Promise<void> {
     if (tareas.length === 0 || member === null) {
       // An empty list is also what a failed fetch gives: it tells nothing about the tasks.
       return;
     }
+    const locales = await this.getRespuestasMedia(member);
+    if (!vigente()) {
+      // A later list tells what the service holds now.
+      return;
+    }
+    const hechas = tareas.filter((tarea) => fieldText(tarea.status_response) === '1');
     const respondidas = this.respondidas.of(member);
     respondidas.clear();
-    const locales = await this.getRespuestasMedia(member);
-    for (const tarea of tareas) {
-      if (fieldText(tarea.status_response) !== '1') {
-        continue;
-      }
-      const id = fieldText(tarea.id);
-      respondidas.add(id);
-      if (locales.has(id)) {
+    for (const tarea of hechas) {
+      respondidas.add(fieldText(tarea.id));
+    }
+    for (const tarea of hechas) {
+      if (locales.has(fieldText(tarea.id))) {
         await this.dbDeleteTareaRespuesta(tarea.id, member);
       }
     }
@@ -185,11 +206,12 @@ export class TareasService {
 
   /**
    * The task as the service lists it right now (the list is fetched again), or null when the
-   * list could not be fetched or does not hold the task: then nothing is known.
+   * list could not be fetched, was overtaken by a later fetch, or does not hold the task: then
+   * nothing is known.
    */
   async getTareaActual(idTarea: number | string): Promise<Tarea | null> {
     const obtenida = await this.obtenerTareas();
-    if (!obtenida.ok || !obtenida.lista) {
+    if (!obtenida?.ok || !obtenida.lista) {
       return null;
     }
     return obtenida.lista.find((tarea) => fieldText(tarea.id) === fieldText(idTarea)) ?? null;
