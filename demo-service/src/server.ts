@@ -148,7 +148,10 @@ export function createServiceServer(options: ServerOptions): Server {
     const origin = allowedOrigin(req, allowedOrigins);
     if (origin) res.setHeader('access-control-allow-origin', origin);
     res.setHeader('vary', 'origin');
-    route(req, res).catch((error: unknown) => fail(res, error));
+    route(req, res).catch((error: unknown) =>
+      // A read of an emptied file fails as "malformed": it is the file that went.
+      fail(res, options.store.present ? error : new StoreGoneError(options.store.path)),
+    );
   });
 }
 
