@@ -10,6 +10,7 @@ import {
   type Service,
 } from './api.ts';
 import { CONTROL_GET, CONTROL_POST } from './control.ts';
+import { CheckGate, type CheckLimits } from './checks.ts';
 import { GuessLimit, type GuessSchedule } from './guesses.ts';
 import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
 import { Holds } from './holds.ts';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   /** Mounts the /__control/ endpoints; never on unless asked for. */
   testControl?: boolean;
   bodyLimit?: number;
+  /** How many password checks run and wait at once. */
+  checkLimits?: CheckLimits;
   now?: () => Date;
   /**
    * Origins besides loopback ones that may call the service from a browser, for instance the
@@ -59,6 +62,7 @@ export function createServiceServer(options: ServerOptions): Server {
     store: options.store,
     passwords: options.passwords ?? new PasswordChecker(),
     guesses: new GuessLimit(() => now().getTime(), options.guessSchedule),
+    checks: new CheckGate(options.checkLimits),
     now,
     lostReplies: new LostReplies(),
     mediaReplies: new Map(),

@@ -323,6 +323,12 @@ export class Store {
     return result.changes > 0;
   }
 
+  /** The device of the member's last proven request, if any. */
+  lastDevice(memberId: number): string | null {
+    const row = this.sql('SELECT last_device FROM members WHERE id = ?').get(memberId);
+    return textOrNull(row?.['last_device']);
+  }
+
   recordDevice(memberId: number, device: string | null, at: string): void {
     this.assertPresent();
     this.sql(
