@@ -247,6 +247,9 @@ export const CARRIES_MEDIA: ReadonlySet<string> = new Set([
 /** Body limit of the endpoints without media: ample for capped credentials and ids. */
 export const SMALL_BODY_LIMIT = 64 * 1024;
 
+/** Bytes of bodies without media handled at once: 256 requests at their limit. */
+export const SMALL_BODY_BUDGET = 16 * 1024 * 1024;
+
 interface MediaEndpoint {
   kind: MediaKind;
   /** Path segments after the user id. */
