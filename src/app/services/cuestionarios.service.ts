@@ -44,6 +44,12 @@ const SQL_DELETE = 'DELETE FROM surveys_response WHERE USUARIO_ID = ? AND ID_SUR
 
 type Id = number | string;
 
+/** The credentials a whole send began with, and the session they are this tab's for. */
+interface FixedCredentials {
+  readonly credentials: CredentialFields | null;
+  readonly sesion: number;
+}
+
 const MEDIA_COLUMNS = ['IMAGE', 'AUDIO'];
 
 /** A media column as read for a request body: its JSON text in bytes, or the text itself. */
@@ -266,13 +272,18 @@ export class CuestionariosService {
     }
     // The whole send goes out as the member who began it, also once this tab's session ends
     // meanwhile (an "Invalid session" reply signs out while the remaining answers are tried).
+    // Taken before the credentials: a refusal of this session's credentials ends only this session.
+    const sesion = this.miembro.sesion();
     const credentials = await this.api.credentialFields().catch(() => null);
     let total = 0;
     const noEnviadas: string[] = [];
     try {
       for (const [index, id] of ids.entries()) {
         this.progreso.set({ actual: index + 1, total: ids.length });
-        const sent = await this.postRespuesta(idCuestionario, id, member, credentials);
+        const sent = await this.postRespuesta(idCuestionario, id, member, {
+          credentials,
+          sesion,
+        });
         if (sent !== 'gone') {
           total++;
         }
@@ -295,7 +306,7 @@ export class CuestionariosService {
     idCuestionario: Id,
     id: Id,
     member: string,
-    credentials: CredentialFields | null,
+    fixed: FixedCredentials,
   ): Promise<boolean | 'gone'> {
     let row: Record<string, unknown> | undefined;
     try {
@@ -321,7 +332,7 @@ export class CuestionariosService {
         audio: bodyMedia(row['AUDIO']),
       },
       member,
-      credentials,
+      fixed,
     );
     // An answer not posted because the service already holds one does not fail the send.
     return sent !== false;
@@ -341,14 +352,14 @@ export class CuestionariosService {
       audio: string | JsonText;
     },
     member: string | null,
-    fixed: CredentialFields | null = null,
+    fixed: FixedCredentials | null = null,
   ): Promise<boolean | 'held'> {
     if (this.respondidas.of(member).has(fieldText(respuesta.idCuestionarioPregunta))) {
       await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
       return 'held';
     }
     try {
-      const credentials = fixed ?? (await this.api.credentialFields());
+      const credentials = fixed?.credentials ?? (await this.api.credentialFields());
       const body = jsonBody(
         {
           usuario: credentials.usuario,
@@ -362,6 +373,7 @@ export class CuestionariosService {
       );
       const reply = await this.api.post('/api/addRespuestaCuestionario', body, {
         invalidSessionRule: true,
+        sesion: fixed?.sesion,
       });
       if (!reply.ok) {
         this.sessionEnded ||= reply.failure === 'invalid-session';
