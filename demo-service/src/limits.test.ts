@@ -23,28 +23,6 @@ const memory = () => {
   return (heapUsed + arrayBuffers) / MiB;
 };
 
-/** POSTs a body whose length is declared; a refusal may close the connection before it is sent. */
-function postDeclared(base: string, path: string, body: Buffer) {
-  const { hostname, port } = new URL(base);
-  return new Promise<number>((resolve) => {
-    const req = request(
-      {
-        hostname,
-        port,
-        path,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': body.length },
-      },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.end(body);
-  });
-}
-
 /** POSTs a JSON body; the status, the retry hint and the text of the reply. */
 function postWithHeaders(base: string, path: string, body: Buffer) {
   const { hostname, port } = new URL(base);
@@ -149,7 +127,10 @@ describe('length caps', () => {
     // 30 sign-ins with 30 MiB names: refused on their declared length, never read.
     const huge = Buffer.from(JSON.stringify({ ...MARIA, usuario: 'x'.repeat(30 * MiB) }));
     const statuses = await Promise.all(
-      Array.from({ length: 30 }, () => postDeclared(service.base, '/api/doLoginApp', huge)),
+      Array.from(
+        { length: 30 },
+        async () => (await postWithHeaders(service.base, '/api/doLoginApp', huge)).status,
+      ),
     );
     assert.ok(
       statuses.every((status) => status === 413 || status === 0),
