@@ -26,6 +26,7 @@ import { TextSizeService } from '../services/screen/text-size.service';
 import { fieldText } from '../services/record-field';
 import { fechaOf, formatFecha } from '../services/fecha';
 import { Cuestionario } from '../services/models/cuestionario.model';
+import { Intentos } from '../../components/lista/intentos';
 import { Turnos } from '../services/turnos';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
@@ -76,6 +77,8 @@ export class CuestionariosPage implements ViewWillEnter {
   private firstTime = true;
   private opening = false;
   private readonly cargas = new Turnos();
+  /** The fetches, for "Reintentar" to show that it is trying and when it last tried. */
+  protected readonly intentos = new Intentos();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
@@ -87,20 +90,20 @@ export class CuestionariosPage implements ViewWillEnter {
       return;
     }
     this.firstTime = false;
-    void this.platform.ready().then(() => this.loadCuestionarios());
+    void this.platform.ready().then(() => this.intentos.seguir(() => this.loadCuestionarios()));
   }
 
   /** Pull to refresh: fetches as an entry after an answer screen does. */
   protected async refrescar(event: Event): Promise<void> {
     this.cuestionariosService.setReloadCuestionarios();
-    await this.loadCuestionarios();
+    await this.intentos.seguir(() => this.loadCuestionarios());
     completeRefresh(event);
   }
 
   /** "Reintentar" beside a failed fetch. */
   protected reintentar(): void {
     this.cuestionariosService.setReloadCuestionarios();
-    void this.loadCuestionarios();
+    void this.intentos.seguir(() => this.loadCuestionarios());
   }
 
   protected filterPendent(): void {

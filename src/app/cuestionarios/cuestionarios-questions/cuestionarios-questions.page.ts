@@ -26,6 +26,7 @@ import { RespuestaMedia } from '../../services/respuesta-media';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { fieldText } from '../../services/record-field';
 import { Pregunta } from '../../services/models/cuestionario.model';
+import { Intentos } from '../../../components/lista/intentos';
 import { Turnos } from '../../services/turnos';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
@@ -78,6 +79,8 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   /** Pending questions whose answer is kept on the phone only, by id. */
   protected readonly sinEnviar = signal<ReadonlySet<string>>(new Set());
   private readonly cargas = new Turnos();
+  /** The fetches, for "Reintentar" to show that it is trying and when it last tried. */
+  protected readonly intentos = new Intentos();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
@@ -86,20 +89,20 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    void this.platform.ready().then(() => this.refresh());
+    void this.platform.ready().then(() => this.intentos.seguir(() => this.refresh()));
   }
 
   /** Pull to refresh: fetches as an entry after an answer screen does. */
   protected async refrescar(event: Event): Promise<void> {
     this.cuestionariosService.setReloadCuestionarios();
-    await this.refresh();
+    await this.intentos.seguir(() => this.refresh());
     completeRefresh(event);
   }
 
   /** "Reintentar" beside a failed fetch. */
   protected reintentar(): void {
     this.cuestionariosService.setReloadCuestionarios();
-    void this.refresh();
+    void this.intentos.seguir(() => this.refresh());
   }
 
   protected filterPendent(): void {
