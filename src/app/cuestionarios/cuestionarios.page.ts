@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -74,6 +74,10 @@ export class CuestionariosPage implements ViewWillEnter {
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly fieldText = fieldText;
   protected readonly formatFecha = formatFecha;
+  /** How many questions of each pending questionnaire are answered, where they are known. */
+  protected readonly contestadas = signal<
+    ReadonlyMap<string, { contestadas: number; total: number }>
+  >(new Map());
   private firstTime = true;
   private opening = false;
   private readonly cargas = new Turnos();
@@ -169,6 +173,13 @@ export class CuestionariosPage implements ViewWillEnter {
     // After a failed fetch the kept list stands in, under a notice that tells its age; a success
     // without a list shows the empty-list text, as the task list does.
     const fetched = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];
+    const contestadas = await this.cuestionariosService.getContestadas(
+      fetched.filter((c) => fieldText(c.status) === '1').map((c) => c.id),
+    );
+    if (!vigente()) {
+      return;
+    }
+    this.contestadas.set(contestadas);
     this.lista.set(
       fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })),
       obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null },

@@ -97,6 +97,11 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
         {{ estado() | translate }}
       </p>
     }
+    @if (contestadas(); as contestadas) {
+      <p class="estado" data-testid="contestadas" [class]="headingClass()">
+        {{ 'LABEL.CONTESTADAS_DE' | translate: contestadas }}
+      </p>
+    }
   `,
   styles: `
     :host {
@@ -197,6 +202,8 @@ export class RecordCardComponent {
   readonly estado = input('');
   /** What its date means today ("Hoy", "Mañana", "Vence el 12/01"), for a pending task. */
   readonly vence = input<Vencimiento | null>(null);
+  /** How many of a questionnaire's questions are answered, when known. */
+  readonly contestadas = input<{ contestadas: number; total: number } | null>(null);
   /** The item's answer is kept on the phone only. */
   readonly sinEnviar = input(false);
   readonly viewLabel = input.required<string>();
