@@ -107,7 +107,12 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    void this.platform.ready().then(() => this.intentos.seguir(() => this.refresh()));
+    void this.platform.ready().then(() =>
+      // Only an entry that fetches is a try of the list; others re-read the local marks.
+      this.cuestionariosService.getReloadCuestionarios()
+        ? this.intentos.seguir(() => this.refresh())
+        : this.refresh(),
+    );
   }
 
   /** Pull to refresh: fetches as an entry after an answer screen does. */
