@@ -215,7 +215,7 @@ export async function taskList(bench: Bench): Promise<void> {
         runs: runs.map((r) => r.longest),
         detail: `all shown in ${median(runs.map((r) => r.all)).toFixed(0)} ms (median); local answers without photo`,
       });
-      report.goal(`${LONG_COUNT} tasks: longest main-thread task`, '≤ 200 ms', longest, 200, 'ms');
+      report.goal(`${LONG_COUNT} tasks: longest main-thread task`, '≤ 150 ms', longest, 150, 'ms');
     } finally {
       await close();
     }

@@ -10,7 +10,8 @@ test.use({ serviceWorkers: 'block' });
 
 const TAREAS_PATH = '**/api/getTareasMiembroFamilia';
 
-// Well-formed and odd records side by side, in the order the service sends them.
+// Well-formed and odd records side by side, in the order the service sends them; the list shows
+// the pending ones by due date (undated last), then the others in the service's order.
 const RECORDS = [
   tarea(301, 'Ayer con foto', { expiration_date: dia(-1, '08:00:00'), url_image: 'x' }),
   tarea('302', 'Hoy con audio, id en texto', { expiration_date: dia(0), url_audio: 'x' }),
@@ -28,18 +29,18 @@ const RECORDS = [
 ];
 
 const ALL = [
+  `${fechaMostrada(-3)} | Sin tipo | mark-late`,
   `${fechaMostrada(-1)} | Ayer con foto | mark-late | icon-foto`,
   `${fechaMostrada(0)} | Hoy con audio, id en texto | mark-neutral | icon-audio`,
   `${fechaMostrada(1)} | Mañana | mark-neutral`,
+  'Sin fecha | Fecha ilegible | mark-neutral',
   `${fechaMostrada(-30)} | Hecha hace un mes | mark-done | icon-foto | icon-audio`,
   'Sin fecha | Estado siete sin fecha | mark-neutral',
-  'Sin fecha | Fecha ilegible | mark-neutral',
-  `${fechaMostrada(-3)} | Sin tipo | mark-late`,
 ];
-const PENDING = [ALL[0], ALL[1], ALL[2], ALL[5], ALL[6]];
+const PENDING = ALL.slice(0, 5);
 
 test.describe('task list', () => {
-  test('shows every record in the service order with its date, mark and media icons', async ({
+  test('shows every record in due-date order with its date, mark and media icons', async ({
     page,
     service,
   }) => {
@@ -61,7 +62,7 @@ test.describe('task list', () => {
       ['Pendientes', 'pendientes', PENDING],
       ['Pendientes again', 'pendientes', ALL],
       ['Pendientes', 'pendientes', PENDING],
-      ['Realizadas while Pendientes is chosen', 'realizadas', [ALL[3]]],
+      ['Realizadas while Pendientes is chosen', 'realizadas', [ALL[5]]],
       ['Realizadas again', 'realizadas', ALL],
     ];
     for (const [step, button, shown] of steps) {
@@ -240,13 +241,13 @@ test.describe('task list', () => {
     await expect
       .poll(words)
       .toEqual([
+        'Sin tipo | Fuera de plazo',
         'Ayer con foto | Fuera de plazo',
         'Hoy con audio, id en texto | Pendiente',
         'Mañana | Pendiente | Sin enviar',
+        'Fecha ilegible | Pendiente',
         'Hecha hace un mes | Realizada',
         'Estado siete sin fecha | Pendiente',
-        'Fecha ilegible | Pendiente',
-        'Sin tipo | Fuera de plazo',
       ]);
   });
 

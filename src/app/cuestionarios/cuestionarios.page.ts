@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,6 +26,7 @@ import { TextSizeService } from '../services/screen/text-size.service';
 import { fieldText } from '../services/record-field';
 import { fechaOf, formatFecha } from '../services/fecha';
 import { Cuestionario } from '../services/models/cuestionario.model';
+import { Intentos } from '../../components/lista/intentos';
 import { Turnos } from '../services/turnos';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
@@ -73,9 +74,15 @@ export class CuestionariosPage implements ViewWillEnter {
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly fieldText = fieldText;
   protected readonly formatFecha = formatFecha;
+  /** How many questions of each pending questionnaire are answered, where they are known. */
+  protected readonly contestadas = signal<
+    ReadonlyMap<string, { contestadas: number; total: number }>
+  >(new Map());
   private firstTime = true;
   private opening = false;
   private readonly cargas = new Turnos();
+  /** The fetches, for "Reintentar" to show that it is trying and when it last tried. */
+  protected readonly intentos = new Intentos();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
@@ -87,20 +94,20 @@ export class CuestionariosPage implements ViewWillEnter {
       return;
     }
     this.firstTime = false;
-    void this.platform.ready().then(() => this.loadCuestionarios());
+    void this.platform.ready().then(() => this.intentos.seguir(() => this.loadCuestionarios()));
   }
 
   /** Pull to refresh: fetches as an entry after an answer screen does. */
   protected async refrescar(event: Event): Promise<void> {
     this.cuestionariosService.setReloadCuestionarios();
-    await this.loadCuestionarios();
+    await this.intentos.seguir(() => this.loadCuestionarios());
     completeRefresh(event);
   }
 
   /** "Reintentar" beside a failed fetch. */
   protected reintentar(): void {
     this.cuestionariosService.setReloadCuestionarios();
-    void this.loadCuestionarios();
+    void this.intentos.seguir(() => this.loadCuestionarios());
   }
 
   protected filterPendent(): void {
@@ -166,6 +173,13 @@ export class CuestionariosPage implements ViewWillEnter {
     // After a failed fetch the kept list stands in, under a notice that tells its age; a success
     // without a list shows the empty-list text, as the task list does.
     const fetched = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];
+    const contestadas = await this.cuestionariosService.getContestadas(
+      fetched.filter((c) => fieldText(c.status) === '1').map((c) => c.id),
+    );
+    if (!vigente()) {
+      return;
+    }
+    this.contestadas.set(contestadas);
     this.lista.set(
       fetched.map((c) => ({ ...c, fecha: fechaOf(c.expiration_date) })),
       obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null },

@@ -35,6 +35,8 @@ const SQL_IDS_FOR_SENDING = `SELECT ID_SURVEY_QUESTION FROM surveys_response
   WHERE USUARIO_ID = ? AND ID_SURVEY = ? ORDER BY ID_SURVEY_QUESTION`;
 const SQL_ANSWERED_IDS =
   'SELECT ID_SURVEY_QUESTION FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?';
+const SQL_ALL_ANSWERED_IDS =
+  'SELECT ID_SURVEY, ID_SURVEY_QUESTION FROM surveys_response WHERE USUARIO_ID = ?';
 const SQL_COUNT =
   'SELECT COUNT(*) AS NUM FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?';
 // One statement, so a question never has two rows and its earlier answer is never briefly missing.
@@ -446,6 +448,42 @@ export class CuestionariosService {
     } catch {
       return new Set();
     }
+  }
+
+  /**
+   * For each questionnaire whose questions are known from an earlier opening (the kept list), how
+   * many of them are answered: held by the service or kept on the phone. Others are left out.
+   */
+  async getContestadas(
+    idsCuestionario: readonly Id[],
+  ): Promise<Map<string, { contestadas: number; total: number }>> {
+    const counts = new Map<string, { contestadas: number; total: number }>();
+    try {
+      const member = await this.member();
+      if (member === null || idsCuestionario.length === 0) {
+        return counts;
+      }
+      const locales = new Set(
+        (await this.sqlite.query(SQL_ALL_ANSWERED_IDS, [member])).values.map(
+          (row) => `${String(row['ID_SURVEY'])}/${String(row['ID_SURVEY_QUESTION'])}`,
+        ),
+      );
+      for (const id of idsCuestionario) {
+        const preguntas = (await this.guardadas.guardada<Pregunta>(['PREGUNTAS', id]))?.lista;
+        if (!preguntas || preguntas.length === 0) {
+          continue;
+        }
+        const contestadas = preguntas.filter(
+          (p) =>
+            fieldText(p.status_response) === '1' ||
+            locales.has(`${fieldText(id)}/${fieldText(p.id)}`),
+        ).length;
+        counts.set(fieldText(id), { contestadas, total: preguntas.length });
+      }
+    } catch {
+      // Without the counts the cards show their state only.
+    }
+    return counts;
   }
 
   getFoto(idCuestionarioPregunta: Id, idCuestionario: Id): Promise<string> {

@@ -39,3 +39,8 @@ export function formatFechaHora(fecha: Date): string {
   const mi = String(fecha.getMinutes()).padStart(2, '0');
   return `${formatFecha(fecha)} ${hh}:${mi}`;
 }
+
+/** "hh:mm" in local time, the hours counted 00 to 23. */
+export function formatHora(fecha: Date): string {
+  return formatFechaHora(fecha).slice(-5);
+}

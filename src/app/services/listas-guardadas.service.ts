@@ -83,6 +83,12 @@ export class ListasGuardadasService {
     return vigente() ? obtenida : null;
   }
 
+  /** The signed-in member's kept list, without fetching; null when none is kept. */
+  async guardada<T>(lista: readonly (string | number)[]): Promise<ListaGuardada<T> | null> {
+    const key = keyOf(lista, await this.miembro.actual());
+    return key ? this.leer<T>(key) : null;
+  }
+
   private async guardar(key: KeptListKey, lista: unknown[]): Promise<void> {
     const stored: StoredLista = { fecha: Date.now(), lista };
     try {

@@ -26,6 +26,8 @@ import { Tarea } from '../services/models/tarea.model';
 import { daysSince, fechaOf, formatFecha } from '../services/fecha';
 import { fieldText } from '../services/record-field';
 import { Turnos } from '../services/turnos';
+import { ordenPorVencimiento, vencimiento, Vencimiento } from '../services/vencimiento';
+import { Intentos } from '../../components/lista/intentos';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_TAREAS',
@@ -72,6 +74,10 @@ export class TareasPage implements ViewWillEnter {
   protected readonly sinEnviar = signal<ReadonlySet<string>>(new Set());
   private firstTime = true;
   private readonly cargas = new Turnos();
+  /** The fetches, for "Reintentar" to show that it is trying and when it last tried. */
+  protected readonly intentos = new Intentos();
+  /** Today's words beside the date of each pending task, by id, as of the latest fetch. */
+  private vencen = new Map<string, Vencimiento>();
 
   protected readonly fieldText = fieldText;
   protected readonly formatFecha = formatFecha;
@@ -86,20 +92,20 @@ export class TareasPage implements ViewWillEnter {
       return;
     }
     this.firstTime = false;
-    void this.loadTareas();
+    void this.intentos.seguir(() => this.loadTareas());
   }
 
   /** Pull to refresh: fetches as an entry after an answer screen does. */
   protected async refrescar(event: Event): Promise<void> {
     this.tareasService.setReloadTareas();
-    await this.loadTareas();
+    await this.intentos.seguir(() => this.loadTareas());
     completeRefresh(event);
   }
 
   /** "Reintentar" beside a failed fetch. */
   protected reintentar(): void {
     this.tareasService.setReloadTareas();
-    void this.loadTareas();
+    void this.intentos.seguir(() => this.loadTareas());
   }
 
   protected filterPendent(): void {
@@ -137,6 +143,10 @@ export class TareasPage implements ViewWillEnter {
     return mark === 'mark-late' ? 'LABEL.ESTADO_FUERA_PLAZO' : 'LABEL.ESTADO_PENDIENTE';
   }
 
+  protected vence(tarea: Tarea): Vencimiento | null {
+    return this.vencen.get(fieldText(tarea.id)) ?? null;
+  }
+
   /** Entering, pulling down and "Reintentar" may overlap: only the latest fetch is shown. */
   private async loadTareas(): Promise<void> {
     const vigente = this.cargas.tomar();
@@ -164,6 +174,13 @@ export class TareasPage implements ViewWillEnter {
       }
       return tarea;
     });
+    // Only pending tasks are due; their words are worked out once, as of this fetch.
+    this.vencen = new Map(
+      tareas
+        .filter((t) => fieldText(t.status_response) === '0')
+        .map((t) => [fieldText(t.id), vencimiento(t.fecha, now)] as const)
+        .filter((entry): entry is [string, Vencimiento] => entry[1] !== null),
+    );
     this.sinEnviar.set(
       new Set(
         tareas
@@ -171,6 +188,9 @@ export class TareasPage implements ViewWillEnter {
           .map((t) => fieldText(t.id)),
       ),
     );
-    this.lista.set(tareas, obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null });
+    this.lista.set(
+      ordenPorVencimiento(tareas),
+      obtenida.ok ? null : { fecha: obtenida.guardada?.fecha ?? null },
+    );
   }
 }

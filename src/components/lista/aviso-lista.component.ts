@@ -1,7 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { formatFechaHora } from '../../app/services/fecha';
+import { formatFechaHora, formatHora } from '../../app/services/fecha';
 
 /**
  * Above a kept list shown after a failed fetch: the data could not be had, how old the list is,
@@ -15,15 +15,22 @@ import { formatFechaHora } from '../../app/services/fecha';
       <div role="status">
         <p [class]="fontClass()">{{ 'LABEL.DATA_FAIL' | translate }}</p>
         <p data-testid="aviso-fecha" [class]="fontClass()">{{ 'Lista del ' + cuando() }}</p>
+        @if (!intentando() && ultimoIntento(); as ultimo) {
+          <p data-testid="ultimo-intento" [class]="fontClass()">
+            {{ 'LABEL.ULTIMO_INTENTO' | translate: { hora: hora(ultimo) } }}
+          </p>
+        }
       </div>
       <ion-button
         data-testid="reintentar"
         fill="outline"
         size="small"
         [class]="fontClass()"
+        [disabled]="intentando()"
+        [attr.aria-busy]="intentando()"
         (click)="retry.emit()"
       >
-        {{ 'LABEL.REINTENTAR' | translate }}
+        {{ (intentando() ? 'LABEL.REINTENTANDO' : 'LABEL.REINTENTAR') | translate }}
       </ion-button>
     </div>
   `,
@@ -47,8 +54,13 @@ import { formatFechaHora } from '../../app/services/fecha';
 export class AvisoListaComponent {
   readonly fecha = input.required<Date>();
   readonly fontClass = input('');
+  /** A fetch of the list is under way. */
+  readonly intentando = input(false);
+  /** When the latest fetch began. */
+  readonly ultimoIntento = input<Date | null>(null);
   /** "Reintentar": fetch the list again. */
   readonly retry = output();
 
   protected readonly cuando = computed(() => formatFechaHora(this.fecha()));
+  protected readonly hora = formatHora;
 }

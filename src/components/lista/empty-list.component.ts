@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
+import { formatHora } from '../../app/services/fecha';
 
 /** The one line a list screen shows instead of its cards when there is nothing to show. */
 @Component({
@@ -21,12 +22,21 @@ import { TranslatePipe } from '@ngx-translate/core';
             data-testid="reintentar"
             fill="outline"
             [class]="fontClass()"
+            [disabled]="intentando()"
+            [attr.aria-busy]="intentando()"
             (click)="retry.emit()"
           >
-            {{ 'LABEL.REINTENTAR' | translate }}
+            {{ (intentando() ? 'LABEL.REINTENTANDO' : 'LABEL.REINTENTAR') | translate }}
           </ion-button>
         }
       </ion-item>
+      @if (text() === 'LABEL.DATA_FAIL' && !intentando() && ultimoIntento(); as ultimo) {
+        <ion-item lines="none">
+          <ion-label data-testid="ultimo-intento" [class]="fontClass()">
+            {{ 'LABEL.ULTIMO_INTENTO' | translate: { hora: hora(ultimo) } }}
+          </ion-label>
+        </ion-item>
+      }
     </ion-list>
   `,
   styles: `
@@ -42,6 +52,11 @@ export class EmptyListComponent {
   /** A translation key, or "" before the first list has arrived. */
   readonly text = input('');
   readonly fontClass = input('');
+  /** A fetch of the list is under way. */
+  readonly intentando = input(false);
+  /** When the latest fetch began. */
+  readonly ultimoIntento = input<Date | null>(null);
+  protected readonly hora = formatHora;
   /** "Reintentar", offered beside the text of a failed fetch. */
   readonly retry = output();
 }

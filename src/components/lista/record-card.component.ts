@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { Vencimiento } from '../../app/services/vencimiento';
 
 export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
 
@@ -28,6 +29,11 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
       <span class="fecha" [attr.data-testid]="headingTestId()" [class]="headingClass()">
         {{ heading() }}
       </span>
+      @if (vence(); as vence) {
+        <span class="vence" data-testid="vence" [class]="headingClass()">
+          {{ vence.key | translate: vence.params }}
+        </span>
+      }
       <button
         type="button"
         class="view"
@@ -91,6 +97,11 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
         {{ estado() | translate }}
       </p>
     }
+    @if (contestadas(); as contestadas) {
+      <p class="estado" data-testid="contestadas" [class]="headingClass()">
+        {{ 'LABEL.CONTESTADAS_DE' | translate: contestadas }}
+      </p>
+    }
   `,
   styles: `
     :host {
@@ -103,9 +114,14 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
     }
     .card-head {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      justify-content: space-between;
+      column-gap: 8px;
       padding: 4px 4px 0 16px;
+    }
+    .vence {
+      font-weight: 600;
+      color: var(--orvane-estado-text);
     }
     .fecha {
       color: var(--ion-color-primary);
@@ -119,7 +135,7 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
       flex-shrink: 0;
       width: 40.04px;
       height: 40.04px;
-      margin: 4px 2px;
+      margin: 4px 2px 4px auto;
       padding: 0;
       border: 0;
       border-radius: 4px;
@@ -184,6 +200,10 @@ export class RecordCardComponent {
   readonly audio = input(false);
   /** The status in words, a translation key: pending, late, done or answered. */
   readonly estado = input('');
+  /** What its date means today ("Hoy", "Mañana", "Vence el 12/01"), for a pending task. */
+  readonly vence = input<Vencimiento | null>(null);
+  /** How many of a questionnaire's questions are answered, when known. */
+  readonly contestadas = input<{ contestadas: number; total: number } | null>(null);
   /** The item's answer is kept on the phone only. */
   readonly sinEnviar = input(false);
   readonly viewLabel = input.required<string>();

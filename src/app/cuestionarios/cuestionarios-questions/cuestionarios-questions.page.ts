@@ -1,8 +1,9 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,21 +12,23 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, paperPlane } from 'ionicons/icons';
 import { AvisoListaComponent } from '../../../components/lista/aviso-lista.component';
 import { completeRefresh } from '../../../components/lista/refresher';
 import { EmptyListComponent } from '../../../components/lista/empty-list.component';
 import { FilterBarComponent } from '../../../components/lista/filter-bar.component';
 import { AvisoLista, Filtro, ListFilter } from '../../../components/lista/list-filter';
 import { RecordCardComponent } from '../../../components/lista/record-card.component';
+import { AlertService } from '../../services/screen/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { RespuestaMedia } from '../../services/respuesta-media';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { fieldText } from '../../services/record-field';
 import { Pregunta } from '../../services/models/cuestionario.model';
+import { Intentos } from '../../../components/lista/intentos';
 import { Turnos } from '../../services/turnos';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
@@ -49,6 +52,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
     IonIcon,
     IonTitle,
     IonContent,
+    IonFooter,
     IonRefresher,
     IonRefresherContent,
   ],
@@ -59,6 +63,8 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly state = inject(NavigationStateService);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
 
   protected readonly idCuestionario = this.state.read<number | string>('idCuestionario') ?? null;
   /** The questionnaire's title, as its list showed it. */
@@ -77,29 +83,49 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   protected readonly fieldText = fieldText;
   /** Pending questions whose answer is kept on the phone only, by id. */
   protected readonly sinEnviar = signal<ReadonlySet<string>>(new Set());
+  /**
+   * Once every question is answered at the service or kept on the phone, and some are kept: the
+   * questionnaire can go from here as from its last question.
+   */
+  protected readonly canSend = computed(
+    () =>
+      this.sinEnviar().size > 0 &&
+      this.preguntasDB().every(
+        (p) => fieldText(p.status_response) === '1' || this.sinEnviar().has(fieldText(p.id)),
+      ),
+  );
+  /** The questionnaire is on its way: a second press does nothing meanwhile. */
+  protected readonly enviando = signal(false);
   private readonly cargas = new Turnos();
+  /** The fetches, for "Reintentar" to show that it is trying and when it last tried. */
+  protected readonly intentos = new Intentos();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, paperPlane });
     this.lista.set(this.receivedPreguntas(), this.receivedAviso());
   }
 
   ionViewWillEnter(): void {
-    void this.platform.ready().then(() => this.refresh());
+    void this.platform.ready().then(() =>
+      // Only an entry that fetches is a try of the list; others re-read the local marks.
+      this.cuestionariosService.getReloadCuestionarios()
+        ? this.intentos.seguir(() => this.refresh())
+        : this.refresh(),
+    );
   }
 
   /** Pull to refresh: fetches as an entry after an answer screen does. */
   protected async refrescar(event: Event): Promise<void> {
     this.cuestionariosService.setReloadCuestionarios();
-    await this.refresh();
+    await this.intentos.seguir(() => this.refresh());
     completeRefresh(event);
   }
 
   /** "Reintentar" beside a failed fetch. */
   protected reintentar(): void {
     this.cuestionariosService.setReloadCuestionarios();
-    void this.refresh();
+    void this.intentos.seguir(() => this.refresh());
   }
 
   protected filterPendent(): void {
@@ -114,6 +140,54 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
     const preguntas = this.preguntasDB();
     void this.nav.navigateForward('/cuestionarios/cuestionarios-add', {
       state: { preguntas, index: preguntas.indexOf(pregunta) },
+    });
+  }
+
+  /** "Enviar cuestionario": every kept answer goes, after the same question as on a question. */
+  protected async enviarCuestionario(): Promise<void> {
+    if (this.enviando() || this.idCuestionario === null) {
+      return;
+    }
+    const choice = await this.alerts.confirm({
+      header: 'ATENCIÓN',
+      message:
+        'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
+      cancelText: this.translate.instant('BUTTON.CANCELAR_ENVIO'),
+      confirmText: 'Enviar',
+    });
+    if (choice !== 'confirm') {
+      return;
+    }
+    this.enviando.set(true);
+    try {
+      const outcome = await this.cuestionariosService.enviarCuestionario(this.idCuestionario);
+      // Whatever came of it, the list shows what the service and the phone now hold.
+      this.cuestionariosService.setReloadCuestionarios();
+      await this.intentos.seguir(() => this.refresh());
+      const respondidas = new Set(
+        this.preguntasDB()
+          .filter((p) => fieldText(p.status_response) === '1')
+          .map((p) => fieldText(p.id)),
+      );
+      const pendientes = outcome?.noEnviadas.filter((id) => !respondidas.has(id)).length ?? 0;
+      const enviadas = (outcome?.total ?? 0) - pendientes;
+      if (outcome === null || enviadas === 0) {
+        await this.info('LABEL.SEND_FAIL');
+      } else if (pendientes > 0) {
+        await this.info('LABEL.SEND_PARCIAL', { enviadas, total: outcome.total });
+      } else {
+        await this.info('LABEL.SEND_OK');
+      }
+    } finally {
+      this.enviando.set(false);
+    }
+  }
+
+  private info(key: string, params?: Record<string, number>): Promise<void> {
+    return this.alerts.info({
+      subHeader: this.translate.instant(key, params),
+      button: this.translate.instant('BUTTON.TANCAR'),
+      cssClass: this.fontSizeSelected.alertClass(),
     });
   }
 
