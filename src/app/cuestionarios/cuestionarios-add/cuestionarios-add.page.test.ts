@@ -6,6 +6,7 @@ import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TranslateConfigService } from '../../services/core/translate-config.service';
+import { SQLiteService } from '../../services/core/sqlite.service';
 import { CuestionarioRespuesta, Pregunta } from '../../services/models/cuestionario.model';
 import { CuestionariosAddPage } from './cuestionarios-add.page';
 
@@ -68,6 +69,8 @@ describe('CuestionariosAddPage', () => {
 
   beforeEach(async () => {
     await setUpServices();
+    // This tab has the answer database.
+    vi.spyOn(TestBed.inject(SQLiteService), 'whenUsable').mockResolvedValue(true);
     guardadas = new Set();
     locales = new Map();
     choices = [];
