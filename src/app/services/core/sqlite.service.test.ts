@@ -396,16 +396,14 @@ describe('SQLiteService in a browser, with one tab holding the database at a tim
     expect(await sqlite.run('DELETE FROM tasks_response')).toEqual({ changes: { changes: 1 } });
   });
 
-  it('at the login screen gives it up after the statements already begun, and takes it back before later ones', async () => {
+  it('at the login screen gives it up after the statements already begun, and takes it back when left', async () => {
     await start();
     const begun = sqlite.run('DELETE FROM tasks_response');
     await sqlite.giveUp();
-    const later = sqlite.run('DELETE FROM surveys_response');
 
     expect(await begun).toEqual({ changes: { changes: 1 } });
     const [first] = browser.workers;
     expect(first!.received.slice(-2)).toEqual(['run', 'close']);
-    expect(first!.received.filter((op) => op === 'run')).toHaveLength(1);
     expect(first!.terminated).toBe(true);
     expect(browser.holder).toBeNull();
     expect(sqlite.availability()).toBe('given-up');
@@ -413,11 +411,11 @@ describe('SQLiteService in a browser, with one tab holding the database at a tim
 
     await sqlite.takeBack();
 
-    expect(await later).toEqual({ changes: { changes: 1 } });
     expect(usable.value).toBe(true);
+    expect(await sqlite.run('DELETE FROM surveys_response')).toEqual({ changes: { changes: 1 } });
     expect(browser.workers).toHaveLength(2);
     expect(browser.latest.received[0]).toBe('open');
-    expect(browser.latest.received.at(-1)).toBe('run');
+    expect(browser.holder).toBe(browser.latest);
   });
 
   it('taken back while another tab has it meanwhile: waits for it, then has it', async () => {
@@ -441,6 +439,21 @@ describe('SQLiteService in a browser, with one tab holding the database at a tim
 
     browser.letGo();
 
+    expect(browser.holder).toBeNull();
+    expect(sqlite.availability()).toBe('given-up');
+  });
+
+  it('a statement at the login screen has the database back for itself, and it goes again once quiet', async () => {
+    await start();
+    await sqlite.giveUp();
+    const [first] = browser.workers;
+
+    expect(await sqlite.run('DELETE FROM tasks_response')).toEqual({ changes: { changes: 1 } });
+    expect(browser.workers).toHaveLength(2);
+    expect(browser.latest.received).toContain('run');
+
+    await vi.waitFor(() => expect(browser.latest.terminated).toBe(true), { timeout: 4000 });
+    expect(first!.terminated).toBe(true);
     expect(browser.holder).toBeNull();
     expect(sqlite.availability()).toBe('given-up');
   });

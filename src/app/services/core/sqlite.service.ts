@@ -212,6 +212,9 @@ type OpenState = 'pending' | 'open' | 'failed' | 'unavailable';
 export type DatabaseAvailability =
   'opening' | 'open' | 'elsewhere' | 'given-up' | 'failed' | 'none';
 
+/** How long a tab at the login screen waits with no statement running before it gives up. */
+const QUIET_MS = 1500;
+
 /** The worker's error for a database that another page of the browser holds. */
 const BUSY_MESSAGE = /DatabaseBusyError/;
 
@@ -247,8 +250,9 @@ export class SQLiteService {
   /** Whether this tab should hold the database (it is not at the login screen). */
   private wanted = true;
   private givenUp = false;
-  /** The statements begun and not yet ended. */
+  /** The statements begun and not yet ended, and how many have begun so far. */
   private readonly inFlight = new Set<Promise<unknown>>();
+  private statementsBegun = 0;
 
   constructor() {
     this.begin();
@@ -565,26 +569,57 @@ export class SQLiteService {
   }
 
   /**
-   * Lets another tab of the browser have the database: this one is at the login screen. Every
-   * statement sent before ends first; later ones wait for `takeBack`. Phones keep theirs.
+   * Lets another tab of the browser have the database: this one is at the login screen. It goes
+   * once no statement has run for a moment (work that goes on there, such as a send that met the
+   * end of the session, ends first); a later statement takes it back for itself, and it goes
+   * again once quiet. Phones keep theirs.
    */
   giveUp(): Promise<void> {
     this.wanted = false;
-    return this.serially(async () => {
-      // The open under way at start ends first, so that it never races the release.
-      await this.opened.catch(() => undefined);
-      const worker = this.worker;
-      if (!worker || this.wanted || this.givenUp) {
+    return this.serially(() => this.giveUpWhenQuiet());
+  }
+
+  private async giveUpWhenQuiet(): Promise<void> {
+    // The open under way at start ends first, so that it never races the release.
+    await this.opened.catch(() => undefined);
+    await this.quiet();
+    const worker = this.worker;
+    if (!worker || this.wanted || this.givenUp) {
+      return;
+    }
+    this.givenUp = true;
+    // Statements from now on wait for the database to be taken back; those begun before end.
+    const begun = [...this.inFlight];
+    this.begin();
+    await Promise.allSettled(begun);
+    await worker.release();
+    this.availabilityNow.set('given-up');
+  }
+
+  /** Resolves once no statement has begun or run for `QUIET_MS`, or this tab wants it again. */
+  private async quiet(): Promise<void> {
+    for (;;) {
+      await Promise.allSettled([...this.inFlight]);
+      const seen = this.statementsBegun;
+      await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+      if (this.wanted || (this.statementsBegun === seen && this.inFlight.size === 0)) {
         return;
       }
-      this.givenUp = true;
-      // Statements from now on wait for `takeBack`; those begun before end first.
-      const begun = [...this.inFlight];
-      this.begin();
-      await Promise.allSettled(begun);
-      await worker.release();
-      this.availabilityNow.set('given-up');
+    }
+  }
+
+  /** A statement while given up: the database comes back for it, and goes again once quiet. */
+  private reclaim(): void {
+    void this.serially(async () => {
+      const worker = this.worker;
+      if (!worker || !this.givenUp) {
+        return;
+      }
+      this.givenUp = false;
+      this.availabilityNow.set('opening');
+      await this.reopened(worker.reopen());
     });
+    void this.serially(() => this.giveUpWhenQuiet());
   }
 
   /** Takes the database back after `giveUp`, or waits for the tab that took it meanwhile. */
@@ -643,9 +678,21 @@ export class SQLiteService {
 
   /** A new open to wait for: statements issued from now on wait for it. */
   private begin(): void {
+    // Statements still waiting for an earlier open that never ended settle with this one.
+    const earlier: typeof this.settleOpen | undefined =
+      this.state === 'pending' ? this.settleOpen : undefined;
     this.state = 'pending';
     this.opened = new Promise<void>((resolve, reject) => {
-      this.settleOpen = { resolve, reject };
+      this.settleOpen = {
+        resolve: () => {
+          resolve();
+          earlier?.resolve();
+        },
+        reject: (error) => {
+          reject(error);
+          earlier?.reject(error);
+        },
+      };
     });
     // Nobody may be waiting yet; the failure is read through `whenOpen`.
     this.opened.catch(() => undefined);
@@ -692,7 +739,12 @@ export class SQLiteService {
 
   /** Runs `work` with the engine once open, counted until it ends (see `giveUp`). */
   private withEngine<T>(work: (engine: Engine | null) => Promise<T>): Promise<T> {
+    this.statementsBegun++;
+    // Waits for the open that `reclaim` makes, when the database was given up.
     const operation = this.whenOpen().then(work);
+    if (this.givenUp) {
+      this.reclaim();
+    }
     this.inFlight.add(operation);
     const done = () => this.inFlight.delete(operation);
     operation.then(done, done);
