@@ -147,6 +147,33 @@ describe('CuestionariosAddPage', () => {
     });
   });
 
+  describe('while another tab holds the answer database', () => {
+    it('reads a local answer only once it is, and fills in the question shown by then', async () => {
+      const database = deferred<boolean>();
+      vi.mocked(TestBed.inject(SQLiteService).whenUsable).mockReturnValue(database.promise);
+      locales.set(1, local(1, 'primera'));
+      locales.set(2, local(2, 'segunda'));
+      await open([pregunta(1), pregunta(2)]);
+      const screen = fixture.nativeElement as HTMLElement;
+      expect(service.getCuestionarioRespuesta).not.toHaveBeenCalled();
+      expect(screen.querySelector('[data-testid="comentario"]')?.hasAttribute('disabled')).toBe(
+        true,
+      );
+      expect(screen.querySelector('app-respuesta-foot')?.hasAttribute('hidden')).toBe(true);
+
+      await page['nextQuestion'](false);
+      database.resolve(true);
+
+      await vi.waitFor(() => expect(page['inputs'].comentario()).toBe('segunda'));
+      await fixture.whenStable();
+      expect(service.getCuestionarioRespuesta).not.toHaveBeenCalledWith(1, false);
+      expect(screen.querySelector('[data-testid="comentario"]')?.hasAttribute('disabled')).toBe(
+        false,
+      );
+      expect(screen.querySelector('app-respuesta-foot')?.hasAttribute('hidden')).toBe(false);
+    });
+  });
+
   describe('a quick change of question', () => {
     it('keeps a slow read of the question left behind from filling the next one', async () => {
       const slow = deferred<CuestionarioRespuesta[]>();
