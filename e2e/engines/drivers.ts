@@ -126,6 +126,13 @@ class PuppeteerDriver implements Driver {
   }
 
   async prefixScripts(pattern: RegExp, code: string): Promise<void> {
+    // Every load of a matching script gets the prefix, also a worker started later (the app starts
+    // a new database worker after the login screen): none comes from a cache or the service worker.
+    await this.page.setCacheEnabled(false).catch(() => undefined);
+    if (this.engine === 'chromium') {
+      const cdp = await this.page.createCDPSession();
+      await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+    }
     await this.page.setRequestInterception(true);
     this.page.on('request', (request) => {
       if (!pattern.test(request.url())) {
