@@ -23,6 +23,12 @@ export interface Driver {
    * where the driver can take the page's requests (not over plain WebDriver).
    */
   prefixScripts?(pattern: RegExp, code: string): Promise<void>;
+  /**
+   * Another tab of the same browser, with the same origin's storage; `close` closes only it.
+   * WebKit's MiniBrowser gets a window of its own (a tab of it stays behind, without animation
+   * frames).
+   */
+  openTab(): Promise<Driver>;
   close(): Promise<void>;
 }
 
@@ -51,9 +57,15 @@ class PuppeteerDriver implements Driver {
   readonly engine: string;
   private readonly browser: Browser;
   private readonly page: Page;
-  private readonly profile: string;
+  /** The browser's profile folder; null for a tab opened by another driver. */
+  private readonly profile: string | null;
+  /**
+   * Shared by the drivers of one browser: the tab in front. A tab behind gets no animation
+   * frames in Chromium, so each driver brings its own tab to the front before it acts.
+   */
+  private front: { page: Page | null } = { page: null };
 
-  private constructor(engine: string, browser: Browser, page: Page, profile: string) {
+  private constructor(engine: string, browser: Browser, page: Page, profile: string | null) {
     this.engine = engine;
     this.browser = browser;
     this.page = page;
@@ -94,22 +106,33 @@ class PuppeteerDriver implements Driver {
   }
 
   async goto(url: string): Promise<void> {
+    await this.toFront();
     await this.page.goto(url, { waitUntil: 'load' });
   }
 
   async reload(): Promise<void> {
+    await this.toFront();
     await this.page.reload({ waitUntil: 'load' });
   }
 
   async back(): Promise<void> {
+    await this.toFront();
     await this.page.goBack({ waitUntil: 'load' });
   }
 
   async run<T>(fn: string, args: readonly unknown[] = []): Promise<T> {
+    await this.toFront();
     return (await this.page.evaluate(`(${fn})(...${JSON.stringify(args)})`)) as T;
   }
 
   async prefixScripts(pattern: RegExp, code: string): Promise<void> {
+    // Every load of a matching script gets the prefix, also a worker started later (the app starts
+    // a new database worker after the login screen): none comes from a cache or the service worker.
+    await this.page.setCacheEnabled(false).catch(() => undefined);
+    if (this.engine === 'chromium') {
+      const cdp = await this.page.createCDPSession();
+      await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+    }
     await this.page.setRequestInterception(true);
     this.page.on('request', (request) => {
       if (!pattern.test(request.url())) {
@@ -128,7 +151,28 @@ class PuppeteerDriver implements Driver {
     });
   }
 
+  async openTab(): Promise<Driver> {
+    const page = await this.browser.newPage();
+    await page.setViewport(VIEWPORT);
+    const tab = new PuppeteerDriver(this.engine, this.browser, page, null);
+    tab.front = this.front;
+    this.front.page = page;
+    return tab;
+  }
+
+  private async toFront(): Promise<void> {
+    if (this.front.page !== this.page) {
+      await this.page.bringToFront();
+      this.front.page = this.page;
+    }
+  }
+
   async close(): Promise<void> {
+    if (this.profile === null) {
+      await this.page.close().catch(() => undefined);
+      this.front.page = null;
+      return;
+    }
     await this.browser.close().catch(() => undefined);
     rmSync(this.profile, { recursive: true, force: true });
   }
@@ -151,6 +195,12 @@ class WebKitDriver implements Driver {
   private readonly process: ChildProcess;
   private readonly base: string;
   private session = '';
+  /** This driver's window; every command of the session goes to the window last switched to. */
+  private handle = '';
+  /** Shared by the drivers of one session: the window that commands go to now. */
+  private windows = { current: '' };
+  /** Set for a tab opened by another driver: closing it closes only the tab. */
+  private tab = false;
 
   private constructor(child: ChildProcess, base: string) {
     this.process = child;
@@ -194,7 +244,29 @@ class WebKitDriver implements Driver {
       },
     });
     driver.session = `/session/${session.sessionId}`;
+    driver.handle = await driver.command<string>('GET', `${driver.session}/window`);
+    driver.windows.current = driver.handle;
     return driver;
+  }
+
+  /** Commands for this driver's window go there: switches to it when another one is current. */
+  private async focus(): Promise<void> {
+    if (this.windows.current !== this.handle) {
+      await this.command('POST', `${this.session}/window`, { handle: this.handle });
+      this.windows.current = this.handle;
+    }
+  }
+
+  async openTab(): Promise<Driver> {
+    const opened = await this.command<{ handle: string }>('POST', `${this.session}/window/new`, {
+      type: 'window',
+    });
+    const tab = new WebKitDriver(this.process, this.base);
+    tab.session = this.session;
+    tab.handle = opened.handle;
+    tab.windows = this.windows;
+    tab.tab = true;
+    return tab;
   }
 
   private async command<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -211,18 +283,22 @@ class WebKitDriver implements Driver {
   }
 
   async goto(url: string): Promise<void> {
+    await this.focus();
     await this.command('POST', `${this.session}/url`, { url });
   }
 
   async reload(): Promise<void> {
+    await this.focus();
     await this.command('POST', `${this.session}/refresh`, {});
   }
 
   async back(): Promise<void> {
+    await this.focus();
     await this.command('POST', `${this.session}/back`, {});
   }
 
   async run<T>(fn: string, args: readonly unknown[] = []): Promise<T> {
+    await this.focus();
     const script = `const done = arguments[arguments.length - 1];
       (${fn})(...Array.prototype.slice.call(arguments, 0, -1)).then(
         (value) => done({ ok: true, value: value === undefined ? null : value }),
@@ -239,6 +315,12 @@ class WebKitDriver implements Driver {
   }
 
   async close(): Promise<void> {
+    if (this.tab) {
+      await this.focus().catch(() => undefined);
+      await this.command('DELETE', `${this.session}/window`).catch(() => undefined);
+      this.windows.current = '';
+      return;
+    }
     if (this.session) {
       await this.command('DELETE', this.session).catch(() => undefined);
     }

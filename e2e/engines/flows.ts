@@ -198,6 +198,54 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       assert.equal(await app.valueOnceIs(`${TAREA} [data-testid="comentario"]`, draft), draft);
     });
 
+    test('a second tab opening a drafted task says the app is open elsewhere, shows no empty answer, and fills in once the first tab closes', async () => {
+      const title = 'Paseo en familia';
+      const draft = `Borrador de la otra pestaña (${engine}).`;
+      const comentario = `${TAREA} [data-testid="comentario"]`;
+      // The other tab opens the app first and holds the database, on the drafted task.
+      const other = new App(await app.driver.openTab(), service.base);
+      try {
+        await other.signIn(MARIA.usuario, MARIA.password);
+        await other.openTareas();
+        await other.openTarea(title);
+        await other.fill(comentario, draft);
+        await other.tap(`${TAREA} [data-testid="realizada-si"]`);
+        assert.equal(await other.saveTarea(), SAVE_OK);
+
+        await app.goto('/');
+        await app.shown('[data-testid="home-tareas"]');
+        await app.openTareas();
+        await app.openTarea(title);
+        assert.match(
+          await app.text(`${TAREA} [data-testid="en-otra-pestana"]`),
+          /La aplicación está abierta en otra pestaña\. Ciérrala para seguir aquí\./,
+        );
+        const waiting = await app.run<{ disabled: boolean; value: string; choice: boolean }>(
+          `(sel, screen) => ({
+            disabled: !!find(sel)?.querySelector('textarea')?.disabled,
+            value: find(sel)?.querySelector('textarea')?.value ?? '',
+            choice: !!find(screen + ' [data-testid="realizada-si"]'),
+          })`,
+          comentario,
+          TAREA,
+        );
+        assert.deepEqual(waiting, { disabled: true, value: '', choice: false });
+      } finally {
+        await other.driver.close();
+      }
+
+      // The other tab is gone: this one takes the database over and shows the draft.
+      await app.gone(`${TAREA} [data-testid="en-otra-pestana"]`);
+      assert.equal(await app.valueOnceIs(comentario, draft), draft);
+      await app.until(
+        'the done mark of the draft',
+        `(sel) => !!find(sel)?.classList.contains('chosen-si')`,
+        `${TAREA} [data-testid="realizada-si"]`,
+      );
+      await app.fill(comentario, `${draft} Seguido aquí.`);
+      assert.equal(await app.saveTarea(), SAVE_OK);
+    });
+
     test('where OPFS access handles exist but do not work, the saves go to the IndexedDB image', async (t) => {
       if (!app.driver.prefixScripts) {
         t.skip('needs a driver that serves the page its scripts (this engine has no OPFS here)');

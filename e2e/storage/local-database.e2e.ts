@@ -17,7 +17,8 @@ import {
   seedLocalTareaAnswer,
 } from '../support/local-db';
 import { seedSession, startSignedIn } from '../support/session';
-import { SAVE_FAIL, SAVE_OK, TareasListPage } from '../support/tareas-pages';
+import { TareasListPage } from '../support/tareas-pages';
+import { HomePage, LoginPage } from '../support/account-pages';
 
 const PASEO = 'Paseo en familia';
 const MARIA_SESSION = {
@@ -127,40 +128,82 @@ test.describe('a browser ended at any moment', () => {
   });
 });
 
-test('a second tab cannot open the database: its saves report failure and nothing hangs', async ({
-  page,
-  context,
-  service: _service,
-}) => {
-  await startSignedIn(page);
-  expect(await integrity(page)).toBe('ok');
+test.describe('two tabs of one browser', () => {
+  const NOTICE = 'La aplicación está abierta en otra pestaña. Ciérrala para seguir aquí.';
+  /** Any base64 text stands for the photo: the photo view shows it as it is stored. */
+  const FOTO = 'RkFLRS1QSE9UTw==';
+  const DRAFT = {
+    ID_TASK: 201,
+    COMMENT: 'borrador de la primera pestaña',
+    TASK_PERFORMED: 1,
+    IMAGE: FOTO,
+    AUDIO: 'NULL',
+  };
 
-  const second = await context.newPage();
-  await second.goto('/');
-  const list = new TareasListPage(second);
-  await list.open();
-  const answer = await list.openAnswer(PASEO);
-  await answer.comentario.fill('desde la segunda pestaña');
-  await answer.guardar.click();
-  await answer.alert.expectInfo(SAVE_FAIL);
-  await answer.alert.choose('Cerrar');
-  expect(await localTareaAnswers(page, 201)).toEqual([]);
+  test('a second tab opening a drafted task says the app is open elsewhere, shows no empty answer, and fills in once the first tab closes', async ({
+    page,
+    context,
+    service: _service,
+  }) => {
+    await startSignedIn(page);
+    await seedLocalTareaAnswer(page, DRAFT);
 
-  // Once the first tab is gone, the second takes the database over, with no new start.
-  await page.close();
-  await expect
-    .poll(() =>
-      localTareaAnswers(second, 201).then(
-        () => 'open',
-        (error: unknown) => String(error),
-      ),
-    )
-    .toBe('open');
-  await answer.guardar.click();
-  await answer.alert.expectInfo(SAVE_OK);
-  expect(await localTareaAnswers(second, 201)).toMatchObject([
-    { COMMENT: 'desde la segunda pestaña' },
-  ]);
+    const second = await context.newPage();
+    await second.goto('/');
+    const list = new TareasListPage(second);
+    await list.open();
+    const answer = await list.openAnswer(PASEO);
+    await expect(answer.enOtraPestana).toHaveText(NOTICE);
+    await expect(answer.comentario).toBeDisabled();
+    await expect(answer.comentario).toHaveValue('');
+    await expect(answer.si).toHaveCount(0);
+    await expect(answer.no).toHaveCount(0);
+    await expect(answer.incluirFoto).toBeHidden();
+    await expect(answer.voiceBar).toBeHidden();
+    await expect(answer.guardar.locator('button')).toBeDisabled();
+    await expect(answer.enviar.locator('button')).toBeDisabled();
+
+    // Once the first tab is gone, the second takes the database over, with no new start.
+    await page.close();
+    await expect(answer.enOtraPestana).toHaveCount(0);
+    await expect(answer.comentario).toBeEnabled();
+    await expect(answer.comentario).toHaveValue(DRAFT.COMMENT);
+    await answer.expectRealizada(true);
+    await answer.incluirFoto.click();
+    await expect(answer.photoView).toHaveAttribute('src', `data:image/jpeg;base64,${FOTO}`);
+    await answer.volver.click();
+    await answer.comentario.fill('seguido en la segunda pestaña');
+    await answer.save();
+    expect(await localTareaAnswers(second, 201)).toMatchObject([
+      { COMMENT: 'seguido en la segunda pestaña', TASK_PERFORMED: 1, IMAGE: FOTO },
+    ]);
+  });
+
+  test('a tab at the login screen gives the database up to another tab', async ({
+    page,
+    context,
+    service: _service,
+  }) => {
+    await startSignedIn(page);
+    await seedLocalTareaAnswer(page, DRAFT);
+    await new HomePage(page).cerrarSesion.click();
+    await new LoginPage(page).expectShown();
+
+    // The first tab stays at the login screen; the second has the database at once.
+    const second = await context.newPage();
+    await new LoginPage(second).signIn(MARIA);
+    const list = new TareasListPage(second);
+    await list.open();
+    const answer = await list.openAnswer(PASEO);
+    await expect(answer.comentario).toHaveValue(DRAFT.COMMENT);
+    await expect(answer.enOtraPestana).toHaveCount(0);
+    await answer.comentario.fill('guardado mientras la otra espera');
+    await answer.save();
+    expect(await localTareaAnswers(second, 201)).toMatchObject([
+      { COMMENT: 'guardado mientras la otra espera' },
+    ]);
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+  });
 });
 
 test('a database left by the earlier browser engine is imported whole, once, and its store dropped', async ({

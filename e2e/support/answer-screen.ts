@@ -73,6 +73,8 @@ export class AnswerScreen {
   readonly tiempoGrabacion: Locator;
   readonly duracionAudio: Locator;
   readonly continuar: Locator;
+  /** Why the answer waits: another tab of the browser holds the answer database. */
+  readonly enOtraPestana: Locator;
   readonly alert: Alert;
 
   constructor(
@@ -103,6 +105,7 @@ export class AnswerScreen {
     this.tiempoGrabacion = this.id('tiempo-grabacion');
     this.duracionAudio = this.id('duracion-audio');
     this.continuar = this.id('continuar');
+    this.enOtraPestana = this.id('en-otra-pestana');
     this.alert = new Alert(page);
   }
 

@@ -1,4 +1,6 @@
 import { expect, Page, Worker } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** María, the member the tests sign in as unless they say otherwise. */
 const MARIA_ID = '101';
@@ -11,15 +13,65 @@ interface Reply {
 
 let nextId = -1;
 
+function isDbWorker(worker: Worker): boolean {
+  return /\/worker-[^/]+\.js$/.test(worker.url());
+}
+
 /** The app's database worker, once the page has started it. */
 async function dbWorker(page: Page): Promise<Worker> {
   let found: Worker | undefined;
   await expect
-    .poll(() => (found = page.workers().find((w) => /\/worker-[^/]+\.js$/.test(w.url()))), {
+    .poll(() => (found = page.workers().find(isDbWorker)), {
       message: 'the database worker starts',
     })
     .toBeTruthy();
   return found as Worker;
+}
+
+const DIST = process.env['E2E_DIST'] ?? 'dist/e2e/browser';
+const DB_NAME = 'orvane_v0.0.9.db';
+
+/** The database worker's script in the build: the worker chunk that names the owner lock. */
+function dbWorkerScript(): string {
+  const name = readdirSync(DIST).find(
+    (file) =>
+      /^worker-[^/]+\.js$/.test(file) &&
+      readFileSync(join(DIST, file), 'utf8').includes('orvane-sqlite-owner'),
+  );
+  if (!name) {
+    throw new Error('the build has no database worker');
+  }
+  return `/${name}`;
+}
+
+/**
+ * One request through a database worker of the test's own, started in the page and ended after
+ * its reply: a tab at the login screen has given the database up and has no worker to ask.
+ */
+function readerRequest(page: Page, message: Record<string, unknown>): Promise<Reply> {
+  return page.evaluate(
+    async ({ script, name, message }) => {
+      const worker = new Worker(script, { type: 'module' });
+      const ask = (request: Record<string, unknown>) =>
+        new Promise<Reply>((resolve) => {
+          const onReply = (event: MessageEvent<Reply & { id?: number }>) => {
+            if (event.data.id === request['id']) {
+              worker.removeEventListener('message', onReply);
+              resolve(event.data);
+            }
+          };
+          worker.addEventListener('message', onReply);
+          worker.postMessage(request);
+        });
+      try {
+        const opened = await ask({ op: 'open', name, id: -1 });
+        return opened.ok ? await ask({ ...message, id: -2 }) : opened;
+      } finally {
+        worker.terminate();
+      }
+    },
+    { script: dbWorkerScript(), name: DB_NAME, message },
+  );
 }
 
 /**
@@ -27,6 +79,9 @@ async function dbWorker(page: Page): Promise<Worker> {
  * as a message and its reply taken before it reaches the page. Negative ids never meet the app's.
  */
 async function request(page: Page, message: Record<string, unknown>): Promise<Reply> {
+  if (new URL(page.url()).pathname === '/auth' && !page.workers().some(isDbWorker)) {
+    return readerRequest(page, message);
+  }
   const worker = await dbWorker(page);
   const id = nextId--;
   return worker.evaluate(

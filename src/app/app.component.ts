@@ -1,5 +1,6 @@
 import { Component, DOCUMENT, ViewContainerRef, inject, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -43,6 +44,7 @@ export class AppComponent {
   private readonly selectedLanguage: Promise<string>;
 
   constructor() {
+    this.shareDatabaseAtLogin();
     this.initializeApp();
     this.selectedLanguage = this.translateConfig.getDefaultLanguage();
     this.afterFirstScreen(() => {
@@ -53,6 +55,19 @@ export class AppComponent {
 
   initializeApp(): void {
     void this.platform.ready().then(() => this.readySteps());
+  }
+
+  /**
+   * A tab at the login screen lets another tab of the browser have the answer database, and takes
+   * it back (or waits for it) once it leaves that screen.
+   */
+  private shareDatabaseAtLogin(): void {
+    this.router.events
+      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
+      .subscribe((event) => {
+        const atLogin = event.urlAfterRedirects.split(/[?#]/)[0] === '/auth';
+        void (atLogin ? this.sqlite.giveUp() : this.sqlite.takeBack()).catch(() => undefined);
+      });
   }
 
   private async makeMenu(): Promise<void> {

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
+import { SQLITE_WORKER } from '../app/services/platform/native-plugins';
 import { sqlJs, FakeSqlitePlugin } from './fake-sqlite-plugin';
 import {
   FakeCamera,
@@ -23,8 +24,13 @@ export interface TestContext {
   http: HttpTestingController;
 }
 
-/** Configures TestBed with every platform fake, a testing HTTP backend and the Ionic toolkit. */
-export async function setUpServices(): Promise<TestContext> {
+/**
+ * Configures TestBed with every platform fake, a testing HTTP backend and the Ionic toolkit;
+ * `sqliteWorker` makes the browser database's workers (for the tests of the web platform).
+ */
+export async function setUpServices(
+  options: { sqliteWorker?: () => Worker } = {},
+): Promise<TestContext> {
   const fakes: NativeFakes = {
     preferences: new FakePreferences(),
     secureStorage: new FakeSecureStorage(),
@@ -44,6 +50,7 @@ export async function setUpServices(): Promise<TestContext> {
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'es' }),
       provideNativeFakes(fakes),
+      ...(options.sqliteWorker ? [{ provide: SQLITE_WORKER, useValue: options.sqliteWorker }] : []),
     ],
   });
   return { fakes, http: TestBed.inject(HttpTestingController) };

@@ -1,7 +1,8 @@
-import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, computed, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService } from '../../app/services/screen/alert.service';
 import { BackActionService } from '../../app/services/platform/back-action.service';
+import { SQLiteService } from '../../app/services/core/sqlite.service';
 import { TranslateConfigService } from '../../app/services/core/translate-config.service';
 import { RespuestaInputs } from './respuesta-inputs';
 
@@ -57,9 +58,16 @@ export class RespuestaDraft<Extra = undefined> {
   private readonly translate = inject(TranslateConfigService);
   private readonly nav = inject(NavController);
   private readonly backAction = inject(BackActionService);
+  private readonly sqlite = inject(SQLiteService);
   private readonly destroyRef = inject(DestroyRef);
   /** The answer screen's own element: the draft is provided by the screen. */
   private readonly screen = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /**
+   * Another tab of the browser holds the answer database: the screen says so, and its inputs wait
+   * until this tab has it, so that no kept answer shows as empty.
+   */
+  readonly enOtraPestana = computed(() => this.sqlite.availability() === 'elsewhere');
 
   private setup: DraftSetup<Extra> | null = null;
   private original: Respuesta<Extra | undefined> = this.current();
@@ -70,6 +78,14 @@ export class RespuestaDraft<Extra = undefined> {
     this.setup = setup;
     this.backAction.handle(this.screen.nativeElement, this.destroyRef, setup.back);
     this.remember();
+  }
+
+  /**
+   * Resolves once the screen's local answer can be read: at once while this tab has the database
+   * (or where it has none for good), else once another tab has let it go.
+   */
+  whenReadable(): Promise<boolean> {
+    return this.sqlite.whenUsable();
   }
 
   /** The answer as the screen holds it now. */

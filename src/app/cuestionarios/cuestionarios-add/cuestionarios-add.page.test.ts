@@ -6,6 +6,7 @@ import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TranslateConfigService } from '../../services/core/translate-config.service';
+import { SQLiteService } from '../../services/core/sqlite.service';
 import { CuestionarioRespuesta, Pregunta } from '../../services/models/cuestionario.model';
 import { CuestionariosAddPage } from './cuestionarios-add.page';
 
@@ -68,6 +69,8 @@ describe('CuestionariosAddPage', () => {
 
   beforeEach(async () => {
     await setUpServices();
+    // This tab has the answer database.
+    vi.spyOn(TestBed.inject(SQLiteService), 'whenUsable').mockResolvedValue(true);
     guardadas = new Set();
     locales = new Map();
     choices = [];
@@ -141,6 +144,33 @@ describe('CuestionariosAddPage', () => {
       expect(page['canSend']()).toBe(true);
       expect(page['isAnswerSended']()).toBe(true);
       expect(page['isFormSended']()).toBe(false);
+    });
+  });
+
+  describe('while another tab holds the answer database', () => {
+    it('reads a local answer only once it is, and fills in the question shown by then', async () => {
+      const database = deferred<boolean>();
+      vi.mocked(TestBed.inject(SQLiteService).whenUsable).mockReturnValue(database.promise);
+      locales.set(1, local(1, 'primera'));
+      locales.set(2, local(2, 'segunda'));
+      await open([pregunta(1), pregunta(2)]);
+      const screen = fixture.nativeElement as HTMLElement;
+      expect(service.getCuestionarioRespuesta).not.toHaveBeenCalled();
+      expect(screen.querySelector('[data-testid="comentario"]')?.hasAttribute('disabled')).toBe(
+        true,
+      );
+      expect(screen.querySelector('app-respuesta-foot')?.hasAttribute('hidden')).toBe(true);
+
+      await page['nextQuestion'](false);
+      database.resolve(true);
+
+      await vi.waitFor(() => expect(page['inputs'].comentario()).toBe('segunda'));
+      await fixture.whenStable();
+      expect(service.getCuestionarioRespuesta).not.toHaveBeenCalledWith(1, false);
+      expect(screen.querySelector('[data-testid="comentario"]')?.hasAttribute('disabled')).toBe(
+        false,
+      );
+      expect(screen.querySelector('app-respuesta-foot')?.hasAttribute('hidden')).toBe(false);
     });
   });
 

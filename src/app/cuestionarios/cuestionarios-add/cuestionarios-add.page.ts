@@ -110,6 +110,10 @@ export class CuestionariosAddPage implements ViewWillEnter {
       ),
   );
 
+  /** The question's local answer is loaded (or it has none, or is answered): the inputs show. */
+  protected readonly cargada = signal(false);
+  protected readonly enOtraPestana = this.draft.enOtraPestana;
+
   /** The question statuses are being fetched again after a send: no send is offered meanwhile. */
   private readonly refreshing = signal(false);
   /** Only the latest load of a question may fill the screen. */
@@ -151,6 +155,13 @@ export class CuestionariosAddPage implements ViewWillEnter {
     if (!record) {
       return;
     }
+    if (!this.answered()) {
+      // Read only once this tab has the database: a kept answer never shows as empty.
+      await this.draft.whenReadable();
+      if (!isLatest()) {
+        return;
+      }
+    }
     await this.countRespuestas(record);
     if (!isLatest()) {
       return;
@@ -170,6 +181,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
     }
     this.inputs.load(null);
     this.draft.remember();
+    this.cargada.set(fieldText(record?.status_response) === '1');
     this.fotoRespuesta.set(null);
     this.audioRespuesta.set(null);
     this.pregunta.set(fieldText(record?.question));
@@ -200,15 +212,18 @@ export class CuestionariosAddPage implements ViewWillEnter {
   private async loadRespuestaLocal(record: Pregunta, isLatest: () => boolean): Promise<void> {
     this.urlAudio.set('');
     const [local] = await this.cuestionariosService.getCuestionarioRespuesta(record.id, false);
-    if (!isLatest() || !local) {
+    if (!isLatest()) {
       return;
     }
-    this.inputs.load({
-      comentario: local.COMENTARIO,
-      imagen: String(local.IMAGEN),
-      audio: String(local.AUDIO),
-    });
-    this.draft.remember();
+    if (local) {
+      this.inputs.load({
+        comentario: local.COMENTARIO,
+        imagen: String(local.IMAGEN),
+        audio: String(local.AUDIO),
+      });
+      this.draft.remember();
+    }
+    this.cargada.set(true);
   }
 
   protected async saveRespuesta(): Promise<boolean> {

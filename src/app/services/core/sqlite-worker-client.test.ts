@@ -77,6 +77,22 @@ describe('SqliteWorkerClient', () => {
     expect(workers[1].received.map((r) => r.op)).toEqual(['open', 'run']);
   });
 
+  it('given up, ends its worker after the replies to what was sent, and stays so when shown again', async () => {
+    await client.open('orvane.db');
+    const sent = client.run('UPDATE t SET a = 1', []);
+    await client.release();
+    expect(await sent).toBe(1);
+    expect(workers[0].received.map((r) => r.op)).toEqual(['open', 'run', 'close']);
+    expect(workers[0].terminated).toBe(true);
+    page.dispatchEvent(pageEvent('pagehide', true));
+    page.dispatchEvent(pageEvent('pageshow', true));
+    expect(workers).toHaveLength(1);
+
+    await client.reopen();
+    expect(await client.run('UPDATE t SET a = 2', [])).toBe(1);
+    expect(workers[1].received.map((r) => r.op)).toEqual(['open', 'run']);
+  });
+
   it('keeps its worker on the first pageshow of a page that was loaded, not restored', async () => {
     page.dispatchEvent(pageEvent('pageshow', false));
     expect(workers).toHaveLength(1);

@@ -32,7 +32,8 @@ function isLongText(value: unknown): value is string {
  * A hidden page gives the database up: on `pagehide` its worker is ended, which releases the
  * OPFS access handles and the owner lock even if the page is then frozen in the back-forward
  * cache, and writes nothing more. On `pageshow` from that cache a new worker opens the database
- * again (the fallback reads the stored image afresh) before any further statement.
+ * again (the fallback reads the stored image afresh) before any further statement. A page can
+ * also give the database up while it is shown (`release`) and take it back later (`reopen`).
  */
 export class SqliteWorkerClient {
   private readonly pending = new Map<number, Pending>();
@@ -41,6 +42,10 @@ export class SqliteWorkerClient {
   private worker: Worker | null = null;
   private database: string | null = null;
   private onAvailable: () => void = () => undefined;
+  private onShown: (opened: Promise<unknown>) => void = (opened) =>
+    void opened.catch(() => undefined);
+  /** Given up by `release`: a page shown again from the cache does not take it back by itself. */
+  private givenUp = false;
   /**
    * The long texts of the current worker's latest reply that had any, with their keys. A
    * structured clone of megabytes of text costs the screen's thread more than anything else in a
@@ -55,10 +60,10 @@ export class SqliteWorkerClient {
     private readonly page: Pick<Window, 'addEventListener'> | null = globalThis.window ?? null,
   ) {
     this.start();
-    this.page?.addEventListener('pagehide', () => this.release());
+    this.page?.addEventListener('pagehide', () => this.hidden());
     this.page?.addEventListener('pageshow', (event) => {
-      if ((event as PageTransitionEvent).persisted) {
-        this.retake();
+      if ((event as PageTransitionEvent).persisted && !this.givenUp) {
+        this.onShown(this.reopen());
       }
     });
   }
@@ -66,6 +71,38 @@ export class SqliteWorkerClient {
   /** Called when this page takes the database after another page let it go. */
   whenAvailable(listener: () => void): void {
     this.onAvailable = listener;
+  }
+
+  /** Called with the new open when a page shown again from the back-forward cache reopens. */
+  whenShown(listener: (opened: Promise<unknown>) => void): void {
+    this.onShown = listener;
+  }
+
+  /**
+   * Gives the database up for another page: once every request sent so far has its reply, the
+   * worker closes the database and ends, which frees the owner lock (or a wait for it).
+   */
+  async release(): Promise<void> {
+    this.givenUp = true;
+    if (this.worker && !this.broken) {
+      await this.send({ op: 'close' }).catch(() => undefined);
+    }
+    if (this.givenUp) {
+      this.stop(new Error('The database was given up'));
+    }
+  }
+
+  /**
+   * A new worker that opens the database again before any further statement: after `release`
+   * or `pagehide`. Resolves as that open does.
+   */
+  reopen(): Promise<unknown> {
+    this.givenUp = false;
+    if (this.worker) {
+      this.stop(new Error('The database worker was replaced'));
+    }
+    this.start();
+    return this.database === null ? Promise.resolve() : this.open(this.database);
   }
 
   open(name: string): Promise<unknown> {
@@ -185,19 +222,15 @@ export class SqliteWorkerClient {
     });
   }
 
-  private release(): void {
+  private hidden(): void {
+    this.stop(new Error('The page was hidden'));
+  }
+
+  private stop(error: Error): void {
     this.worker?.terminate();
     this.worker = null;
     this.kept.clear();
-    this.fail(new Error('The page was hidden'));
-  }
-
-  private retake(): void {
-    this.start();
-    if (this.database !== null) {
-      // Queued first in the new worker: every later statement runs on the reopened database.
-      void this.open(this.database).catch(() => undefined);
-    }
+    this.fail(error);
   }
 
   private send(request: Request, timeoutMs = STATEMENT_TIMEOUT_MS): Promise<unknown> {

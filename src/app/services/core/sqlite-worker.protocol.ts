@@ -42,7 +42,9 @@ export type WorkerRequest =
     }
   | { id: number; op: 'transaction'; steps: readonly WireStep[] }
   /** Keeps the database file's bytes under another name and opens a fresh one; gives that name. */
-  | { id: number; op: 'setAside'; name: string };
+  | { id: number; op: 'setAside'; name: string }
+  /** Closes the database, after every request before it; the page then ends the worker. */
+  | { id: number; op: 'close' };
 
 export type WorkerReply =
   | {

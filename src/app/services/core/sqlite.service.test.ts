@@ -6,6 +6,7 @@ import { sqlJs } from '../../../testing/fake-sqlite-plugin';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { SQLiteService } from './sqlite.service';
 import { TareasService } from '../tareas.service';
+import { FakeBrowserDatabase } from '../../../testing/fake-sqlite-worker';
 
 const DB = 'orvane_v0.0.9.db';
 /** The name under which the plugin (and so its fake) keeps that database. */
@@ -353,3 +354,117 @@ async function restart(previous: TestContext): Promise<SQLiteService> {
   }
   return openDatabase();
 }
+
+describe('SQLiteService in a browser, with one tab holding the database at a time', () => {
+  let browser: FakeBrowserDatabase;
+  let sqlite: SQLiteService;
+
+  beforeEach(async () => {
+    browser = new FakeBrowserDatabase();
+    const ctx = await setUpServices({ sqliteWorker: browser.createWorker });
+    ctx.fakes.device.platform = 'web';
+    sqlite = TestBed.inject(SQLiteService);
+  });
+
+  /** The start's steps, as the shell runs them; an open that fails is reported, not thrown. */
+  async function start(): Promise<void> {
+    await sqlite.initializePlugin();
+    await sqlite.createConnection(DB, false, 'no-encryption', 1);
+    if ((await sqlite.openDB()).result) {
+      await sqlite.createTables();
+    }
+  }
+
+  function usableOnce(): { value: boolean | undefined } {
+    const seen: { value: boolean | undefined } = { value: undefined };
+    void sqlite.whenUsable().then((usable) => (seen.value = usable));
+    return seen;
+  }
+
+  it('says another tab holds it, fails saves, and takes it as soon as that tab lets it go', async () => {
+    browser.heldElsewhere = true;
+    await start();
+    expect(sqlite.availability()).toBe('elsewhere');
+    const usable = usableOnce();
+    await expect(sqlite.run('DELETE FROM tasks_response')).rejects.toThrow(/in use/);
+    expect(usable.value).toBeUndefined();
+
+    browser.letGo();
+
+    await vi.waitFor(() => expect(usable.value).toBe(true));
+    expect(sqlite.availability()).toBe('open');
+    expect(await sqlite.run('DELETE FROM tasks_response')).toEqual({ changes: { changes: 1 } });
+  });
+
+  it('at the login screen gives it up after the statements already begun, and takes it back when left', async () => {
+    await start();
+    const begun = sqlite.run('DELETE FROM tasks_response');
+    await sqlite.giveUp();
+
+    expect(await begun).toEqual({ changes: { changes: 1 } });
+    const [first] = browser.workers;
+    expect(first!.received.slice(-2)).toEqual(['run', 'close']);
+    expect(first!.terminated).toBe(true);
+    expect(browser.holder).toBeNull();
+    expect(sqlite.availability()).toBe('given-up');
+    const usable = usableOnce();
+
+    await sqlite.takeBack();
+
+    expect(usable.value).toBe(true);
+    expect(await sqlite.run('DELETE FROM surveys_response')).toEqual({ changes: { changes: 1 } });
+    expect(browser.workers).toHaveLength(2);
+    expect(browser.latest.received[0]).toBe('open');
+    expect(browser.holder).toBe(browser.latest);
+  });
+
+  it('taken back while another tab has it meanwhile: waits for it, then has it', async () => {
+    await start();
+    await sqlite.giveUp();
+    browser.heldElsewhere = true;
+    await sqlite.takeBack();
+    expect(sqlite.availability()).toBe('elsewhere');
+
+    browser.letGo();
+
+    await vi.waitFor(() => expect(sqlite.availability()).toBe('open'));
+    expect(await sqlite.query('SELECT 1')).toEqual({ values: [] });
+  });
+
+  it('gives up a wait for the database too: a tab at the login screen never takes it', async () => {
+    browser.heldElsewhere = true;
+    await start();
+    await sqlite.giveUp();
+    expect(browser.latest.terminated).toBe(true);
+
+    browser.letGo();
+
+    expect(browser.holder).toBeNull();
+    expect(sqlite.availability()).toBe('given-up');
+  });
+
+  it('a statement at the login screen has the database back for itself, and it goes again once quiet', async () => {
+    await start();
+    await sqlite.giveUp();
+    const [first] = browser.workers;
+
+    expect(await sqlite.run('DELETE FROM tasks_response')).toEqual({ changes: { changes: 1 } });
+    expect(browser.workers).toHaveLength(2);
+    expect(browser.latest.received).toContain('run');
+
+    await vi.waitFor(() => expect(browser.latest.terminated).toBe(true), { timeout: 4000 });
+    expect(first!.terminated).toBe(true);
+    expect(browser.holder).toBeNull();
+    expect(sqlite.availability()).toBe('given-up');
+  });
+
+  it('leaving the login screen at once keeps the database: nothing is given up', async () => {
+    await start();
+    const givingUp = sqlite.giveUp();
+    const takingBack = sqlite.takeBack();
+    await Promise.all([givingUp, takingBack]);
+    expect(browser.workers).toHaveLength(1);
+    expect(browser.latest.terminated).toBe(false);
+    expect(sqlite.availability()).toBe('open');
+  });
+});

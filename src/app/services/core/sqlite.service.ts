@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type {
   CapacitorSQLitePlugin,
   SQLiteConnection,
@@ -205,6 +205,20 @@ function workerEngine(client: SqliteWorkerClient): Engine {
 type OpenState = 'pending' | 'open' | 'failed' | 'unavailable';
 
 /**
+ * Where this tab stands with the answer database: opening it; open; held by another tab of the
+ * browser (this tab takes it as soon as it is free); given up while at the login screen; failed;
+ * or none on this platform.
+ */
+export type DatabaseAvailability =
+  'opening' | 'open' | 'elsewhere' | 'given-up' | 'failed' | 'none';
+
+/** How long a tab at the login screen waits with no statement running before it gives up. */
+const QUIET_MS = 1500;
+
+/** The worker's error for a database that another page of the browser holds. */
+const BUSY_MESSAGE = /DatabaseBusyError/;
+
+/**
  * The local answer database. On phones it is the native SQLite; in a browser SQLite's own
  * WebAssembly build in a worker, on the origin-private file system. Statements issued before the
  * database is open wait for it. Errors reach the caller.
@@ -226,13 +240,22 @@ export class SQLiteService {
   private engine: Engine | null = null;
   private state: OpenState = 'pending';
   private settleOpen!: { resolve: () => void; reject: (error: Error) => void };
-  private opened = new Promise<void>((resolve, reject) => {
-    this.settleOpen = { resolve, reject };
-  });
+  private opened!: Promise<void>;
+  private readonly availabilityNow = signal<DatabaseAvailability>('opening');
+  /** Where this tab stands with the database; the answer screens wait while it is not theirs. */
+  readonly availability = this.availabilityNow.asReadonly();
+  private usableWaiters: ((usable: boolean) => void)[] = [];
+  /** Giving up and taking back, one after another. */
+  private ownership: Promise<void> = Promise.resolve();
+  /** Whether this tab should hold the database (it is not at the login screen). */
+  private wanted = true;
+  private givenUp = false;
+  /** The statements begun and not yet ended, and how many have begun so far. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private statementsBegun = 0;
 
   constructor() {
-    // Nobody may be waiting yet; the failure is read through `whenOpen`.
-    this.opened.catch(() => undefined);
+    this.begin();
   }
 
   /**
@@ -258,6 +281,11 @@ export class SQLiteService {
         return;
       }
       this.worker.whenAvailable(() => void this.retake());
+      this.worker.whenShown((open) => {
+        this.begin();
+        this.availabilityNow.set('opening');
+        void this.serially(() => this.reopened(open));
+      });
       // Asks the browser not to evict the answers; never waited for (some browsers never answer).
       void navigator.storage?.persist?.().catch(() => undefined);
     } else if (this.platform === 'ios' || this.platform === 'android') {
@@ -367,27 +395,30 @@ export class SQLiteService {
   }
 
   async execute(statements: string): Promise<ChangesResult> {
-    const engine = await this.whenOpen();
-    if (!engine || statements === '') {
-      return { changes: { changes: -1 }, message: NOT_STARTED };
-    }
-    return { changes: { changes: await engine.execute(statements) } };
+    return this.withEngine(async (engine) => {
+      if (!engine || statements === '') {
+        return { changes: { changes: -1 }, message: NOT_STARTED };
+      }
+      return { changes: { changes: await engine.execute(statements) } };
+    });
   }
 
   async run(statement: string, values: readonly SqlValue[] = []): Promise<ChangesResult> {
-    const engine = await this.whenOpen();
-    if (!engine || statement === '') {
-      return { changes: { changes: -1 }, message: NOT_STARTED };
-    }
-    return { changes: { changes: await engine.run(statement, values.map(bindValue)) } };
+    return this.withEngine(async (engine) => {
+      if (!engine || statement === '') {
+        return { changes: { changes: -1 }, message: NOT_STARTED };
+      }
+      return { changes: { changes: await engine.run(statement, values.map(bindValue)) } };
+    });
   }
 
   async query(statement: string, values: readonly SqlValue[] = []): Promise<QueryResult> {
-    const engine = await this.whenOpen();
-    if (!engine || statement === '') {
-      return { values: [], message: NOT_STARTED };
-    }
-    return { values: await engine.query(statement, values.map(queryValue)) };
+    return this.withEngine(async (engine) => {
+      if (!engine || statement === '') {
+        return { values: [], message: NOT_STARTED };
+      }
+      return { values: await engine.query(statement, values.map(queryValue)) };
+    });
   }
 
   /**
@@ -400,19 +431,21 @@ export class SQLiteService {
     values: readonly SqlValue[],
     media: readonly string[],
   ): Promise<QueryResult> {
-    const engine = await this.whenOpen();
-    if (!engine || statement === '') {
-      return { values: [], message: NOT_STARTED };
-    }
-    return { values: await engine.query(statement, values.map(queryValue), media) };
+    return this.withEngine(async (engine) => {
+      if (!engine || statement === '') {
+        return { values: [], message: NOT_STARTED };
+      }
+      return { values: await engine.query(statement, values.map(queryValue), media) };
+    });
   }
 
   /** Gives the local answers kept from before members were recorded to the member signing in. */
   async claimUnowned(usuarioId: string): Promise<void> {
-    const engine = await this.whenOpen();
-    if (engine && usuarioId !== '') {
-      await engine.transaction(SQL_CLAIM.map((sql) => ({ sql, values: [usuarioId] })));
-    }
+    return this.withEngine(async (engine) => {
+      if (engine && usuarioId !== '') {
+        await engine.transaction(SQL_CLAIM.map((sql) => ({ sql, values: [usuarioId] })));
+      }
+    });
   }
 
   private async openWorker(worker: SqliteWorkerClient): Promise<void> {
@@ -469,8 +502,9 @@ export class SQLiteService {
 
   /** Records the member signed in now (null: nobody), durably. */
   async dbSetSessionMember(usuarioId: string | null): Promise<void> {
-    const engine = await this.whenOpen();
-    await engine?.run(SQL_SET_SESSION, [usuarioId === '' ? null : usuarioId]);
+    return this.withEngine(async (engine) => {
+      await engine?.run(SQL_SET_SESSION, [usuarioId === '' ? null : usuarioId]);
+    });
   }
 
   /**
@@ -478,13 +512,14 @@ export class SQLiteService {
    * record (one written before members were recorded here) or the platform has none.
    */
   async dbGetSessionMember(): Promise<string | null | undefined> {
-    const engine = await this.whenOpen();
-    const [row] = engine ? await engine.query(SQL_GET_SESSION, []) : [];
-    if (row === undefined) {
-      return undefined;
-    }
-    const id = row['USUARIO_ID'];
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+    return this.withEngine(async (engine) => {
+      const [row] = engine ? await engine.query(SQL_GET_SESSION, []) : [];
+      if (row === undefined) {
+        return undefined;
+      }
+      const id = row['USUARIO_ID'];
+      return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+    });
   }
 
   private async upgrade(engine: Engine): Promise<void> {
@@ -520,24 +555,167 @@ export class SQLiteService {
     ]);
   }
 
+  /**
+   * Resolves once statements can run (true), or once they never will in this tab (false): at
+   * once when the database is open, or failed, or missing on this platform; otherwise when another
+   * tab has let it go and this one has it.
+   */
+  whenUsable(): Promise<boolean> {
+    const now = this.availabilityNow();
+    if (now === 'open' || now === 'failed' || now === 'none') {
+      return Promise.resolve(now === 'open');
+    }
+    return new Promise((resolve) => this.usableWaiters.push(resolve));
+  }
+
+  /**
+   * Lets another tab of the browser have the database: this one is at the login screen. It goes
+   * once no statement has run for a moment (work that goes on there, such as a send that met the
+   * end of the session, ends first); a later statement takes it back for itself, and it goes
+   * again once quiet. Phones keep theirs.
+   */
+  giveUp(): Promise<void> {
+    this.wanted = false;
+    return this.serially(() => this.giveUpWhenQuiet());
+  }
+
+  private async giveUpWhenQuiet(): Promise<void> {
+    // The open under way at start ends first, so that it never races the release.
+    await this.opened.catch(() => undefined);
+    await this.quiet();
+    const worker = this.worker;
+    if (!worker || this.wanted || this.givenUp) {
+      return;
+    }
+    this.givenUp = true;
+    // Statements from now on wait for the database to be taken back; those begun before end.
+    const begun = [...this.inFlight];
+    this.begin();
+    await Promise.allSettled(begun);
+    await worker.release();
+    this.availabilityNow.set('given-up');
+  }
+
+  /** Resolves once no statement has begun or run for `QUIET_MS`, or this tab wants it again. */
+  private async quiet(): Promise<void> {
+    for (;;) {
+      await Promise.allSettled([...this.inFlight]);
+      const seen = this.statementsBegun;
+      await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+      if (this.wanted || (this.statementsBegun === seen && this.inFlight.size === 0)) {
+        return;
+      }
+    }
+  }
+
+  /** A statement while given up: the database comes back for it, and goes again once quiet. */
+  private reclaim(): void {
+    void this.serially(async () => {
+      const worker = this.worker;
+      if (!worker || !this.givenUp) {
+        return;
+      }
+      this.givenUp = false;
+      this.availabilityNow.set('opening');
+      await this.reopened(worker.reopen());
+    });
+    void this.serially(() => this.giveUpWhenQuiet());
+  }
+
+  /** Takes the database back after `giveUp`, or waits for the tab that took it meanwhile. */
+  takeBack(): Promise<void> {
+    this.wanted = true;
+    return this.serially(async () => {
+      const worker = this.worker;
+      if (!worker || !this.wanted || !this.givenUp) {
+        return;
+      }
+      this.givenUp = false;
+      this.availabilityNow.set('opening');
+      await this.reopened(worker.reopen());
+    });
+  }
+
+  /** A new worker's open: the database is open once it has this version's schema. */
+  private async reopened(open: Promise<unknown>): Promise<void> {
+    if (!this.worker) {
+      return;
+    }
+    const engine = workerEngine(this.worker);
+    try {
+      await open;
+      await this.upgrade(engine);
+      await engine.execute(SQL_CREATE_SESSION);
+    } catch (error) {
+      // Another tab has it: its worker waits for it and tells (`retake`).
+      this.settle('failed', error);
+      return;
+    }
+    this.engine = engine;
+    this.settle('open');
+  }
+
   /** Another page held the database and let it go: this page takes it from now on. */
   private async retake(): Promise<void> {
-    if (this.state !== 'failed' || !this.worker) {
+    if (this.state !== 'failed' || !this.worker || this.givenUp) {
       return;
     }
     const engine = workerEngine(this.worker);
     try {
       await this.upgrade(engine);
+      await engine.execute(SQL_CREATE_SESSION);
     } catch {
+      this.availabilityNow.set('failed');
+      this.resolveWaiters(false);
       return;
     }
     this.engine = engine;
     this.state = 'open';
     this.opened = Promise.resolve();
+    this.availabilityNow.set('open');
+    this.resolveWaiters(true);
+  }
+
+  /** A new open to wait for: statements issued from now on wait for it. */
+  private begin(): void {
+    // Statements still waiting for an earlier open that never ended settle with this one.
+    const earlier: typeof this.settleOpen | undefined =
+      this.state === 'pending' ? this.settleOpen : undefined;
+    this.state = 'pending';
+    this.opened = new Promise<void>((resolve, reject) => {
+      this.settleOpen = {
+        resolve: () => {
+          resolve();
+          earlier?.resolve();
+        },
+        reject: (error) => {
+          reject(error);
+          earlier?.reject(error);
+        },
+      };
+    });
+    // Nobody may be waiting yet; the failure is read through `whenOpen`.
+    this.opened.catch(() => undefined);
+  }
+
+  private serially(step: () => Promise<void>): Promise<void> {
+    const run = this.ownership.then(step);
+    this.ownership = run.catch(() => undefined);
+    return run;
+  }
+
+  private resolveWaiters(usable: boolean): void {
+    const waiting = this.usableWaiters;
+    this.usableWaiters = [];
+    for (const resolve of waiting) {
+      resolve(usable);
+    }
   }
 
   /** The engine once the database is open; null where the platform has none. */
   private async whenOpen(): Promise<Engine | null> {
+    // The open of now: a give-up after this statement began does not hold it back.
+    const opened = this.opened;
     if (this.state === 'pending') {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_, reject) => {
@@ -547,7 +725,7 @@ export class SQLiteService {
         );
       });
       try {
-        await Promise.race([this.opened, timeout]);
+        await Promise.race([opened, timeout]);
       } finally {
         clearTimeout(timer);
       }
@@ -555,8 +733,22 @@ export class SQLiteService {
     if (this.state === 'unavailable') {
       return null;
     }
-    await this.opened;
+    await opened;
     return this.engine;
+  }
+
+  /** Runs `work` with the engine once open, counted until it ends (see `giveUp`). */
+  private withEngine<T>(work: (engine: Engine | null) => Promise<T>): Promise<T> {
+    this.statementsBegun++;
+    // Waits for the open that `reclaim` makes, when the database was given up.
+    const operation = this.whenOpen().then(work);
+    if (this.givenUp) {
+      this.reclaim();
+    }
+    this.inFlight.add(operation);
+    const done = () => this.inFlight.delete(operation);
+    operation.then(done, done);
+    return operation;
   }
 
   private settle(state: Exclude<OpenState, 'pending'>, error?: unknown): void {
@@ -565,9 +757,19 @@ export class SQLiteService {
     }
     this.state = state;
     if (state === 'failed') {
-      this.settleOpen.reject(error instanceof Error ? error : new Error(String(error)));
+      const failure = error instanceof Error ? error : new Error(String(error));
+      this.settleOpen.reject(failure);
+      if (BUSY_MESSAGE.test(failure.message)) {
+        // Not final: this tab takes the database once the other lets it go.
+        this.availabilityNow.set('elsewhere');
+        return;
+      }
+      this.availabilityNow.set('failed');
+      this.resolveWaiters(false);
     } else {
       this.settleOpen.resolve();
+      this.availabilityNow.set(state === 'open' ? 'open' : 'none');
+      this.resolveWaiters(state === 'open');
     }
   }
 }

@@ -169,6 +169,11 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return write(() => transaction(openDb(), request.steps));
     case 'setAside':
       return setAside(request.name);
+    case 'close':
+      kept.clear();
+      db?.close();
+      db = null;
+      return true;
   }
 }
 

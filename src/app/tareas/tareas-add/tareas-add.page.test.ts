@@ -6,6 +6,8 @@ import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
 import { TareaRespuesta } from '../../services/models/tarea.model';
+import { SQLiteService } from '../../services/core/sqlite.service';
+import { FakeBrowserDatabase } from '../../../testing/fake-sqlite-worker';
 import { TareasAddPage } from './tareas-add.page';
 
 const LEAVE_PROMPT = 'Si sales sin guardar, perderás la información.';
@@ -44,6 +46,8 @@ describe('TareasAddPage', () => {
 
   beforeEach(async () => {
     ctx = await setUpServices();
+    // This tab has the answer database (the browser's other tabs: below).
+    vi.spyOn(TestBed.inject(SQLiteService), 'whenUsable').mockResolvedValue(true);
     choices = [];
     vi.spyOn(TestBed.inject(NavigationStateService), 'read').mockReturnValue({
       id: 7,
@@ -300,5 +304,59 @@ describe('TareasAddPage', () => {
       expect(getTareaActual).not.toHaveBeenCalled();
       expect(infos()).toEqual(['LABEL.SEND_FAIL']);
     });
+  });
+});
+
+describe('TareasAddPage while another tab holds the answer database', () => {
+  const DRAFT: TareaRespuesta = {
+    ID_TAREA: 7,
+    COMENTARIO: 'Lo dejé a medias',
+    TAREA_REALIZADA: 1,
+    IMAGEN: 'F',
+    AUDIO: 'A',
+  };
+  let browser: FakeBrowserDatabase;
+
+  beforeEach(async () => {
+    browser = new FakeBrowserDatabase();
+    browser.heldElsewhere = true;
+    const ctx = await setUpServices({ sqliteWorker: browser.createWorker });
+    ctx.fakes.device.platform = 'web';
+    vi.spyOn(TestBed.inject(NavigationStateService), 'read').mockReturnValue({
+      id: 7,
+      type: '1',
+      congrats_message: '¡Bien hecho!',
+    });
+    const sqlite = TestBed.inject(SQLiteService);
+    await sqlite.initializePlugin();
+    await sqlite.createConnection('orvane_v0.0.9.db', false, 'no-encryption', 1);
+    await sqlite.openDB();
+  });
+
+  it('says so, shows no answer as empty, and fills in with the draft once the database is free', async () => {
+    const tareas = TestBed.inject(TareasService);
+    const read = vi.spyOn(tareas, 'getTareaRespuesta').mockResolvedValue([DRAFT]);
+    const fixture = TestBed.createComponent(TareasAddPage);
+    await fixture.whenStable();
+    const screen = fixture.nativeElement as HTMLElement;
+    const find = (id: string) => screen.querySelector(`[data-testid="${id}"]`);
+
+    expect(find('en-otra-pestana')?.textContent).toContain('LABEL.EN_OTRA_PESTANA');
+    expect(find('comentario')?.hasAttribute('disabled')).toBe(true);
+    expect(find('realizada-si')).toBeNull();
+    expect(find('guardar')?.hasAttribute('disabled')).toBe(true);
+    expect(screen.querySelector('app-respuesta-foot')?.hasAttribute('hidden')).toBe(true);
+    expect(read).not.toHaveBeenCalled();
+
+    browser.letGo();
+
+    await vi.waitFor(() => expect(read).toHaveBeenCalledWith(7, false));
+    await fixture.whenStable();
+    expect(find('en-otra-pestana')).toBeNull();
+    expect(fixture.componentInstance['inputs'].comentario()).toBe('Lo dejé a medias');
+    expect(find('comentario')?.hasAttribute('disabled')).toBe(false);
+    expect(find('realizada-si')?.classList.contains('chosen-si')).toBe(true);
+    expect(find('guardar')?.hasAttribute('disabled')).toBe(false);
+    expect(screen.querySelector('app-respuesta-foot')?.hasAttribute('hidden')).toBe(false);
   });
 });

@@ -63,6 +63,9 @@ export class TareasAddPage {
   protected readonly tareaRealizada = signal(false);
   protected readonly mensajeAnimo = signal('');
   protected readonly isAnswerSended = signal(false);
+  /** The local answer is loaded (or there is none): until then the inputs wait. */
+  protected readonly cargada = signal(false);
+  protected readonly enOtraPestana = this.draft.enOtraPestana;
   /** The answer is on its way to the service. */
   protected readonly enviando = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
@@ -215,9 +218,11 @@ export class TareasAddPage {
 
   private async loadRespuesta(): Promise<void> {
     if (!this.tarea) {
+      this.cargada.set(true);
       return;
     }
     this.mensajeAnimo.set(fieldText(this.tarea.congrats_message));
+    await this.draft.whenReadable();
     const [local] = await this.tareasService.getTareaRespuesta(this.tarea.id, false);
     this.tareaRealizada.set(local?.TAREA_REALIZADA === 1);
     this.inputs.load(
@@ -226,5 +231,6 @@ export class TareasAddPage {
         : null,
     );
     this.draft.remember();
+    this.cargada.set(true);
   }
 }
