@@ -151,28 +151,25 @@ test.describe('answer view of a done task', () => {
       page.on('request', (request) => {
         if (!request.url().startsWith(baseURL!)) requested.push(request.url());
       });
+      /** The media fetches the service has answered so far, by path. */
+      const answered = async () =>
+        (await service.requests())
+          .filter((r) => (r.path === PHOTO || r.path === AUDIO) && r.atendida)
+          .map((r) => r.path);
       const list = await TareasListPage.openSignedIn(page);
-      for (const reply of refused) {
+      for (const [round, reply] of refused.entries()) {
         await service.setMediaReply(PHOTO, reply);
         await service.setMediaReply(AUDIO, reply.replace('getPhoto', 'getAudio'));
-        const fetched = Promise.all(
-          [PHOTO, AUDIO].map((path) =>
-            page.waitForResponse(async (response) => {
-              if (!response.url().endsWith(path)) return false;
-              await response.finished();
-              return true;
-            }),
-          ),
-        );
         const view = await list.openView(COCINAR);
-        await fetched;
-        // Two frames after the replies the view has drawn whatever it took from them.
-        await page.evaluate(
-          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-        );
+        // The bar leaves its loading state only once the voice note's reply has been taken, and the
+        // view asks for it after the photo's: from then on the view shows what it made of both.
+        await expect(view.playbackBar, reply).toHaveText('Audio no disponible');
+        // Both were fetched anew for this opening of the view, once each.
+        await expect
+          .poll(answered, { message: reply })
+          .toEqual(Array.from({ length: round + 1 }, () => [PHOTO, AUDIO]).flat());
         await expect(view.foto, reply).toHaveAttribute('src', /\/telmira-images\/no_image\.png$/);
         // No sound to play: the bar says so and offers no play.
-        await expect(view.playbackBar, reply).toHaveText('Audio no disponible');
         await expect(view.reproducir).toHaveCount(0);
         await view.back.click();
         await list.expectShown();
