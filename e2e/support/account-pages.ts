@@ -165,7 +165,7 @@ export class ConfiguracionPage {
   }
 
   input(campo: CampoPersonal): Locator {
-    return this.field(campo).locator('input');
+    return this.field(campo).locator('textarea');
   }
 
   label(campo: CampoPersonal): Locator {
