@@ -67,6 +67,8 @@ export class AuthPage implements ViewDidEnter {
   });
   /** Set once the remembered login has been read: what is typed before then is replaced. */
   protected readonly formFilled = signal(false);
+  /** The password in plain text, for the person to check what they typed. */
+  protected readonly passwordShown = signal(false);
 
   private readonly filling = this.fillRememberedLogin();
   private interactiveMarked = false;
