@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, seedSession, test } from '../support/fixtures';
 import { ConfiguracionPage, HomePage, LoginPage } from '../support/account-pages';
+import { markPresentedAlerts } from '../support/alerts';
 import { CuestionariosListPage } from '../support/cuestionarios-pages';
 import { MARIA } from '../support/demo-service';
 import {
@@ -138,12 +139,14 @@ async function measureEveryScreen(page: Page, testInfo: TestInfo): Promise<Recor
   const measured: Record<string, number>[] = [];
   const measure = async (name: string) => measured.push(await measureTexts(page, testInfo, name));
 
+  await markPresentedAlerts(page);
   const login = new LoginPage(page);
   await login.goto();
   await measure('login');
   await login.fill(MARIA.usuario, 'no-es-su-contraseña');
   await login.submit.click();
   await expect(login.alert.subHeader).toHaveText('Los datos introducidos son incorrectos');
+  await expect(login.alert.root).toHaveAttribute('data-presented', 'true');
   await measure('alerta de acceso');
   await login.alert.close('OK');
   await login.fill(MARIA.usuario, MARIA.password);
@@ -164,11 +167,13 @@ async function measureEveryScreen(page: Page, testInfo: TestInfo): Promise<Recor
   await answer.comentario.fill('Hemos paseado por el parque.');
   await answer.guardar.click();
   await answer.alert.expectInfo(SAVE_OK);
+  await expect(answer.alert.root).toHaveAttribute('data-presented', 'true');
   await measure('alerta de guardado');
   await answer.alert.choose('Cerrar');
   await answer.comentario.fill('Hemos paseado por el parque y el río.');
   await answer.back.click();
   await expect(answer.alert.header).toHaveText('ATENCIÓN');
+  await expect(answer.alert.root).toHaveAttribute('data-presented', 'true');
   await measure('pregunta al salir');
   await answer.alert.choose('Salir');
   await tareas.expectShown();
