@@ -19,7 +19,7 @@ test('the settings screen shows the signed-in member as the service gave them, r
   await expect(config.title).toHaveText('Configuración');
   await expect(config.heading).toHaveText('Datos personales');
   await expect(config.version).toHaveText(`v${VERSION}`);
-  await expect(page.locator('app-configuracion ion-input [slot="label"]')).toHaveText([
+  await expect(page.locator('app-configuracion ion-textarea [slot="label"]')).toHaveText([
     'Nombre',
     'Apellidos',
     'Email',

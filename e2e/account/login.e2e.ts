@@ -193,6 +193,61 @@ test('enter in the user field does nothing; in the password field it signs in wi
   expect(body).toMatchObject({ usuario: ' maria ', password: ' maria2026' });
 });
 
+test.describe('on a touch phone', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 } });
+
+  test('the password can be shown and hidden, and the sign-in sends it exactly as typed', async ({
+    page,
+  }) => {
+    const login = new LoginPage(page);
+    const bodies: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/doLoginApp')) {
+        bodies.push(request.postDataJSON());
+      }
+    });
+    await login.goto();
+    const mostrar = page.getByRole('button', { name: 'Mostrar contraseña', exact: true });
+    const ocultar = page.getByRole('button', { name: 'Ocultar contraseña', exact: true });
+    await login.usuario.fill(' maria ');
+    await login.password.fill(' Maria 2026 ');
+    await expect(login.password).toHaveAttribute('type', 'password');
+
+    await mostrar.tap();
+    await expect(login.password).toHaveAttribute('type', 'text');
+    await expect(login.password).toHaveValue(' Maria 2026 ');
+    await expect(ocultar).toBeVisible();
+    // Typing goes on in the field, shown.
+    await login.password.focus();
+    await ocultar.tap();
+    await expect(login.password).toBeFocused();
+    await expect(login.password).toHaveAttribute('type', 'password');
+    await mostrar.tap();
+    await login.password.press('End');
+    await login.password.pressSequentially('x');
+    await expect(login.password).toHaveValue(' Maria 2026 x');
+
+    await login.submit.tap();
+    await expect(login.alert.subHeader).toHaveText(INCORRECT);
+    await login.alert.close('OK');
+    // Shown or hidden, what was typed is what is sent.
+    await ocultar.tap();
+    await login.submit.tap();
+    await expect(login.alert.subHeader).toHaveText(INCORRECT);
+    expect(bodies).toEqual([
+      expect.objectContaining({ usuario: ' maria ', password: ' Maria 2026 x' }),
+      expect.objectContaining({ usuario: ' maria ', password: ' Maria 2026 x' }),
+    ]);
+    await login.alert.close('OK');
+
+    await login.fill(MARIA.usuario, MARIA.password);
+    await mostrar.tap();
+    await login.submit.tap();
+    await new HomePage(page).expectShown();
+    expect(bodies.at(-1)).toMatchObject({ usuario: MARIA.usuario, password: MARIA.password });
+  });
+});
+
 test('enter in the password field signs in', async ({ page }) => {
   const login = new LoginPage(page);
   await login.goto();

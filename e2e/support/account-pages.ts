@@ -29,6 +29,8 @@ export class LoginPage {
   readonly password: Locator;
   readonly recordar: Locator;
   readonly submit: Locator;
+  /** The button beside the password that shows or hides it. */
+  readonly verPassword: Locator;
   readonly heading: Locator;
   readonly alert: Alert;
   private readonly form: Locator;
@@ -39,6 +41,7 @@ export class LoginPage {
     this.password = page.getByTestId('login-password').locator('input');
     this.recordar = page.getByTestId('login-recordar');
     this.submit = page.getByTestId('login-submit');
+    this.verPassword = page.getByTestId('login-ver-password');
     this.heading = page.locator('app-auth h1');
     this.alert = new Alert(page);
   }
@@ -165,7 +168,7 @@ export class ConfiguracionPage {
   }
 
   input(campo: CampoPersonal): Locator {
-    return this.field(campo).locator('input');
+    return this.field(campo).locator('textarea');
   }
 
   label(campo: CampoPersonal): Locator {

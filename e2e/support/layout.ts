@@ -33,6 +33,10 @@ function misfits(): string[] {
       }
     }
   };
+  // Ionic's scoped components patch `children` and `childNodes` to hide what they draw inside
+  // themselves (a field's input): the DOM's own getters show it.
+  const childrenOf = Object.getOwnPropertyDescriptor(Element.prototype, 'children')!.get!;
+  const nodesOf = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get!;
   const visit = (el: Element): void => {
     // The ripple of a press spreads past its button for a moment, clipped by it: not layout.
     if (el.tagName === 'ION-MENU' || el.tagName === 'ION-RIPPLE-EFFECT' || !el.checkVisibility()) {
@@ -53,12 +57,12 @@ function misfits(): string[] {
     if (clipsY && el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 1) {
       found.push(`${describe(el)} cuts ${el.scrollHeight} px of height to ${el.clientHeight} px`);
     }
-    for (const node of el.childNodes) {
+    for (const node of nodesOf.call(el) as NodeListOf<ChildNode>) {
       if (node.nodeType === Node.TEXT_NODE) {
         brokenWords(node as Text);
       }
     }
-    for (const child of el.children) {
+    for (const child of childrenOf.call(el) as HTMLCollection) {
       visit(child);
     }
     if (el.shadowRoot) {
@@ -81,7 +85,10 @@ function misfits(): string[] {
 export async function expectFits(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   // Let Ionic finish a page transition or an alert's entrance before measuring.
   await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // An animation cut short (an alert's entrance under a closing one) rejects its promise: over too.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
   const path = testInfo.outputPath(`${name.replace(/\W+/g, '-')}.png`);
   await page.screenshot({ path });
   await testInfo.attach(name, { path, contentType: 'image/png' });
@@ -112,4 +119,73 @@ export async function expectFullyShown(field: Locator): Promise<void> {
   }));
   expect(clientWidth).toBeGreaterThan(0);
   expect(scrollWidth).toBeLessThanOrEqual(clientWidth + 1);
+}
+
+/**
+ * The font size, in px, of each text on the screen shown, by where it stands: the test id of its
+ * element or the nearest one above it, the element's tag and the first words of the text. Fields
+ * count by their test id and placeholder, so that what they hold does not change the key.
+ */
+function shownTextSizes(): Record<string, number> {
+  const sizes: Record<string, number> = {};
+  const testIdOf = (el: Element): string => {
+    for (let at: Element | null = el; at;) {
+      const id = at.getAttribute('data-testid');
+      if (id) {
+        return id;
+      }
+      const root = at.getRootNode();
+      at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return '';
+  };
+  const note = (el: Element, text: string): void => {
+    const words = text.trim().replace(/\s+/g, ' ').slice(0, 30);
+    const key = `${el.tagName.toLowerCase()}[${testIdOf(el)}] "${words}"`;
+    sizes[key] = parseFloat(getComputedStyle(el).fontSize);
+  };
+  // A tree walker sees what Ionic's scoped components draw inside themselves (a field's input),
+  // which their patched `children` hide.
+  const visit = (root: Node): void => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT, (node) => {
+      const el = node as Element;
+      return el.tagName === 'ION-MENU' || el.tagName === 'STYLE' || !el.checkVisibility()
+        ? NodeFilter.FILTER_REJECT
+        : NodeFilter.FILTER_ACCEPT;
+    });
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node as Element;
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+        if (el.type !== 'checkbox') {
+          note(el, `field ${el.placeholder}`);
+        }
+        continue;
+      }
+      for (const child of el.childNodes) {
+        if (child.nodeType === Node.TEXT_NODE && child.textContent?.trim()) {
+          note(el, child.textContent);
+        }
+      }
+      if (el.shadowRoot) {
+        visit(el.shadowRoot);
+      }
+    }
+  };
+  visit(document.body);
+  return sizes;
+}
+
+/**
+ * Expects the screen shown to fit (see `expectFits`) and gives the font size of each of its
+ * texts, keyed by the screen's name and where the text stands.
+ */
+export async function measureTexts(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+): Promise<Record<string, number>> {
+  await expectFits(page, testInfo, name);
+  const sizes = await page.evaluate(shownTextSizes);
+  expect(Object.keys(sizes), `the texts of ${name}`).not.toEqual([]);
+  return Object.fromEntries(Object.entries(sizes).map(([key, px]) => [`${name} › ${key}`, px]));
 }

@@ -44,6 +44,8 @@ export class AppComponent {
   private readonly selectedLanguage: Promise<string>;
 
   constructor() {
+    // Before the first screen is drawn, as far as the settings store answers in time.
+    void this.textSize.start();
     this.shareDatabaseAtLogin();
     this.initializeApp();
     this.selectedLanguage = this.translateConfig.getDefaultLanguage();

@@ -16,6 +16,8 @@ import {
   SecureStorageApi,
   SPLASH_SCREEN,
   SplashApi,
+  TEXT_ZOOM,
+  TextZoomApi,
   SQLITE_PLUGIN,
   VOICE_RECORDER,
   VoiceRecorderApi,
@@ -168,6 +170,23 @@ export class FakeSplash implements SplashApi {
   }
 }
 
+export class FakeTextZoom implements TextZoomApi {
+  /** The system's text size as a scale of its default; null for a platform that cannot tell. */
+  preferred: number | null = 1;
+  /** The zoom the web view was last set to, if it was. */
+  zoom: number | null = null;
+
+  async getPreferred(): Promise<{ value: number }> {
+    if (this.preferred === null) {
+      throw new Error('Not implemented on this platform');
+    }
+    return { value: this.preferred };
+  }
+  async set({ value }: { value: number }): Promise<void> {
+    this.zoom = value;
+  }
+}
+
 export interface NativeFakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -177,6 +196,7 @@ export interface NativeFakes {
   recorder: FakeVoiceRecorder;
   push: FakePush;
   splash: FakeSplash;
+  textZoom: FakeTextZoom;
 }
 
 /** Every platform plugin replaced by an in-memory fake; SQLite runs on a real engine. */
@@ -190,6 +210,7 @@ export function provideNativeFakes(fakes: NativeFakes, native = false): Environm
     { provide: VOICE_RECORDER, useValue: fakes.recorder },
     { provide: PUSH, useValue: fakes.push },
     { provide: SPLASH_SCREEN, useValue: fakes.splash },
+    { provide: TEXT_ZOOM, useValue: fakes.textZoom },
     { provide: IS_NATIVE, useValue: native },
   ]);
 }

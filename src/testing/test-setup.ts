@@ -14,6 +14,7 @@ import {
   FakePush,
   FakeSecureStorage,
   FakeSplash,
+  FakeTextZoom,
   FakeVoiceRecorder,
   NativeFakes,
   provideNativeFakes,
@@ -40,6 +41,7 @@ export async function setUpServices(
     recorder: new FakeVoiceRecorder(),
     push: new FakePush(),
     splash: new FakeSplash(),
+    textZoom: new FakeTextZoom(),
   };
   TestBed.configureTestingModule({
     providers: [

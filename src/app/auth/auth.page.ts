@@ -67,6 +67,8 @@ export class AuthPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   });
   /** Set once the remembered login has been read: what is typed before then is replaced. */
   protected readonly formFilled = signal(false);
+  /** The password in plain text, for the person to check what they typed. */
+  protected readonly passwordShown = signal(false);
 
   /** Counts the fills: only the latest one's reads fill the form. */
   private fills = 0;

@@ -10,7 +10,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,11 +26,11 @@ import { TEXT_SIZES, TextSize, TextSizeService } from '../services/screen/text-s
 
 type CampoPersonal = 'nombre' | 'apellidos' | 'email' | 'telefono';
 
-const CAMPOS: readonly { control: CampoPersonal; key: string; type: 'text' | 'email' | 'tel' }[] = [
-  { control: 'nombre', key: 'CONFIGURACION.DATOS-PERSONALES.NOMBRE', type: 'text' },
-  { control: 'apellidos', key: 'CONFIGURACION.DATOS-PERSONALES.APELLIDOS', type: 'text' },
-  { control: 'email', key: 'CONFIGURACION.DATOS-PERSONALES.EMAIL', type: 'email' },
-  { control: 'telefono', key: 'CONFIGURACION.DATOS-PERSONALES.TELEFONO', type: 'tel' },
+const CAMPOS: readonly { control: CampoPersonal; key: string }[] = [
+  { control: 'nombre', key: 'CONFIGURACION.DATOS-PERSONALES.NOMBRE' },
+  { control: 'apellidos', key: 'CONFIGURACION.DATOS-PERSONALES.APELLIDOS' },
+  { control: 'email', key: 'CONFIGURACION.DATOS-PERSONALES.EMAIL' },
+  { control: 'telefono', key: 'CONFIGURACION.DATOS-PERSONALES.TELEFONO' },
 ];
 
 const SIZE_KEYS: Record<TextSize, string> = {
@@ -63,7 +63,7 @@ const STORE_KEYS: Record<CampoPersonal, SettingsKey> = {
     IonCardTitle,
     IonCardContent,
     IonItem,
-    IonInput,
+    IonTextarea,
     IonFooter,
   ],
   templateUrl: './configuracion.page.html',

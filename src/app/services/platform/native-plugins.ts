@@ -9,6 +9,7 @@ import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
+import { TextZoom, TextZoomPlugin } from '@capacitor/text-zoom';
 import { VoiceRecorder, VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
 import { WebRecorder } from './web-recorder';
 
@@ -135,6 +136,28 @@ export const SPLASH_SCREEN = new InjectionToken<SplashApi>('SPLASH_SCREEN', {
   providedIn: 'root',
   factory: () => SplashScreen,
 });
+
+export type TextZoomApi = Pick<TextZoomPlugin, 'getPreferred' | 'set'>;
+/**
+ * The system's text size, as a scale of its default: Android's font scale, iOS's Dynamic Type.
+ * A browser has neither: its default font size against the usual 16 px stands for it, and the
+ * page's own zoom is left alone.
+ */
+export const TEXT_ZOOM = new InjectionToken<TextZoomApi>('TEXT_ZOOM', {
+  providedIn: 'root',
+  factory: () =>
+    IN_BROWSER
+      ? { getPreferred: async () => ({ value: browserFontScale() }), set: async () => undefined }
+      : TextZoom,
+});
+function browserFontScale(): number {
+  const probe = document.createElement('div');
+  probe.style.fontSize = 'medium';
+  document.body.append(probe);
+  const size = parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  return size > 0 ? size / 16 : 1;
+}
 
 export interface PushApi {
   setLogLevel(level: number): void;

@@ -1,5 +1,6 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { GeneralService } from '../core/general.service';
+import { SystemTextSizeService } from '../platform/system-text-size.service';
 
 export type TextSize = 'size1' | 'size2' | 'size3';
 
@@ -31,15 +32,44 @@ export interface ScreenTextSize {
 /** The sizes a person can choose, smallest first. */
 export const TEXT_SIZES: readonly TextSize[] = ['size1', 'size2', 'size3'];
 
-/** The stored text size and the style classes derived from it. */
+/** How much larger than "Normal" each size draws every text of the app. */
+export const TEXT_SCALES: Readonly<Record<TextSize, number>> = {
+  size1: 1,
+  size2: 1.5,
+  size3: 2,
+};
+
+/** The size nearest to the system's text size (a scale of its default: 1.3 is 130 %). */
+export function sizeForSystemScale(scale: number): TextSize {
+  return TEXT_SIZES.reduce((best, size) =>
+    Math.abs(TEXT_SCALES[size] - scale) < Math.abs(TEXT_SCALES[best] - scale) ? size : best,
+  );
+}
+
+/**
+ * The text size: the one the person chose, or, until they choose, the one nearest to the
+ * system's text size. The whole app is drawn at it: the document's root carries it
+ * (`data-text-size`), and every text is sized against the root's font size.
+ */
 @Injectable({ providedIn: 'root' })
 export class TextSizeService {
   private readonly general = inject(GeneralService);
+  private readonly system = inject(SystemTextSizeService);
+  private readonly document = inject(DOCUMENT);
 
-  /** The stored size; "size1" when none is stored, it is unknown or it cannot be read. */
+  /** The chosen size; with none chosen (or stored unreadably), the system's, else "size1". */
   async read(): Promise<TextSize> {
-    const value = await this.general.getItemOr('fontsize', 'size1');
-    return value === 'size2' || value === 'size3' ? value : 'size1';
+    const value = await this.general.getItemOr('fontsize', null);
+    if (value === 'size1' || value === 'size2' || value === 'size3') {
+      return value;
+    }
+    return sizeForSystemScale(await this.system.scale());
+  }
+
+  /** Draws the app at the size read; once, at start. */
+  async start(): Promise<void> {
+    await this.system.keepWebViewAtDefault();
+    this.show(await this.read());
   }
 
   /** Starts the read for a screen being created; its classes follow once the value is there. */
@@ -59,10 +89,15 @@ export class TextSizeService {
   async choose(size: TextSize): Promise<boolean> {
     try {
       await this.general.setItem('fontsize', size);
+      this.show(size);
       return true;
     } catch {
       return false;
     }
+  }
+
+  private show(size: TextSize): void {
+    this.document.documentElement.dataset['textSize'] = size;
   }
 
   /** "fontsize1", "fontsize2" or "fontsize3"; "" until the size is known. */
