@@ -17,10 +17,10 @@ export type AlertChoice = 'confirm' | 'cancel' | 'dismissed';
 
 /** A question with several answers, then a cancelling button. */
 export interface ChooseOptions<T extends string> {
+  header: string;
   message: string;
   choices: readonly { text: string; value: T }[];
   cancelText: string;
-  cssClass?: string;
 }
 
 export interface InfoOptions {
@@ -68,8 +68,9 @@ export class AlertService {
   /** The value of the answer chosen; null for the cancelling button or a close without one. */
   async choose<T extends string>(options: ChooseOptions<T>): Promise<T | null> {
     const alert = await this.alerts.create({
+      header: options.header,
       message: options.message,
-      cssClass: options.cssClass,
+      cssClass: 'alert-orvane',
       buttons: [
         ...options.choices.map((choice) => ({ text: choice.text, role: `choice:${choice.value}` })),
         { text: options.cancelText, role: 'cancel' },

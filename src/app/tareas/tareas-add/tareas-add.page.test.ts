@@ -362,6 +362,7 @@ describe('TareasAddPage', () => {
       await page['sendRespuesta']();
       expect(choose).toHaveBeenCalledExactlyOnceWith(
         expect.objectContaining({
+          header: 'ATENCIÓN',
           message: 'LABEL.HAS_REALIZADO',
           choices: [
             { text: 'LABEL.SI', value: 'si' },

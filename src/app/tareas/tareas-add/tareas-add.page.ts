@@ -180,13 +180,13 @@ export class TareasAddPage {
   /** Asks whether the task was done before it goes; false when the person cancels. */
   private async askRealizada(): Promise<boolean> {
     const realizada = await this.alerts.choose({
+      header: 'ATENCIÓN',
       message: this.translate.instant('LABEL.HAS_REALIZADO'),
       choices: [
         { text: this.translate.instant('LABEL.SI'), value: 'si' },
         { text: this.translate.instant('LABEL.NO'), value: 'no' },
       ],
       cancelText: this.translate.instant('LABEL.CANCELAR'),
-      cssClass: this.fontSizeSelected.alertClass(),
     });
     if (realizada === null) {
       return false;
