@@ -69,6 +69,7 @@ test("the device's back action belongs to the login screen once it covers an ans
   const list = await TareasListPage.openSignedIn(page);
   const answer = await list.openAnswer('Paseo en familia');
   await answer.comentario.fill('Antes de cambiar la clave');
+  await answer.si.click();
   await service.setPassword(MARIA.usuario, 'clave-nueva');
   await answer.send();
 

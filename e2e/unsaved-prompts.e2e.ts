@@ -5,9 +5,6 @@ import { expect, test } from './support/fixtures';
 import { localAnswers, localTareaAnswers } from './support/local-db';
 import { LEAVE_QUESTION, TareasListPage } from './support/tareas-pages';
 
-const PREV_QUESTION = 'Si pasas a la anterior pregunta sin guardar, perderás la información.';
-const NEXT_QUESTION = 'Si pasas a la siguiente pregunta sin guardar, perderás la información.';
-
 /** Ways to close a question alert without choosing one of its buttons. */
 const CLOSINGS: [string, (page: Page, alert: Alert) => Promise<void>][] = [
   ['a tap beside it', (_page, alert) => alert.dismiss()],
@@ -45,10 +42,9 @@ for (const [closing, close] of CLOSINGS) {
       expect(await localTareaAnswers(page, 201)).toEqual([]);
     });
 
+    // Stepping to another question asks nothing: it keeps the input (cuestionarios/responder).
     const QUESTION_PROMPTS: [string, string, (r: RespuestaPage) => Promise<void>, string][] = [
       ['leaving', LEAVE_QUESTION, (r) => r.back.click(), 'Salir'],
-      ['the previous question', PREV_QUESTION, (r) => r.anterior.click(), 'Seguir'],
-      ['the next question', NEXT_QUESTION, (r) => r.siguiente.click(), 'Seguir'],
     ];
     for (const [way, message, go, cancel] of QUESTION_PROMPTS) {
       test(`keeps the question's answer as it was, on its question (${way})`, async ({ page }) => {

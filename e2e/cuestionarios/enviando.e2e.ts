@@ -54,6 +54,7 @@ test.describe('progress while sending', () => {
     const answer = await list.openAnswer('Paseo en familia');
     await answer.comentario.fill('Fuimos al río toda la familia y volvimos andando.');
     const held = await holdRequests(page, '**/api/addRespuestaTarea');
+    await answer.si.click();
     await answer.send();
     await expect(answer.root.getByTestId('envio-progreso')).toHaveText('Enviando…');
     await expect(answer.enviar.locator('button')).toBeDisabled();

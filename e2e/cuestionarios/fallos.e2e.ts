@@ -4,6 +4,7 @@ import {
   cuestionario,
   CuestionariosListPage,
   pregunta,
+  PreguntasPage,
   RespuestaPage,
 } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
@@ -133,6 +134,9 @@ test.describe('one send per kind of fault', () => {
         // A time-out is only told once the app's 10 s limit has run out.
         await expect(respuesta.alert.subHeader).toHaveText(SEND_FAIL, { timeout: 15_000 });
         await respuesta.alert.expectInfo(SEND_FAIL);
+        await expect(respuesta.alert.message).toHaveText(
+          'La respuesta sigue guardada en el teléfono.',
+        );
         await respuesta.alert.choose('Cerrar');
       }
 
@@ -155,6 +159,10 @@ test.describe('one send per kind of fault', () => {
         if (!fault.settle) {
           await expect(respuesta.comentario).toHaveValue(COMMENT);
           await expect(respuesta.enviar).toBeVisible();
+          // Nothing unsaved is on the screen: leaving asks nothing.
+          await respuesta.back.click();
+          await expect(respuesta.alert.root).toHaveCount(0);
+          await new PreguntasPage(page).expectShown();
         }
       }
     });

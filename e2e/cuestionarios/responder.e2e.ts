@@ -154,63 +154,79 @@ test('a question whose answer is only saved on the phone says "Sin enviar" on it
   await expect(preguntas.root.getByTestId('sin-enviar')).toHaveCount(1);
 });
 
-type Direction = 'anterior' | 'siguiente' | 'salir';
 // A close without a choice keeps the question as it was: e2e/unsaved-prompts.e2e.ts.
-type Choice = 'cancel' | 'Guardar';
+const LEAVE_PROMPT = 'Si sales sin guardar, perderás la información.';
 
-const PROMPTS: Record<Direction, { message: string; cancel: string }> = {
-  anterior: {
-    message: 'Si pasas a la anterior pregunta sin guardar, perderás la información.',
-    cancel: 'Seguir',
-  },
-  siguiente: {
-    message: 'Si pasas a la siguiente pregunta sin guardar, perderás la información.',
-    cancel: 'Seguir',
-  },
-  salir: { message: 'Si sales sin guardar, perderás la información.', cancel: 'Salir' },
-};
+for (const choice of ['Salir', 'Guardar'] as const) {
+  test(`unsaved input asks before leaving; "${choice}" ${choice === 'Guardar' ? 'saves first' : 'goes without saving'}`, async ({
+    page,
+  }) => {
+    const { preguntas, respuesta } = await openQuestion(page, 'Rutinas de sueño', 1);
+    await respuesta.expectQuestion(2, '¿Usan pantallas antes de dormir?');
+    await respuesta.write('Sin guardar todavía');
 
-for (const direction of ['anterior', 'siguiente', 'salir'] as const) {
-  for (const choice of ['cancel', 'Guardar'] as const satisfies readonly Choice[]) {
-    const prompt = PROMPTS[direction];
-    const label = choice === 'cancel' ? `"${prompt.cancel}"` : '"Guardar"';
-    test(`unsaved input asks before ${direction === 'salir' ? 'leaving' : `stepping to the ${direction} question`}; ${label} ${choice === 'Guardar' ? 'saves first' : 'goes without saving'}`, async ({
-      page,
-    }) => {
-      const { preguntas, respuesta } = await openQuestion(page, 'Rutinas de sueño', 1);
+    await respuesta.back.click();
+    await respuesta.alert.expectQuestion(LEAVE_PROMPT, ['Salir', 'Guardar']);
+    await respuesta.alert.close(choice);
+
+    const saved = choice === 'Guardar';
+    if (saved) {
+      await respuesta.expectCongrats('¡Gracias por tu respuesta!');
+      await respuesta.closeCongrats();
       await respuesta.expectQuestion(2, '¿Usan pantallas antes de dormir?');
-      await respuesta.write('Sin guardar todavía');
-
-      await (direction === 'salir' ? respuesta.back : respuesta[direction]).click();
-      await respuesta.alert.expectQuestion(prompt.message, [prompt.cancel, 'Guardar']);
-      await respuesta.alert.close(choice === 'cancel' ? prompt.cancel : 'Guardar');
-
-      const saved = choice === 'Guardar';
-      if (saved) {
-        // The congratulation view of the save stands in front of wherever the person went.
-        await respuesta.expectCongrats('¡Gracias por tu respuesta!');
-        await respuesta.closeCongrats();
-      }
-      if (direction === 'salir' && saved) {
-        await respuesta.expectQuestion(2, '¿Usan pantallas antes de dormir?');
-        await expect(respuesta.comentario).toHaveValue('Sin guardar todavía');
-      } else if (direction === 'salir') {
-        await preguntas.expectShown();
-      } else {
-        await respuesta.expectQuestion(
-          direction === 'anterior' ? 1 : 3,
-          direction === 'anterior'
-            ? '¿A qué hora se acuestan los niños entre semana?'
-            : '¿Qué rutina seguís antes de acostaros?',
-        );
-        await expect(respuesta.comentario).toHaveValue('');
-      }
-      expect(await localAnswers(page)).toEqual(
-        saved ? [{ ID_SURVEY: 32, ID_SURVEY_QUESTION: 322, COMMENT: 'Sin guardar todavía' }] : [],
-      );
-    });
-  }
+      await expect(respuesta.comentario).toHaveValue('Sin guardar todavía');
+    } else {
+      await preguntas.expectShown();
+    }
+    expect(await localAnswers(page)).toEqual(
+      saved ? [{ ID_SURVEY: 32, ID_SURVEY_QUESTION: 322, COMMENT: 'Sin guardar todavía' }] : [],
+    );
+  });
 }
+
+test('"Siguiente" and "Anterior" keep what was typed, with no prompt, and it survives a reload', async ({
+  page,
+  service,
+}) => {
+  const { preguntas, respuesta } = await openQuestion(page, 'Rutinas de sueño', 1);
+  await respuesta.expectQuestion(2, '¿Usan pantallas antes de dormir?');
+  await respuesta.write('Solo los fines de semana');
+
+  await respuesta.siguiente.click();
+  // No prompt and no thank-you: the next question at once.
+  await respuesta.expectQuestion(3, '¿Qué rutina seguís antes de acostaros?');
+  await expect(respuesta.alert.root).toHaveCount(0);
+  await expect(respuesta.comentario).toHaveValue('');
+  await respuesta.write('Un cuento');
+
+  await respuesta.anterior.click();
+  await respuesta.expectQuestion(2, '¿Usan pantallas antes de dormir?');
+  await expect(respuesta.comentario).toHaveValue('Solo los fines de semana');
+  await respuesta.anterior.click();
+  await respuesta.expectQuestion(1, '¿A qué hora se acuestan los niños entre semana?');
+  await respuesta.siguiente.click();
+  await respuesta.siguiente.click();
+  await respuesta.expectQuestion(3, '¿Qué rutina seguís antes de acostaros?');
+  await expect(respuesta.comentario).toHaveValue('Un cuento');
+
+  // Kept on the phone only: nothing went to the service.
+  expect(await localAnswers(page)).toEqual([
+    { ID_SURVEY: 32, ID_SURVEY_QUESTION: 322, COMMENT: 'Solo los fines de semana' },
+    { ID_SURVEY: 32, ID_SURVEY_QUESTION: 323, COMMENT: 'Un cuento' },
+  ]);
+  expect(await service.received()).toEqual([]);
+
+  await respuesta.back.click();
+  await preguntas.expectShown();
+  await page.reload();
+  // The app starts again at the home menu.
+  const lista = new CuestionariosListPage(page);
+  await lista.open();
+  const again = await (await lista.openCuestionario('Rutinas de sueño')).openAt(1);
+  await again.expectQuestion(2, '¿Usan pantallas antes de dormir?');
+  await expect(again.comentario).toHaveValue('Solo los fines de semana');
+  expect(await service.received()).toEqual([]);
+});
 
 test('dismissing the send confirmation saves the answer instead of sending it', async ({
   page,

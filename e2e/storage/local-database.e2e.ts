@@ -284,6 +284,7 @@ test('a comment typed as "NULL" is saved, reopened and sent as typed', async ({
 
   answer = await list.openAnswer(PASEO);
   await expect(answer.comentario).toHaveValue('NULL');
+  await answer.no.click();
   await answer.send();
   await expect(answer.congrats).toBeVisible();
   expect(await service.received()).toMatchObject([{ idTarea: 201, comentario: 'NULL' }]);

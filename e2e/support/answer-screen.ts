@@ -7,10 +7,15 @@ export function pressed(button: Locator): Locator {
   return button.locator('button');
 }
 
-/** The yes/no choice shows this answer highlighted, and only this one. */
-export async function expectYesNo(si: Locator, no: Locator, done: boolean): Promise<void> {
-  await expect(pressed(si)).toHaveAttribute('aria-pressed', String(done));
-  await expect(pressed(no)).toHaveAttribute('aria-pressed', String(!done));
+/** The yes/no choice shows this answer highlighted, and only this one; null: neither. */
+export async function expectYesNo(si: Locator, no: Locator, done: boolean | null): Promise<void> {
+  await expect(pressed(si)).toHaveAttribute('aria-pressed', String(done === true));
+  await expect(pressed(no)).toHaveAttribute('aria-pressed', String(done === false));
+  if (done === null) {
+    await expect(si).not.toHaveClass(/chosen-/);
+    await expect(no).not.toHaveClass(/chosen-/);
+    return;
+  }
   await expect(done ? si : no).toHaveClass(done ? /chosen-si/ : /chosen-no/);
   await expect(done ? no : si).not.toHaveClass(/chosen-/);
 }
@@ -126,11 +131,15 @@ export class AnswerScreen {
   /**
    * Starts a recording and waits until the (fake) microphone has given it `soundMs` of sound. In
    * a browser, a recording of a few milliseconds cannot be decoded and the recorder's stop then
-   * never settles, so a test records for a moment, as a person would.
+   * never settles, so a test records for a moment, as a person would. `press` starts it (by
+   * default a click on the record control).
    */
-  async startRecording(soundMs = 1000): Promise<void> {
+  async startRecording(
+    soundMs = 1000,
+    press: () => Promise<void> = () => this.grabar.click(),
+  ): Promise<void> {
     await watchMicrophone(this.page);
-    await this.grabar.click();
+    await press();
     await expect(this.pararGrabacion).toBeVisible();
     await expect(this.voiceBar).toContainText('Parar grabación');
     await this.page.waitForFunction((ms) => {

@@ -123,8 +123,8 @@ export class TareaAnswerPage extends AnswerScreen {
     await expect(this.titulo).toHaveText(title);
   }
 
-  /** The yes/no choice shows this answer highlighted, and only this one. */
-  async expectRealizada(done: boolean): Promise<void> {
+  /** The yes/no choice shows this answer highlighted, and only this one; null: neither. */
+  async expectRealizada(done: boolean | null): Promise<void> {
     await expectYesNo(this.si, this.no, done);
   }
 
@@ -179,8 +179,8 @@ export class TareaViewPage {
   readonly descripcion: Locator;
   readonly comentario: Locator;
   readonly pregunta: Locator;
-  readonly no: Locator;
-  readonly si: Locator;
+  /** The done mark of the sent answer, read-only. */
+  readonly realizada: Locator;
   readonly foto: Locator;
   readonly playbackBar: Locator;
   readonly reproducir: Locator;
@@ -197,8 +197,7 @@ export class TareaViewPage {
     this.descripcion = id('tarea-descripcion');
     this.comentario = id('tarea-comentario');
     this.pregunta = id('tarea-pregunta');
-    this.no = id('realizada-no');
-    this.si = id('realizada-si');
+    this.realizada = id('realizada-marca');
     this.foto = id('foto-respuesta');
     this.playbackBar = id('playback-bar');
     this.reproducir = id('reproducir');
@@ -212,7 +211,9 @@ export class TareaViewPage {
     await expect(this.titulo).toHaveText(title);
   }
 
+  /** The done mark reads as this answer, as text, with no buttons to press. */
   async expectRealizada(done: boolean): Promise<void> {
-    await expectYesNo(this.si, this.no, done);
+    await expect(this.realizada).toHaveText(`Tarea realizada: ${done ? 'Sí' : 'No'}`);
+    await expect(this.root.getByRole('button', { name: /^(Sí|No)$/ })).toHaveCount(0);
   }
 }

@@ -18,6 +18,8 @@ const RECEIVED =
 const ALREADY_RECEIVED =
   'Ya se había recibido una respuesta, así que esta no se ha enviado. La recibida ya no se puede modificar.';
 
+const KEPT_ON_PHONE = 'La respuesta sigue guardada en el teléfono.';
+
 /** Opens the task, writes an answer and sends it. */
 async function sendAnswer(page: Page): Promise<TareaAnswerPage> {
   const list = new TareasListPage(page);
@@ -58,11 +60,14 @@ test.describe('a send that fails', () => {
       // The time-out case waits out the app's 10 s limit.
       await expect(answer.alert.subHeader).toHaveText(SEND_FAIL, { timeout: 15_000 });
       await answer.alert.expectInfo(SEND_FAIL);
+      // It says where the answer is: on the phone.
+      await expect(answer.alert.message).toHaveText(KEPT_ON_PHONE);
       await answer.alert.choose('Cerrar');
       await expect(answer.comentario).toHaveValue(COMMENT);
       await expect(answer.congrats).toHaveCount(0);
-      // Not counted as saved: leaving still warns.
-      await answer.leaveWithoutSaving();
+      // Kept on the phone as it is on the screen: leaving asks nothing.
+      await answer.leave();
+      await expect(answer.alert.root).toHaveCount(0);
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await expectAnswerKept(page);
       expect(await service.received()).toEqual([]);

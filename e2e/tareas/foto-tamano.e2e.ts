@@ -36,6 +36,7 @@ test('a gallery photo is kept and sent with its long side at most 1600 px', asyn
   }
   await answer.uploadPhoto(pngFile(4000, 3000));
   await answer.closePhotoPanel();
+  await answer.si.click();
   await answer.send();
   await expect(answer.congrats).toBeVisible();
   const [received] = await service.received();

@@ -38,6 +38,7 @@ test('markup in a description or a sent comment is shown but never runs', async 
   await expectHarmless(page, answer.descripcion, dialogs);
   // The same markup typed as the answer travels as plain text.
   await answer.comentario.fill(HOSTILE);
+  await answer.si.click();
   await answer.send();
   await expect(answer.congrats).toBeVisible();
   expect(await service.received()).toMatchObject([{ idTarea: 350, comentario: HOSTILE }]);

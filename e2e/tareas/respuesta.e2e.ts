@@ -38,7 +38,8 @@ test.describe('task answer screen', () => {
       await expect(answer.pregunta).toHaveText('¿Habéis dado el paseo en familia?');
       await expect(answer.comentario).toHaveValue('');
       await expect(answer.comentario).toHaveAttribute('placeholder', 'Respuesta');
-      await answer.expectRealizada(false);
+      // Neither answer is chosen until the person picks one.
+      await answer.expectRealizada(null);
       await expect(answer.voiceBar).toHaveText('Grabar audio');
       await expect(answer.reproducir).toHaveCount(0);
     });
@@ -246,6 +247,7 @@ test.describe('task answer screen', () => {
     test(`${way} keeps a draft and sends nothing`, async ({ page, service }) => {
       const answer = await openTask(page, 'Paseo en familia');
       await answer.comentario.fill('Mejor lo envío mañana');
+      await answer.no.click();
       await answer.enviar.click();
       await answer.alert.expectQuestion(SEND_QUESTION, ['Guardar', 'Enviar']);
       await close(answer);
@@ -283,10 +285,14 @@ test.describe('task answer screen', () => {
     service,
   }) => {
     const answer = await openTask(page, 'Paseo en familia');
+    await answer.si.click();
     await answer.openPhotoPanel();
+    await expect(answer.borrarFoto.locator('button')).toBeDisabled();
     await answer.uploadPhoto(GALLERY_PHOTO);
+    await expect(answer.borrarFoto.locator('button')).toBeEnabled();
     await answer.borrarFoto.click();
     await expect(answer.photoView).toHaveAttribute('src', PLACEHOLDER);
+    await expect(answer.borrarFoto.locator('button')).toBeDisabled();
     await answer.closePhotoPanel();
     await answer.openPhotoPanel();
     await expect(answer.photoView).toHaveAttribute('src', PLACEHOLDER);

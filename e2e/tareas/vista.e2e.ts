@@ -40,7 +40,7 @@ test.describe('answer view of a done task', () => {
     ['the text "sí"', 'sí', false],
   ];
   for (const [what, taskPerformed, done] of MARKS) {
-    test(`task_performed ${what} highlights "${done ? 'Sí' : 'No'}"`, async ({ page, service }) => {
+    test(`task_performed ${what} reads "${done ? 'Sí' : 'No'}"`, async ({ page, service }) => {
       await service.setTareas('maria', [
         tarea(340, 'Hecha', { status_response: '1', task_performed: taskPerformed }),
       ]);
@@ -72,8 +72,7 @@ test.describe('answer view of a done task', () => {
     expect(await view.comentario.evaluate((el: HTMLElement) => el.innerText)).toBe(
       'Primera línea\nSegunda línea',
     );
-    await expect(view.si).toHaveCount(0);
-    await expect(view.no).toHaveCount(0);
+    await expect(view.realizada).toHaveCount(0);
     await expect(view.foto).toHaveCount(0);
     await expect(view.playbackBar).toHaveCount(0);
     await view.back.click();

@@ -243,6 +243,25 @@ describe('TareasService', () => {
       ]);
       expect(await service.getTareaRespuesta(9, true)).toEqual([]);
     });
+
+    it.each([
+      ['not chosen yet', null, 'NULL', null],
+      ['"No"', false, 0, 0],
+      ['"Sí"', true, 1, 1],
+    ])('keeps a done mark %s apart in a draft', async (_case, realizada, stored, read) => {
+      await service.sendTarea(8, 'a medias', realizada, '', '', false);
+      expect((await rows())[0]).toMatchObject({ TASK_PERFORMED: stored });
+      expect(await service.getTareaRespuesta(8, false)).toMatchObject([{ TAREA_REALIZADA: read }]);
+    });
+
+    it('sends a done mark not chosen yet as false', async () => {
+      const sent = service.sendTarea(8, '', null, '', '', true);
+      await reply('/api/addRespuestaTarea', (req) => {
+        expect(req.request.body).toMatchObject({ tareaRealizada: false });
+        req.flush({ status: 'ok' });
+      });
+      expect(await sent).toBe(true);
+    });
   });
 
   describe('getRespuestasMedia', () => {

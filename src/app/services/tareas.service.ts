@@ -7,7 +7,7 @@ import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
 import { Turnos } from './turnos';
-import { commentValue, SQLiteService, storedComment } from './core/sqlite.service';
+import { commentValue, NULL_MARKER, SQLiteService, storedComment } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
@@ -145,14 +145,16 @@ export class TareasService {
   async sendTarea(
     idTarea: number | string,
     comentario: string,
-    tareaRealizada: boolean,
+    /** null: not chosen yet, which only a draft keeps; a send goes with false then. */
+    tareaRealizada: boolean | null,
     imagen: string,
     audio: string,
     enviarDefinitiva: boolean,
   ): Promise<boolean> {
     if (enviarDefinitiva) {
       return (
-        (await this.enviarTarea(idTarea, comentario, tareaRealizada, imagen, audio)) === 'sent'
+        (await this.enviarTarea(idTarea, comentario, tareaRealizada ?? false, imagen, audio)) ===
+        'sent'
       );
     }
     return this.dbAddTareaRespuesta({ idTarea, comentario, tareaRealizada, imagen, audio });
@@ -278,7 +280,9 @@ export class TareasService {
           AUDIO: row['AUDIO'] as string | number,
         };
         if (!resume) {
-          respuesta.TAREA_REALIZADA = Number(row['TASK_PERFORMED']);
+          const realizada = row['TASK_PERFORMED'];
+          respuesta.TAREA_REALIZADA =
+            realizada === null || realizada === NULL_MARKER ? null : Number(realizada);
         }
         return respuesta;
       });
@@ -295,7 +299,7 @@ export class TareasService {
     respuesta: {
       idTarea: number | string;
       comentario: string;
-      tareaRealizada: boolean;
+      tareaRealizada: boolean | null;
       imagen: string;
       audio: string;
     },
@@ -306,7 +310,8 @@ export class TareasService {
       if (member === null) {
         return false;
       }
-      const realizada = respuesta.tareaRealizada ? 1 : 0;
+      // The NULL marker keeps "not chosen yet" apart from "No" (0) in a draft.
+      const realizada = respuesta.tareaRealizada === null ? null : respuesta.tareaRealizada ? 1 : 0;
       if (respuesta.imagen.length + respuesta.audio.length >= SAME_MEDIA_FROM) {
         const { changes } = await this.sqlite.run(SQL_UPDATE_SAME_MEDIA, [
           commentValue(respuesta.comentario),

@@ -13,6 +13,11 @@ import { RespuestaInputs } from './respuesta-inputs';
   imports: [TranslatePipe, IonButton, IonIcon],
   template: `
     <div class="photo-panel">
+      @if (titulo()) {
+        <p data-testid="photo-panel-titulo" class="titulo" [class]="textClass()">
+          <strong>{{ titulo() }}</strong>
+        </p>
+      }
       <ion-button
         data-testid="hacer-foto"
         expand="block"
@@ -34,6 +39,7 @@ import { RespuestaInputs } from './respuesta-inputs';
       <img
         data-testid="photo-view"
         class="photo-view"
+        [class.placeholder]="!hasPhoto()"
         [src]="source()"
         alt="Foto de la respuesta"
       />
@@ -42,6 +48,7 @@ import { RespuestaInputs } from './respuesta-inputs';
         expand="block"
         color="medium"
         [class]="fontClass()"
+        [disabled]="!hasPhoto()"
         (click)="inputs().deletePhoto()"
       >
         <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>
@@ -57,15 +64,28 @@ import { RespuestaInputs } from './respuesta-inputs';
       object-fit: contain;
       margin: 12px 0;
     }
+    .titulo {
+      margin: 0 0 12px;
+    }
+    /* The placeholder is a light picture: dimmed, it does not glare on a dark screen. */
+    @media (prefers-color-scheme: dark) {
+      .photo-view.placeholder {
+        filter: brightness(0.6);
+      }
+    }
   `,
 })
 export class PhotoPanelComponent {
   readonly inputs = input.required<RespuestaInputs>();
   readonly fontClass = input('');
+  /** What the photo answers (the task's title), kept in sight on the panel. */
+  readonly titulo = input('');
+  readonly textClass = input('');
+
+  protected readonly hasPhoto = computed(() => this.inputs().base64ImageJS().length > 10);
 
   protected readonly source = computed(() => {
-    const photo = this.inputs().base64ImageJS();
-    return photo.length > 10 ? photo : PLACEHOLDER_PICTURE;
+    return this.hasPhoto() ? this.inputs().base64ImageJS() : PLACEHOLDER_PICTURE;
   });
 
   constructor() {

@@ -99,7 +99,7 @@ export class RespuestaDraft<Extra = undefined> {
   }
 
   /** Takes `answer` (by default the one held now) as the answer last loaded or saved. */
-  remember(answer = this.current()): void {
+  remember(answer: Respuesta<Extra | undefined> = this.current()): void {
     this.original = answer;
   }
 
@@ -216,10 +216,14 @@ export class RespuestaDraft<Extra = undefined> {
     void this.nav.navigateBack(this.setup.exitTo);
   }
 
-  /** An information alert with `key`'s text (its `params` filled in), in the screen's text size. */
-  info(key: string, params?: Record<string, string | number>): Promise<void> {
+  /**
+   * An information alert with `key`'s text (its `params` filled in), in the screen's text size;
+   * `noteKey`'s text, when given, follows it.
+   */
+  info(key: string, params?: Record<string, string | number>, noteKey?: string): Promise<void> {
     return this.alerts.info({
       subHeader: this.translate.instant(key, params),
+      message: noteKey ? this.translate.instant(noteKey) : undefined,
       button: this.translate.instant('BUTTON.TANCAR'),
       cssClass: this.inputs.alertClass(),
     });

@@ -17,15 +17,23 @@ import { RespuestaInputs } from './respuesta-inputs';
     @let recorded = inputs().isAudioRecorded();
     <div class="voice-bar" data-testid="voice-note-bar">
       @if (!recording && !playing) {
+        <!-- The words record too, not only the icon. -->
         <ion-button
           fill="clear"
+          class="grabar"
           data-testid="grabar"
-          aria-label="Grabar audio"
           (click)="inputs().startRecording()"
         >
-          <ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon>
+          <ion-icon slot="start" name="mic" aria-hidden="true"></ion-icon>
+          <span class="grabar-texto">
+            <span [class]="textClass()">Grabar audio</span>
+            @if (recorded) {
+              <span data-testid="grabar-reemplaza" class="reemplaza" [class]="textClass()">{{
+                'LABEL.GRABAR_REEMPLAZA' | translate
+              }}</span>
+            }
+          </span>
         </ion-button>
-        <span [class]="textClass()">Grabar audio</span>
       }
       @if (recording && !playing) {
         <ion-button
@@ -102,6 +110,23 @@ import { RespuestaInputs } from './respuesta-inputs';
     }
     .spacer {
       flex: 1;
+    }
+    .grabar {
+      --padding-start: 4px;
+      text-transform: none;
+      min-width: 0;
+      flex-shrink: 1;
+    }
+    .grabar-texto {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      white-space: normal;
+      text-align: start;
+      color: var(--ion-text-color);
+    }
+    .reemplaza {
+      font-size: 0.8em;
     }
     .tiempo {
       font-variant-numeric: tabular-nums;

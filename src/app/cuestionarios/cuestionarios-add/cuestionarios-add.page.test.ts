@@ -11,8 +11,6 @@ import { CuestionarioRespuesta, Pregunta } from '../../services/models/cuestiona
 import { CuestionariosAddPage } from './cuestionarios-add.page';
 
 const PROMPTS = {
-  anterior: 'Si pasas a la anterior pregunta sin guardar, perderás la información.',
-  siguiente: 'Si pasas a la siguiente pregunta sin guardar, perderás la información.',
   salir: 'Si sales sin guardar, perderás la información.',
   enviar:
     'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
@@ -181,7 +179,7 @@ describe('CuestionariosAddPage', () => {
       locales.set(2, local(2, 'Respuesta B'));
       await open([pregunta(1), pregunta(2)]);
 
-      await page['nextQuestion'](false);
+      await page['nextQuestion']();
       await settle();
       await vi.waitFor(() => expect(page['inputs'].comentario()).toBe('Respuesta B'));
       slow.resolve([local(1, 'Respuesta A')]);
@@ -201,7 +199,7 @@ describe('CuestionariosAddPage', () => {
       vi.spyOn(service, 'getFoto').mockReturnValue(foto.promise);
       await open([pregunta(1, '1', { url_image: 'f.jpg', comment: 'Enviada' }), pregunta(2)]);
 
-      await page['nextQuestion'](false);
+      await page['nextQuestion']();
       await settle();
       foto.resolve('data:image/jpeg;base64,AAAA');
       await foto.promise;
@@ -213,72 +211,101 @@ describe('CuestionariosAddPage', () => {
     });
   });
 
-  describe('the unsaved-changes prompts', () => {
+  describe('moving to another question', () => {
     const ways = [
-      ['siguiente', 0, (p: CuestionariosAddPage) => p['nextQuestion'](false), 'Seguir'],
-      ['anterior', 1, (p: CuestionariosAddPage) => p['prevQuestion'](false), 'Seguir'],
-      ['salir', 0, (p: CuestionariosAddPage) => p['goToCuestionariosQuestions'](false), 'Salir'],
+      ['Siguiente', 0, (p: CuestionariosAddPage) => p['nextQuestion']()],
+      ['Anterior', 1, (p: CuestionariosAddPage) => p['prevQuestion']()],
     ] as const;
 
     it.each(ways)(
-      '"%s": the cancelling choice goes on without saving',
-      async (way, index, go, cancelText) => {
-        locales.set(index + 1, local(index + 1, 'Guardada'));
-        await open([pregunta(1), pregunta(2)], index);
-        page['inputs'].comentario.set('Cambiada');
-        choices = ['cancel'];
-        await go(page);
-        expect(prompts()).toEqual([PROMPTS[way]]);
-        expect(confirm).toHaveBeenCalledWith(
-          expect.objectContaining({ header: 'ATENCIÓN', cancelText, confirmText: 'Guardar' }),
-        );
-        expect(sendCuestionario).not.toHaveBeenCalled();
-        if (way === 'salir') {
-          expect(navigateBack).toHaveBeenCalledTimes(1);
-        } else {
-          expect(page['QUESTION']()).toBe(1 - index);
-        }
-      },
-    );
-
-    it.each(ways)(
-      '"%s": a close without a choice stays on the question as it was',
+      '"%s" keeps changed input as the local answer, with no prompt and no thank-you',
       async (_way, index, go) => {
         locales.set(index + 1, local(index + 1, 'Guardada'));
         await open([pregunta(1), pregunta(2)], index);
         page['inputs'].comentario.set('Cambiada');
         await go(page);
-        expect(prompts()).toHaveLength(1);
-        expect(sendCuestionario).not.toHaveBeenCalled();
-        expect(navigateBack).not.toHaveBeenCalled();
-        expect(page['QUESTION']()).toBe(index);
-        expect(page['inputs'].comentario()).toBe('Cambiada');
+        expect(confirm).not.toHaveBeenCalled();
+        expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
+          5,
+          index + 1,
+          'Cambiada',
+          '',
+          '',
+          false,
+        );
+        expect(page['isAnswerSended']()).toBe(false);
+        expect(page['QUESTION']()).toBe(1 - index);
+        // Kept as the question's local answer: it counts among those the send takes.
+        expect(page['guardadas']().has(String(index + 1))).toBe(true);
+        expect(sendAll).not.toHaveBeenCalled();
       },
     );
 
-    it.each(ways)('"%s": "Guardar" saves first', async (way, index, go) => {
+    it.each(ways)('"%s" stays on the question when it cannot be kept', async (_way, index, go) => {
+      sendCuestionario.mockResolvedValueOnce(false);
       await open([pregunta(1), pregunta(2)], index);
+      page['inputs'].comentario.set('Cambiada');
+      await go(page);
+      expect(page['QUESTION']()).toBe(index);
+      expect(page['inputs'].comentario()).toBe('Cambiada');
+      expect(info).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ subHeader: 'LABEL.SAVE_FAIL' }),
+      );
+    });
+
+    it('keeps nothing for unchanged input', async () => {
+      locales.set(1, local(1, 'Guardada'));
+      await open([pregunta(1), pregunta(2)]);
+      await page['nextQuestion']();
+      expect(sendCuestionario).not.toHaveBeenCalled();
+      expect(page['QUESTION']()).toBe(1);
+    });
+  });
+
+  describe('the unsaved-changes prompt on leaving', () => {
+    it('"Salir" leaves without saving', async () => {
+      locales.set(1, local(1, 'Guardada'));
+      await open([pregunta(1), pregunta(2)]);
+      page['inputs'].comentario.set('Cambiada');
+      choices = ['cancel'];
+      await page['goToCuestionariosQuestions'](false);
+      expect(prompts()).toEqual([PROMPTS.salir]);
+      expect(confirm).toHaveBeenCalledWith(
+        expect.objectContaining({
+          header: 'ATENCIÓN',
+          cancelText: 'Salir',
+          confirmText: 'Guardar',
+        }),
+      );
+      expect(sendCuestionario).not.toHaveBeenCalled();
+      expect(navigateBack).toHaveBeenCalledTimes(1);
+    });
+
+    it('a close without a choice stays on the question as it was', async () => {
+      locales.set(1, local(1, 'Guardada'));
+      await open([pregunta(1), pregunta(2)]);
+      page['inputs'].comentario.set('Cambiada');
+      await page['goToCuestionariosQuestions'](false);
+      expect(prompts()).toHaveLength(1);
+      expect(sendCuestionario).not.toHaveBeenCalled();
+      expect(navigateBack).not.toHaveBeenCalled();
+      expect(page['inputs'].comentario()).toBe('Cambiada');
+    });
+
+    it('"Guardar" saves and stays under the thank-you', async () => {
+      await open([pregunta(1), pregunta(2)]);
       page['inputs'].comentario.set('Nueva');
       choices = ['confirm'];
-      await go(page);
-      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
-        5,
-        index + 1,
-        'Nueva',
-        '',
-        '',
-        false,
-      );
+      await page['goToCuestionariosQuestions'](false);
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Nueva', '', '', false);
       expect(page['isAnswerSended']()).toBe(true);
-      // Stepping goes on under the congratulation view; leaving stays on the screen.
-      expect(page['QUESTION']()).toBe(way === 'salir' ? index : 1 - index);
       expect(navigateBack).not.toHaveBeenCalled();
     });
 
     it('asks nothing for unchanged input, nor for an answered question', async () => {
       locales.set(1, local(1, 'Guardada'));
       await open([pregunta(1), pregunta(2, '1', { comment: 'Enviada' })]);
-      await page['nextQuestion'](false);
+      await page['nextQuestion']();
       await settle();
       expect(page['inputs'].comentario()).toBe('Enviada');
       page['inputs'].comentario.set('Otra');
@@ -328,13 +355,19 @@ describe('CuestionariosAddPage', () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
       sendAll.mockResolvedValueOnce({ total: 1, noEnviadas: ['1'] });
+      page['inputs'].comentario.set('Sin conexión');
       choices = ['confirm', 'confirm'];
       await page['sendAllRespuesta']();
+      // The alert says the answers stay on the phone, and leaving then asks nothing.
       expect(info).toHaveBeenCalledExactlyOnceWith(
-        expect.objectContaining({ subHeader: 'LABEL.SEND_FAIL' }),
+        expect.objectContaining({
+          subHeader: 'LABEL.SEND_FAIL',
+          message: 'LABEL.SEND_FAIL_GUARDADA',
+        }),
       );
       expect(page['isAnswerSended']()).toBe(false);
       expect(page['canSend']()).toBe(true);
+      expect(page['draft'].isDirty()).toBe(false);
 
       await page['sendAllRespuesta']();
       expect(sendAll).toHaveBeenCalledTimes(2);

@@ -20,7 +20,7 @@ import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
 import { PLACEHOLDER_PICTURE } from '../../../components/respuesta/placeholder-picture';
 import { PlaybackBarComponent } from '../../../components/respuesta/playback-bar.component';
-import { RespuestaDraft, UnsavedPrompt } from '../../../components/respuesta/respuesta-draft';
+import { RespuestaDraft } from '../../../components/respuesta/respuesta-draft';
 import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
@@ -30,15 +30,6 @@ import { Pregunta } from '../../services/models/cuestionario.model';
 import { RichTextPipe } from '../../../components/rich-text.pipe';
 
 type Id = number | string;
-
-const PREV_PROMPT: UnsavedPrompt = {
-  message: 'Si pasas a la anterior pregunta sin guardar, perderás la información.',
-  cancelText: 'Seguir',
-};
-const NEXT_PROMPT: UnsavedPrompt = {
-  message: 'Si pasas a la siguiente pregunta sin guardar, perderás la información.',
-  cancelText: 'Seguir',
-};
 
 @Component({
   selector: 'app-cuestionarios-add',
@@ -266,16 +257,24 @@ export class CuestionariosAddPage implements ViewWillEnter {
     }
     const outcome = await this.draft.guarded(async () => {
       // The question shown is saved first, so that it goes with the others.
-      if (!this.answered() && !(await this.saveLocally(record))) {
-        return 'LABEL.SAVE_FAIL';
+      if (!this.answered()) {
+        if (!(await this.saveLocally(record))) {
+          return 'LABEL.SAVE_FAIL';
+        }
+        // Kept on the phone now, whatever the send comes to.
+        this.draft.remember();
       }
       return this.cuestionariosService.enviarCuestionario(this.idSurvey(record));
     });
     if (outcome === undefined) {
       return;
     }
-    if (outcome === 'LABEL.SAVE_FAIL' || outcome === null) {
-      await this.draft.info(outcome ?? 'LABEL.SEND_FAIL');
+    if (outcome === 'LABEL.SAVE_FAIL') {
+      await this.draft.info(outcome);
+      return;
+    }
+    if (outcome === null) {
+      await this.draft.info('LABEL.SEND_FAIL', undefined, 'LABEL.SEND_FAIL_GUARDADA');
       return;
     }
     const refreshed = this.refreshPreguntas(record);
@@ -295,7 +294,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
       } else if (enviadas > 0) {
         await this.draft.info('LABEL.SEND_PARCIAL', { enviadas, total: outcome.total });
       } else {
-        await this.draft.info('LABEL.SEND_FAIL');
+        await this.draft.info('LABEL.SEND_FAIL', undefined, 'LABEL.SEND_FAIL_GUARDADA');
       }
       return;
     }
@@ -333,12 +332,12 @@ export class CuestionariosAddPage implements ViewWillEnter {
     }
   }
 
-  protected prevQuestion(savedData: boolean): Promise<void> {
-    return this.move(-1, savedData);
+  protected prevQuestion(): Promise<void> {
+    return this.move(-1);
   }
 
-  protected nextQuestion(savedData: boolean): Promise<void> {
-    return this.move(1, savedData);
+  protected nextQuestion(): Promise<void> {
+    return this.move(1);
   }
 
   protected async nextSlide(): Promise<void> {
@@ -368,18 +367,28 @@ export class CuestionariosAddPage implements ViewWillEnter {
     );
   }
 
-  private async move(step: -1 | 1, savedData: boolean): Promise<void> {
+  /**
+   * Another question. Changed input goes with no prompt: it is kept first as the question's local
+   * answer, as "Guardar" keeps it (so it counts among the answers the questionnaire's send takes,
+   * and goes only with that send), without the thank-you. When it cannot be kept the screen stays.
+   */
+  private async move(step: -1 | 1): Promise<void> {
     await this.inputs.checkIsRecording();
-    const choice = await this.draft.askUnsaved(savedData, step < 0 ? PREV_PROMPT : NEXT_PROMPT);
-    if (choice === 'quedarse') {
-      return;
-    }
-    if (choice !== 'none') {
-      if (choice === 'guardar' && !(await this.saveRespuesta())) {
+    const record = this.current();
+    if (record && this.draft.isDirty()) {
+      const kept = await this.draft.save(async () => {
+        if (!(await this.saveLocally(record))) {
+          return false;
+        }
+        await this.countRespuestas(record);
+        return true;
+      });
+      if (kept === false) {
+        await this.draft.info('LABEL.SAVE_FAIL');
+      }
+      if (!kept) {
         return;
       }
-      await this.move(step, true);
-      return;
     }
     const target = this.QUESTION() + step;
     if (target < 0 || target >= this.NUM_QUESTIONS) {

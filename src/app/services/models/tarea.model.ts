@@ -23,7 +23,8 @@ export interface Tarea {
 export interface TareaRespuesta {
   ID_TAREA: number | string;
   COMENTARIO: string;
-  TAREA_REALIZADA?: number;
+  /** 1 done, 0 not done, null not chosen yet (a draft only). */
+  TAREA_REALIZADA?: number | null;
   /** Base64 text, or "NULL" when absent (full read); 1 or 0 (summary read). */
   IMAGEN: string | number;
   AUDIO: string | number;

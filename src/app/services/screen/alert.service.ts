@@ -15,6 +15,14 @@ export interface ConfirmOptions {
  */
 export type AlertChoice = 'confirm' | 'cancel' | 'dismissed';
 
+/** A question with several answers, then a cancelling button. */
+export interface ChooseOptions<T extends string> {
+  header: string;
+  message: string;
+  choices: readonly { text: string; value: T }[];
+  cancelText: string;
+}
+
 export interface InfoOptions {
   header?: string;
   subHeader?: string;
@@ -55,6 +63,22 @@ export class AlertService {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm' || role === 'cancel' ? role : 'dismissed';
+  }
+
+  /** The value of the answer chosen; null for the cancelling button or a close without one. */
+  async choose<T extends string>(options: ChooseOptions<T>): Promise<T | null> {
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: options.message,
+      cssClass: 'alert-orvane',
+      buttons: [
+        ...options.choices.map((choice) => ({ text: choice.text, role: `choice:${choice.value}` })),
+        { text: options.cancelText, role: 'cancel' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return options.choices.find((choice) => role === `choice:${choice.value}`)?.value ?? null;
   }
 
   /** Closes every alert still open, for a page that is being left. */

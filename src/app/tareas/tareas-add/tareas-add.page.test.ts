@@ -28,6 +28,7 @@ describe('TareasAddPage', () => {
   let getTareaActual: MockInstance<TareasService['getTareaActual']>;
   let navigateForward: MockInstance<NavController['navigateForward']>;
   let confirm: MockInstance<AlertService['confirm']>;
+  let choose: MockInstance<AlertService['choose']>;
   let info: MockInstance<AlertService['info']>;
   let navigateBack: MockInstance<NavController['navigateBack']>;
   let reload: MockInstance<TareasService['setReloadTareas']>;
@@ -63,6 +64,8 @@ describe('TareasAddPage', () => {
     confirm = vi
       .spyOn(alerts, 'confirm')
       .mockImplementation(async () => choices.shift() ?? 'dismissed');
+    // "¿Has realizado la tarea?" is answered "No" unless a test says otherwise.
+    choose = vi.spyOn(alerts, 'choose').mockResolvedValue('no');
     info = vi.spyOn(alerts, 'info').mockResolvedValue();
     vi.spyOn(alerts, 'dismissAll').mockResolvedValue();
     navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
@@ -143,20 +146,38 @@ describe('TareasAddPage', () => {
       expect(navigateBack).toHaveBeenCalledWith('/tareas');
     });
 
-    it('still asks after a failed send: the answer sent is not the answer saved', async () => {
+    it.each(['unclear', 'refused'] as const)(
+      'leaves without asking after a failed send (%s): the answer stays on the phone',
+      async (sent) => {
+        await open(null);
+        page['inputs'].comentario.set('Sin conexión');
+        enviarTarea.mockResolvedValue(sent);
+        choices = ['confirm'];
+        await page['sendRespuesta']();
+        expect(enviarTarea).toHaveBeenCalledWith(7, 'Sin conexión', false, '', '');
+        expect(info).toHaveBeenCalledExactlyOnceWith(
+          expect.objectContaining({
+            subHeader: 'LABEL.SEND_FAIL',
+            message: 'LABEL.SEND_FAIL_GUARDADA',
+          }),
+        );
+        expect(page['isAnswerSended']()).toBe(false);
+
+        await back();
+        expect(prompts()).toEqual([SEND_PROMPT]);
+        expect(navigateBack).toHaveBeenCalledWith('/tareas');
+      },
+    );
+
+    it('still asks after a failed send for what was typed after it', async () => {
       await open(null);
       page['inputs'].comentario.set('Sin conexión');
       enviarTarea.mockResolvedValue('unclear');
       choices = ['confirm'];
       await page['sendRespuesta']();
-      expect(enviarTarea).toHaveBeenCalledWith(7, 'Sin conexión', false, '', '');
-      expect(infos()).toEqual(['LABEL.SEND_FAIL']);
-      expect(page['isAnswerSended']()).toBe(false);
-
-      choices = ['cancel'];
+      page['inputs'].comentario.set('Sin conexión, y más');
       await back();
       expect(prompts()).toEqual([SEND_PROMPT, LEAVE_PROMPT]);
-      expect(navigateBack).toHaveBeenCalled();
     });
 
     it('steps back from the photo panel without asking, even with unsaved changes', async () => {
@@ -199,6 +220,7 @@ describe('TareasAddPage', () => {
 
     it('ignores "Enviar" when a save started while the confirmation was open', async () => {
       await open(null);
+      page['onChangeTareaRealizada'](false);
       const answered = deferred<AlertChoice>();
       confirm.mockReturnValueOnce(answered.promise);
       const pending = deferred<boolean>();
@@ -302,7 +324,78 @@ describe('TareasAddPage', () => {
       choices = ['confirm'];
       await page['sendRespuesta']();
       expect(getTareaActual).not.toHaveBeenCalled();
-      expect(infos()).toEqual(['LABEL.SEND_FAIL']);
+      // Nothing may have been kept: the alert does not say it was.
+      expect(info).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ subHeader: 'LABEL.SEND_FAIL', message: undefined }),
+      );
+    });
+  });
+
+  describe('the yes/no choice', () => {
+    const draft = (realizada: number | null): TareaRespuesta => ({
+      ID_TAREA: 7,
+      COMENTARIO: '',
+      TAREA_REALIZADA: realizada,
+      IMAGEN: 'NULL',
+      AUDIO: 'NULL',
+    });
+
+    it.each([
+      ['no local answer', null, null],
+      ['a draft kept before any choice', draft(null), null],
+      ['a draft with "No"', draft(0), false],
+      ['a draft with "Sí"', draft(1), true],
+    ])('with %s, opens with the choice %s', async (_case, local, shown) => {
+      await open(local);
+      expect(page['tareaRealizada']()).toBe(shown);
+    });
+
+    it('keeps a draft with no choice made as not chosen, not as "No"', async () => {
+      await open(null);
+      await page['saveRespuesta']();
+      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', null, '', '', false);
+    });
+
+    it.each([
+      ['Sí', 'si', true],
+      ['No', 'no', false],
+    ] as const)('asks before a send with no choice; "%s" sends that', async (_t, answer, value) => {
+      await open(null);
+      choose.mockResolvedValueOnce(answer);
+      choices = ['confirm'];
+      await page['sendRespuesta']();
+      expect(choose).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({
+          header: 'ATENCIÓN',
+          message: 'LABEL.HAS_REALIZADO',
+          choices: [
+            { text: 'LABEL.SI', value: 'si' },
+            { text: 'LABEL.NO', value: 'no' },
+          ],
+          cancelText: 'LABEL.CANCELAR',
+        }),
+      );
+      expect(prompts()).toEqual([SEND_PROMPT]);
+      expect(enviarTarea).toHaveBeenCalledExactlyOnceWith(7, '', value, '', '');
+    });
+
+    it('sends and keeps nothing when the question is cancelled', async () => {
+      await open(null);
+      choose.mockResolvedValueOnce(null);
+      await page['sendRespuesta']();
+      expect(confirm).not.toHaveBeenCalled();
+      expect(enviarTarea).not.toHaveBeenCalled();
+      expect(sendTarea).not.toHaveBeenCalled();
+      expect(page['tareaRealizada']()).toBeNull();
+    });
+
+    it('asks nothing once a choice is made', async () => {
+      await open(null);
+      page['onChangeTareaRealizada'](true);
+      choices = ['confirm'];
+      await page['sendRespuesta']();
+      expect(choose).not.toHaveBeenCalled();
+      expect(enviarTarea).toHaveBeenCalledExactlyOnceWith(7, '', true, '', '');
     });
   });
 });

@@ -20,7 +20,9 @@ import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
 import { Respuesta, RespuestaDraft } from '../../../components/respuesta/respuesta-draft';
 import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
+import { AlertService } from '../../services/screen/alert.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
+import { TranslateConfigService } from '../../services/core/translate-config.service';
 import { TareasService } from '../../services/tareas.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { Tarea } from '../../services/models/tarea.model';
@@ -55,12 +57,15 @@ import { RichTextPipe } from '../../../components/rich-text.pipe';
 export class TareasAddPage {
   private readonly tareasService = inject(TareasService);
   protected readonly inputs = inject(RespuestaInputs);
-  private readonly draft = inject<RespuestaDraft<boolean>>(RespuestaDraft);
+  private readonly draft = inject<RespuestaDraft<boolean | null>>(RespuestaDraft);
   private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateConfigService);
 
   protected readonly tarea = inject(NavigationStateService).read<Tarea>('tarea') ?? null;
   protected readonly SLIDE = signal<1 | 2>(1);
-  protected readonly tareaRealizada = signal(false);
+  /** The done mark; null until the person chooses (a yes/no task opens with neither chosen). */
+  protected readonly tareaRealizada = signal<boolean | null>(null);
   protected readonly mensajeAnimo = signal('');
   protected readonly isAnswerSended = signal(false);
   /** The local answer is loaded (or there is none): until then the inputs wait. */
@@ -85,6 +90,8 @@ export class TareasAddPage {
     });
     void this.loadRespuesta();
   }
+
+  protected readonly preguntaSiNo = fieldText(this.tarea?.type) === '1';
 
   protected onChangeTareaRealizada(value: boolean): void {
     this.tareaRealizada.set(value);
@@ -111,7 +118,10 @@ export class TareasAddPage {
 
   protected async sendRespuesta(): Promise<void> {
     const tarea = this.tarea;
-    if (!tarea) {
+    if (!tarea || !this.draft.isSendEnabled()) {
+      return;
+    }
+    if (this.preguntaSiNo && this.tareaRealizada() === null && !(await this.askRealizada())) {
       return;
     }
     const enviar = await this.draft.confirmSend(
@@ -136,6 +146,10 @@ export class TareasAddPage {
           answer.imagen,
           answer.audio,
         );
+        if (sent === 'unclear' || sent === 'refused') {
+          // The answer stays the task's local answer: nothing unsaved is left on the screen.
+          this.draft.remember(answer);
+        }
         // Without a clear acceptance the service's own list tells, before the answer is offered
         // for editing again, whether it holds an answer to the task (then a new one cannot go).
         const actual =
@@ -159,9 +173,29 @@ export class TareasAddPage {
       // The latest list shows the task done: its answer is in the list, not here.
       await this.draft.info('LABEL.SEND_YA_RECIBIDA');
       await this.draft.exit();
+    } else if (sent === 'unclear' || sent === 'refused') {
+      await this.draft.info('LABEL.SEND_FAIL', undefined, 'LABEL.SEND_FAIL_GUARDADA');
     } else {
       await this.draft.info('LABEL.SEND_FAIL');
     }
+  }
+
+  /** Asks whether the task was done before it goes; false when the person cancels. */
+  private async askRealizada(): Promise<boolean> {
+    const realizada = await this.alerts.choose({
+      header: 'ATENCIÓN',
+      message: this.translate.instant('LABEL.HAS_REALIZADO'),
+      choices: [
+        { text: this.translate.instant('LABEL.SI'), value: 'si' },
+        { text: this.translate.instant('LABEL.NO'), value: 'no' },
+      ],
+      cancelText: this.translate.instant('LABEL.CANCELAR'),
+    });
+    if (realizada === null) {
+      return false;
+    }
+    this.onChangeTareaRealizada(realizada === 'si');
+    return true;
   }
 
   /**
@@ -205,11 +239,14 @@ export class TareasAddPage {
     }
   }
 
-  private storeDraft(tarea: Tarea, answer: Respuesta<boolean | undefined>): Promise<boolean> {
+  private storeDraft(
+    tarea: Tarea,
+    answer: Respuesta<boolean | null | undefined>,
+  ): Promise<boolean> {
     return this.tareasService.sendTarea(
       tarea.id,
       answer.comentario,
-      answer.extra ?? false,
+      answer.extra ?? null,
       answer.imagen,
       answer.audio,
       false,
@@ -224,7 +261,8 @@ export class TareasAddPage {
     this.mensajeAnimo.set(fieldText(this.tarea.congrats_message));
     await this.draft.whenReadable();
     const [local] = await this.tareasService.getTareaRespuesta(this.tarea.id, false);
-    this.tareaRealizada.set(local?.TAREA_REALIZADA === 1);
+    const realizada = local?.TAREA_REALIZADA;
+    this.tareaRealizada.set(realizada === 1 ? true : realizada === 0 ? false : null);
     this.inputs.load(
       local
         ? { comentario: local.COMENTARIO, imagen: String(local.IMAGEN), audio: String(local.AUDIO) }

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PlaybackBarComponent } from '../../../components/respuesta/playback-bar.component';
 import { PLACEHOLDER_PICTURE } from '../../../components/respuesta/placeholder-picture';
@@ -41,6 +41,18 @@ import { RichTextPipe } from '../../../components/rich-text.pipe';
     IonFooter,
   ],
   templateUrl: './tareas-response.page.html',
+  // The done mark of a sent answer: read-only, drawn unlike the yes/no buttons.
+  styles: `
+    .realizada-marca {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .realizada-marca ion-icon {
+      flex-shrink: 0;
+      font-size: 1.5em;
+    }
+  `,
 })
 export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   private readonly tareasService = inject(TareasService);
@@ -62,7 +74,7 @@ export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   private playback: Playback | null = null;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, checkmarkCircle, closeCircle });
   }
 
   ionViewWillEnter(): void {
