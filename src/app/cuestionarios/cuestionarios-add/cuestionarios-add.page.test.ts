@@ -159,7 +159,7 @@ describe('CuestionariosAddPage', () => {
       );
       expect(screen.querySelector('app-respuesta-foot')?.hasAttribute('hidden')).toBe(true);
 
-      await page['nextQuestion'](false);
+      await page['nextQuestion']();
       database.resolve(true);
 
       await vi.waitFor(() => expect(page['inputs'].comentario()).toBe('segunda'));
