@@ -120,6 +120,8 @@ test('"Reintentar" shows that it is trying, and when the list was last tried', a
   const list = await TareasListPage.openSignedIn(page);
   await expect(list.titles).toHaveText(['Primera']);
   await list.back.tap();
+  // The list left is gone before it is opened anew.
+  await expect(list.root).toHaveCount(0);
 
   // Without connection the kept list shows under its notice, with the time of the try.
   await context.setOffline(true);
@@ -148,6 +150,7 @@ test('"Reintentar" shows that it is trying, and when the list was last tried', a
   await context.setOffline(true);
   await page.clock.setFixedTime(new Date(2027, 0, 10, 12, 5));
   await list.back.tap();
+  await expect(list.root).toHaveCount(0);
   await list.open();
   await expect(ultimo).toHaveText('Último intento: 12:05');
   await expect(reintentar).toHaveText('Reintentar');
