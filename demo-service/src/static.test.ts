@@ -225,6 +225,38 @@ describe('compressed copies and cache lives', () => {
     assert.equal(reply.body.length, 0);
   });
 
+  it('answers a check of the copy the browser holds with 304, and of another copy in full', async () => {
+    const get = (headers: Record<string, string>) =>
+      rawGet(service.base, '/main-AB12CD34.js', undefined, { headers });
+    const first = await get({ 'accept-encoding': 'br' });
+    const etag = first.headers['etag'];
+    assert.ok(etag);
+
+    const again = await get({ 'accept-encoding': 'br', 'if-none-match': `W/${etag}, "x"` });
+    assert.deepEqual([again.status, again.body.length], [304, 0]);
+    assert.equal(again.headers['etag'], etag);
+    assert.equal(again.headers['cache-control'], IMMUTABLE);
+
+    // The plain file and the gzip copy are other bodies with other tags.
+    for (const accept of ['identity', 'gzip']) {
+      const other = await get({ 'accept-encoding': accept, 'if-none-match': etag });
+      assert.equal(other.status, 200, accept);
+      assert.notEqual(other.headers['etag'], etag, accept);
+    }
+
+    // A new build writes the file anew: the old tag no longer matches.
+    const page = await rawGet(service.base, '/', undefined, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    const rebuilt = '<!doctype html><title>nueva</title>' + '<p>otra</p>'.repeat(60);
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(rebuilt));
+    const changed = await rawGet(service.base, '/', undefined, {
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(page.headers['etag']) },
+    });
+    assert.equal(changed.status, 200);
+    assert.equal(brotliDecompressSync(changed.body).toString(), rebuilt);
+  });
+
   it('sends pictures as they are, not varying on the coding', async () => {
     const reply = await rawGet(service.base, '/assets/img/logo.png', undefined, {
       headers: { 'accept-encoding': 'br, gzip' },

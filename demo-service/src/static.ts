@@ -184,14 +184,28 @@ export async function send(req: IncomingMessage, res: ServerResponse, file: stri
   const compressible = COMPRESSIBLE.has(extname(file).toLowerCase());
   const opened = (compressible && (await openCopy(req, file))) || (await openFile(file));
   if (!opened) return notFound(res);
-  const { handle, size, encoding } = opened;
+  const { handle, size, encoding, mtimeMs } = opened;
+  // Each copy has its own tag: a check of the Brotli copy never validates the plain file.
+  const etag = `"${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`;
+  const headers = {
+    etag,
+    // A cache must not hand the Brotli copy to a client that did not ask for it.
+    ...(compressible ? { vary: varyWith(res, 'Accept-Encoding') } : {}),
+    'cache-control': cacheControl(file),
+  };
+  if (matches(req.headers['if-none-match'], etag)) {
+    // A check of a file the browser holds (the service worker's download after the page's own,
+    // each start's index.html): nothing to send again.
+    await handle.close();
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
   res.writeHead(200, {
     'content-type': mimeType(file),
     'content-length': size,
     ...(encoding ? { 'content-encoding': encoding } : {}),
-    // A cache must not hand the Brotli copy to a client that did not ask for it.
-    ...(compressible ? { vary: varyWith(res, 'Accept-Encoding') } : {}),
-    'cache-control': cacheControl(file),
+    ...headers,
     ...SECURITY_HEADERS,
   });
   if (req.method === 'HEAD') {
@@ -223,7 +237,17 @@ function varyWith(res: ServerResponse, name: string): string {
 interface Opened {
   handle: FileHandle;
   size: number;
+  mtimeMs: number;
   encoding?: string;
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as for a GET). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
 }
 
 async function openFile(path: string): Promise<Opened | undefined> {
@@ -234,7 +258,8 @@ async function openFile(path: string): Promise<Opened | undefined> {
     return undefined;
   }
   try {
-    return { handle, size: (await handle.stat()).size };
+    const { size, mtimeMs } = await handle.stat();
+    return { handle, size, mtimeMs };
   } catch {
     await handle.close();
     return undefined;
