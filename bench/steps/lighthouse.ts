@@ -121,12 +121,42 @@ export async function lighthouse(bench: Bench): Promise<void> {
         runs: values,
         detail,
       });
-    add('performance score', m.score, '', all.map((a) => a.score));
-    add('first contentful paint', m.fcp, 'ms', all.map((a) => a.fcp));
-    add('largest contentful paint', m.lcp, 'ms', all.map((a) => a.lcp));
-    add('total blocking time', m.tbt, 'ms', all.map((a) => a.tbt));
-    add('cumulative layout shift', m.cls, '', all.map((a) => a.cls));
-    add('transfer', m.bytes / KB, 'KiB', all.map((a) => a.bytes / KB));
+    add(
+      'performance score',
+      m.score,
+      '',
+      all.map((a) => a.score),
+    );
+    add(
+      'first contentful paint',
+      m.fcp,
+      'ms',
+      all.map((a) => a.fcp),
+    );
+    add(
+      'largest contentful paint',
+      m.lcp,
+      'ms',
+      all.map((a) => a.lcp),
+    );
+    add(
+      'total blocking time',
+      m.tbt,
+      'ms',
+      all.map((a) => a.tbt),
+    );
+    add(
+      'cumulative layout shift',
+      m.cls,
+      '',
+      all.map((a) => a.cls),
+    );
+    add(
+      'transfer',
+      m.bytes / KB,
+      'KiB',
+      all.map((a) => a.bytes / KB),
+    );
   }
   const app = medians.get('app');
   const routed = medians.get('routed floor');
@@ -138,14 +168,7 @@ export async function lighthouse(bench: Bench): Promise<void> {
     report.goal('Lighthouse cumulative layout shift', '≤ 0.02', app.cls, 0.02, '');
   }
   if (app && routed) {
-    report.goal(
-      'Lighthouse score / routed floor',
-      '≥ 1x',
-      app.score / routed.score,
-      1,
-      'x',
-      true,
-    );
+    report.goal('Lighthouse score / routed floor', '≥ 1x', app.score / routed.score, 1, 'x', true);
     report.goal(
       'first-visit transfer / routed floor',
       '≤ 1.1x',
