@@ -1,6 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  type Provider,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -23,8 +27,13 @@ export interface TestContext {
   http: HttpTestingController;
 }
 
-/** Configures TestBed with every platform fake, a testing HTTP backend and the Ionic toolkit. */
-export async function setUpServices(): Promise<TestContext> {
+/**
+ * Configures TestBed with every platform fake, a testing HTTP backend and the Ionic toolkit;
+ * `providers` come last and replace those of the same token.
+ */
+export async function setUpServices(
+  providers: (Provider | EnvironmentProviders)[] = [],
+): Promise<TestContext> {
   const fakes: NativeFakes = {
     preferences: new FakePreferences(),
     secureStorage: new FakeSecureStorage(),
@@ -44,6 +53,7 @@ export async function setUpServices(): Promise<TestContext> {
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'es' }),
       provideNativeFakes(fakes),
+      ...providers,
     ],
   });
   return { fakes, http: TestBed.inject(HttpTestingController) };

@@ -1,4 +1,5 @@
 import { EnvironmentProviders, isDevMode } from '@angular/core';
+import { Observable } from 'rxjs';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../../environments/environment';
@@ -15,8 +16,46 @@ import { environment } from '../../../environments/environment';
 export function provideOfflineShell(): EnvironmentProviders {
   return provideServiceWorker(serviceWorkerScript(environment.urlWs), {
     enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    // Once start-up has settled, so the first screen does not wait for the download.
-    registrationStrategy: 'registerWhenStable:10000',
+    registrationStrategy: () => afterFirstScreen(document, window),
+  });
+}
+
+/** The latest the worker waits for the first screen (a start that shows none still installs). */
+const REGISTRATION_CAP_MS = 10_000;
+
+/**
+ * Emits once the first screen has entered and been drawn and the page has loaded, or after
+ * `REGISTRATION_CAP_MS`: the worker then downloads every file of the app, which on a poor
+ * network must not compete with what the first screen needs. Ionic tells a screen's entry with
+ * an event on the screen's element that does not bubble: a capturing listener sees the first.
+ */
+export function afterFirstScreen(doc: Document, win: Window): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    let screen = false;
+    let page = doc.readyState === 'complete';
+    const emit = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    const check = () => {
+      if (screen && page) win.requestAnimationFrame(() => win.setTimeout(emit));
+    };
+    const entered = () => {
+      screen = true;
+      check();
+    };
+    const loaded = () => {
+      page = true;
+      check();
+    };
+    const cap = win.setTimeout(emit, REGISTRATION_CAP_MS);
+    doc.addEventListener('ionViewDidEnter', entered, { capture: true, once: true });
+    if (!page) win.addEventListener('load', loaded, { once: true });
+    return () => {
+      win.clearTimeout(cap);
+      doc.removeEventListener('ionViewDidEnter', entered, { capture: true });
+      win.removeEventListener('load', loaded);
+    };
   });
 }
 
