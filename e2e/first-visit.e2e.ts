@@ -1,4 +1,4 @@
-import type { APIResponse, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { brotliDecompressSync } from 'node:zlib';
 import { HomePage, LoginPage } from './support/account-pages';
 import { JORGE, MARIA } from './support/demo-service';
@@ -20,7 +20,12 @@ function startShell(page: Page) {
   };
 }
 
-type Box = { x: number; y: number; width: number; height: number };
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 async function box(locator: Locator): Promise<Box> {
   const found = await locator.boundingBox();
@@ -144,7 +149,6 @@ test('the stand-in sends the Brotli copy to a client that takes it, the file to 
     ['/safety-worker.js', 'no-cache'],
     ['/worker-basic.min.js', 'no-cache'],
   ] as const;
-  const raw = (response: APIResponse) => response.body();
   for (const [path, cache] of files) {
     const brotli = await request.get(path, { headers: { 'accept-encoding': 'br' } });
     const plain = await request.get(path, { headers: { 'accept-encoding': 'identity' } });
@@ -156,9 +160,9 @@ test('the stand-in sends the Brotli copy to a client that takes it, the file to 
     expect(brotli.headers()['content-encoding'], path).toBe('br');
     expect(plain.headers()['content-encoding'], path).toBeUndefined();
     // Whether or not the client decoded it, the Brotli copy holds the very file.
-    const body = await raw(brotli);
-    const decoded = body.equals(await raw(plain)) ? body : brotliDecompressSync(body);
-    expect(decoded.equals(await raw(plain)), path).toBe(true);
+    const body = await brotli.body();
+    const decoded = body.equals(await plain.body()) ? body : brotliDecompressSync(body);
+    expect(decoded.equals(await plain.body()), path).toBe(true);
   }
 });
 
