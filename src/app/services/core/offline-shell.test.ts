@@ -1,4 +1,5 @@
-import { afterFirstScreen } from './offline-shell';
+import { Subject } from 'rxjs';
+import { afterFirstScreen, registerOfflineShell } from './offline-shell';
 
 describe('afterFirstScreen', () => {
   beforeEach(() =>
@@ -46,5 +47,47 @@ describe('afterFirstScreen', () => {
     expect(run.emitted()).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(run.emitted()).toBe(true);
+  });
+});
+
+describe('registerOfflineShell', () => {
+  /** A service worker container that records what the app asks of it. */
+  function container(registration: Promise<unknown> = Promise.resolve({})) {
+    const events = new EventTarget();
+    const posted: unknown[] = [];
+    const fake = {
+      controller: null as { postMessage(message: unknown): void } | null,
+      register: vi.fn(() => registration),
+      addEventListener: events.addEventListener.bind(events),
+      change(): void {
+        fake.controller = { postMessage: (message) => posted.push(message) };
+        events.dispatchEvent(new Event('controllerchange'));
+      },
+    };
+    return { fake, posted };
+  }
+
+  it('registers the worker only once the moment has come, and tells it to start when it takes charge', async () => {
+    const { fake, posted } = container();
+    const ready = new Subject<void>();
+    registerOfflineShell(fake as unknown as ServiceWorkerContainer, ready, 'app-worker.js?ws=x');
+    expect(fake.register).not.toHaveBeenCalled();
+
+    ready.next();
+    expect(fake.register).toHaveBeenCalledExactlyOnceWith('app-worker.js?ws=x');
+    fake.change();
+    expect(posted).toEqual([{ action: 'INITIALIZE' }]);
+  });
+
+  it('lets a failed registration pass: the app goes on without its offline start', async () => {
+    const { fake } = container(Promise.reject(new Error('SecurityError')));
+    const ready = new Subject<void>();
+    const unhandled = vi.fn();
+    window.addEventListener('unhandledrejection', unhandled);
+    registerOfflineShell(fake as unknown as ServiceWorkerContainer, ready, 'app-worker.js');
+    ready.next();
+    await new Promise((resolve) => setTimeout(resolve));
+    window.removeEventListener('unhandledrejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });

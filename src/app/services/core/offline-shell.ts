@@ -1,7 +1,6 @@
-import { EnvironmentProviders, isDevMode } from '@angular/core';
-import { Observable } from 'rxjs';
-import { provideServiceWorker } from '@angular/service-worker';
+import { EnvironmentProviders, isDevMode, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 
 /**
@@ -12,11 +11,33 @@ import { environment } from '../../../environments/environment';
  * of development builds, whose files change all the time, and of the phone shells, which carry
  * the files themselves. A new version is fetched in the background and is used from the next
  * start on: the running app is never reloaded.
+ *
+ * Registered as Angular's own provider registers it, without its client code (no screen asks the
+ * worker anything), which the first screen would otherwise load.
  */
 export function provideOfflineShell(): EnvironmentProviders {
-  return provideServiceWorker(serviceWorkerScript(environment.urlWs), {
-    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    registrationStrategy: () => afterFirstScreen(document, window),
+  return provideAppInitializer(() => {
+    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+      return;
+    }
+    registerOfflineShell(navigator.serviceWorker, afterFirstScreen(document, window));
+  });
+}
+
+/** Registers the worker once `ready` emits; a worker that takes charge is told to start. */
+export function registerOfflineShell(
+  container: ServiceWorkerContainer,
+  ready: Observable<void>,
+  script = serviceWorkerScript(environment.urlWs),
+): void {
+  // As Angular's own registration does: a worker that takes charge of the page is told to start.
+  container.addEventListener('controllerchange', () =>
+    container.controller?.postMessage({ action: 'INITIALIZE' }),
+  );
+  ready.subscribe(() => {
+    container.register(script).catch(() => {
+      // No offline start for this visit; the next one tries again.
+    });
   });
 }
 
