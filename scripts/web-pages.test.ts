@@ -75,7 +75,7 @@ describe('web pages of the builds', () => {
   it('draw the login form before any script with the texts and logo of the login screen', () => {
     const table = JSON.parse(readFileSync(new URL('src/assets/i18n/es.json', ROOT), 'utf8'));
     const screen = readFileSync(new URL('src/app/auth/auth.page.html', ROOT), 'utf8');
-    const shell = /<div id="start-shell"[\s\S]*?\n    <\/div>\n/.exec(PAGES.production)?.[0];
+    const shell = /<div id="start-shell"[\s\S]*?\n {4}<\/div>\n/.exec(PAGES.production)?.[0];
     assert.ok(shell, 'the start shell');
     const text = (pattern: RegExp) => pattern.exec(shell)?.[1]?.trim();
     assert.equal(text(/<h1 class="heading">([^<]*)</), table['LABEL.REGISTRO']);
