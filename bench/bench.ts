@@ -10,6 +10,7 @@ import { Control, freePort, startService, type Running } from './lib/servers.ts'
 import type { Bench, Media } from './steps/context.ts';
 import { drafts } from './steps/drafts.ts';
 import { engines } from './steps/engines.ts';
+import { lighthouse } from './steps/lighthouse.ts';
 import { markup } from './steps/markup.ts';
 import { offline } from './steps/offline.ts';
 import { questionnaires } from './steps/questionnaires.ts';
@@ -24,12 +25,13 @@ const FLOOR_DIST = env['BENCH_FLOOR_DIST'] ?? 'dist/floor/browser';
 const CPU_RATE = Number(env['BENCH_CPU_RATE'] ?? 4);
 const RUNS = Math.max(1, Number(env['BENCH_RUNS'] ?? 7));
 const STEPS = (
-  env['BENCH_STEPS'] ?? 'startup,engines,list,drafts,questionnaires,store,offline,markup'
+  env['BENCH_STEPS'] ?? 'startup,lighthouse,engines,list,drafts,questionnaires,store,offline,markup'
 ).split(',');
 const RESULTS = 'bench/results/latest.json';
 
 const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
   startup,
+  lighthouse,
   engines,
   list: taskList,
   drafts,

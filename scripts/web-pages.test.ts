@@ -72,6 +72,24 @@ describe('web pages of the builds', () => {
     assert.equal(head(PAGES.production), head(PAGES.dev));
   });
 
+  it('draw the login form before any script with the texts and logo of the login screen', () => {
+    const table = JSON.parse(readFileSync(new URL('src/assets/i18n/es.json', ROOT), 'utf8'));
+    const screen = readFileSync(new URL('src/app/auth/auth.page.html', ROOT), 'utf8');
+    const shell = /<div id="start-shell"[\s\S]*?\n {4}<\/div>\n/.exec(PAGES.production)?.[0];
+    assert.ok(shell, 'the start shell');
+    const text = (pattern: RegExp) => pattern.exec(shell)?.[1]?.trim();
+    assert.equal(text(/<h1 class="heading">([^<]*)</), table['LABEL.REGISTRO']);
+    assert.equal(text(/type="checkbox" \/>([^<]*)</), table['LABEL.RECORDAR_DATOS']);
+    assert.equal(text(/<button[^>]*>([^<]*)</), table['BUTTON.LOGIN']);
+    const logo = /<img\s+src="([^"]+)"/;
+    assert.equal(logo.exec(shell)?.[1], logo.exec(screen)?.[1]);
+    // Each field is named after the form control it is handed to.
+    for (const name of ['usuario', 'password', 'recordarDatos']) {
+      assert.match(shell, new RegExp(`name="${name}"`), name);
+      assert.match(screen, new RegExp(`formControlName="${name}"`), name);
+    }
+  });
+
   it('link the web manifest, whose icons all exist', () => {
     assert.match(PAGES.production, /<link rel="manifest" href="manifest.webmanifest" \/>/);
     const manifest = JSON.parse(readFileSync(new URL('public/manifest.webmanifest', ROOT), 'utf8'));

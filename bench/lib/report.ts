@@ -25,6 +25,8 @@ export interface Goal {
   measured: number | null;
   limit: number;
   unit: string;
+  /** Met when the measured value is at least the limit (a score), not at most. */
+  atLeast?: boolean;
 }
 
 /** Collects the figures; a failed step leaves its "failed: <reason>" lines and the rest go on. */
@@ -33,8 +35,15 @@ export class Report {
   readonly goals: Goal[] = [];
 
   /** Notes a figure against its goal (met when the measured value is at most `limit`). */
-  goal(figure: string, goal: string, measured: number | null, limit: number, unit: string): void {
-    this.goals.push({ figure, goal, measured, limit, unit });
+  goal(
+    figure: string,
+    goal: string,
+    measured: number | null,
+    limit: number,
+    unit: string,
+    atLeast = false,
+  ): void {
+    this.goals.push({ figure, goal, measured, limit, unit, ...(atLeast ? { atLeast } : {}) });
   }
 
   goalTable(): string {
@@ -42,7 +51,11 @@ export class Report {
       g.figure,
       g.goal,
       formatValue(g.measured, g.unit),
-      g.measured === null ? 'not measured' : g.measured <= g.limit ? 'met' : 'NOT met',
+      g.measured === null
+        ? 'not measured'
+        : (g.atLeast ? g.measured >= g.limit : g.measured <= g.limit)
+          ? 'met'
+          : 'NOT met',
     ]);
     return layout(['Figure', 'Goal', 'Measured', ''], rows, 2);
   }
@@ -94,6 +107,8 @@ function layout(head: string[], rows: string[][], right: number): string {
 }
 
 function round(value: number): string {
+  // Scores and layout shifts are fractions.
+  if (Math.abs(value) < 1) return value.toFixed(3);
   return value >= 100 ? value.toFixed(0) : value.toFixed(1);
 }
 

@@ -1,7 +1,7 @@
 // Serves a built web app from one folder, so the app and the service can share an origin.
 import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 
 const MIME_TYPES = new Map([
   ['.html', 'text/html; charset=utf-8'],
@@ -26,6 +26,75 @@ const MIME_TYPES = new Map([
   ['.mp3', 'audio/mpeg'],
   ['.wav', 'audio/wav'],
 ]);
+
+/**
+ * The types a build carries Brotli (`.br`) and gzip (`.gz`) copies of (scripts/precompress.ts);
+ * pictures and fonts are compressed already.
+ */
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.wasm',
+]);
+
+/** The copies a reply may send in place of the file, the server's preference first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * The files that keep their name from one build to the next although their content changes: the
+ * page, the manifest and the service worker's files. A browser must check them on every load, or
+ * an installed app would never learn of a new version.
+ */
+const NEVER_IMMUTABLE = new Set([
+  'index.html',
+  'manifest.webmanifest',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'app-worker.js',
+]);
+
+/** A build's name with its content hash, `main-MATNG6S5.js`: new content, new name. */
+const HASHED_NAME = /-([A-Za-z0-9_-]{8})\.(?:js|mjs|css)$/;
+
+/** The cache life of a file of the app. */
+export function cacheControl(file: string): string {
+  const name = basename(file);
+  const hash = HASHED_NAME.exec(name)?.[1];
+  // A word such as "-overview" is no hash: a hash has a capital or a digit in it (the rare hash
+  // without one is only checked more often).
+  if (!NEVER_IMMUTABLE.has(name) && hash !== undefined && /[A-Z0-9_]/.test(hash)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'no-cache';
+}
+
+/** The content codings that an Accept-Encoding header allows (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const weights = new Map<string, number>();
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (!coding) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(coding, q === undefined ? 1 : Number(q));
+  }
+  const any = weights.get('*');
+  return new Set(
+    ENCODINGS.map((e) => e.name).filter((name) => (weights.get(name) ?? any ?? 0) > 0),
+  );
+}
 
 /**
  * The policy of the app's pages when this service serves them: scripts, workers and data only
@@ -112,24 +181,31 @@ export class StaticFiles {
  * that fails midway ends this reply only.
  */
 export async function send(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
-  let handle: FileHandle;
-  try {
-    handle = await open(file, 'r');
-  } catch {
-    return notFound(res);
-  }
-  let size: number;
-  try {
-    size = (await handle.stat()).size;
-  } catch {
+  const compressible = COMPRESSIBLE.has(extname(file).toLowerCase());
+  const opened = (compressible && (await openCopy(req, file))) || (await openFile(file));
+  if (!opened) return notFound(res);
+  const { handle, size, encoding, mtimeMs } = opened;
+  // Each copy has its own tag: a check of the Brotli copy never validates the plain file.
+  const etag = `"${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`;
+  const headers = {
+    etag,
+    // A cache must not hand the Brotli copy to a client that did not ask for it.
+    ...(compressible ? { vary: varyWith(res, 'Accept-Encoding') } : {}),
+    'cache-control': cacheControl(file),
+  };
+  if (matches(req.headers['if-none-match'], etag)) {
+    // A check of a file the browser holds (the service worker's download after the page's own,
+    // each start's index.html): nothing to send again.
     await handle.close();
-    return notFound(res);
+    res.writeHead(304, headers);
+    res.end();
+    return;
   }
   res.writeHead(200, {
     'content-type': mimeType(file),
     'content-length': size,
-    // The app's files change with every build; let the browser check each time.
-    'cache-control': 'no-cache',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+    ...headers,
     ...SECURITY_HEADERS,
   });
   if (req.method === 'HEAD') {
@@ -139,7 +215,66 @@ export async function send(req: IncomingMessage, res: ServerResponse, file: stri
   }
   const stream = handle.createReadStream();
   stream.on('error', () => res.destroy());
+  // A client that goes away mid-reply (a page left, a fetch given up) closes the file too.
+  res.on('close', () => stream.destroy());
   stream.pipe(res);
+}
+
+/** The reply's Vary header with `name` added to what the service has set already. */
+function varyWith(res: ServerResponse, name: string): string {
+  const set = res.getHeader('vary');
+  const names = [set ?? []]
+    .flat()
+    .map(String)
+    .join(',')
+    .split(',')
+    .map((n) => n.trim());
+  return [...names.filter((n) => n !== '' && n.toLowerCase() !== name.toLowerCase()), name].join(
+    ', ',
+  );
+}
+
+interface Opened {
+  handle: FileHandle;
+  size: number;
+  mtimeMs: number;
+  encoding?: string;
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as for a GET). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
+async function openFile(path: string): Promise<Opened | undefined> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const { size, mtimeMs } = await handle.stat();
+    return { handle, size, mtimeMs };
+  } catch {
+    await handle.close();
+    return undefined;
+  }
+}
+
+/** The build's compressed copy of `file` that the request accepts, if there is one. */
+async function openCopy(req: IncomingMessage, file: string): Promise<Opened | undefined> {
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name)) continue;
+    const copy = await openFile(file + suffix);
+    if (copy) return { ...copy, encoding: name };
+  }
+  return undefined;
 }
 
 function within(root: string, path: string): boolean {

@@ -67,11 +67,15 @@ export class LoginPage {
     await this.expectShown();
   }
 
-  /** The login screen is shown and has read the remembered login, so typing is kept. */
+  /**
+   * The login screen is shown and has read the remembered login, so typing is kept; the page's
+   * own form, drawn before the app started, has given way to it.
+   */
   async expectShown(): Promise<void> {
     await expect(this.page).toHaveURL(/\/auth$/);
     await expect(this.usuario).toBeVisible();
     await expect(this.form).toHaveAttribute('data-filled', 'true');
+    await expect(this.page.locator('#start-shell')).toHaveCount(0);
   }
 
   async fill(usuario: string, password: string, remember = false): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, ViewContainerRef, inject, viewChild } from '@angular/core';
+import { Component, DOCUMENT, Injector, ViewContainerRef, inject, viewChild } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
@@ -11,7 +11,6 @@ import { PushService } from './services/platform/push.service';
 import { SplashService } from './services/platform/splash.service';
 import { SQLiteService } from './services/core/sqlite.service';
 import { TranslateConfigService } from './services/core/translate-config.service';
-import { AlertService } from './services/screen/alert.service';
 import { TextSizeService } from './services/screen/text-size.service';
 
 @Component({
@@ -36,7 +35,7 @@ export class AppComponent {
   private readonly splash = inject(SplashService);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
-  private readonly alerts = inject(AlertService);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly textSize = inject(TextSizeService);
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
@@ -113,8 +112,10 @@ export class AppComponent {
     }
     await this.applyLanguage();
     if (this.sqlite.unreadableSetAside !== null) {
-      // Told once: the next start opens the fresh database.
-      await this.alerts.info({
+      // Told once: the next start opens the fresh database. The alerts' code is not part of
+      // the shell: the login screen does not need it.
+      const { AlertService } = await import('./services/screen/alert.service');
+      await this.injector.get(AlertService).info({
         subHeader: this.translate.instant('LABEL.DB_UNREADABLE'),
         button: this.translate.instant('BUTTON.TANCAR'),
         cssClass: await this.textSize.read().catch(() => 'size1'),

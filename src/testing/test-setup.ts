@@ -1,6 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  type Provider,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -27,10 +31,11 @@ export interface TestContext {
 
 /**
  * Configures TestBed with every platform fake, a testing HTTP backend and the Ionic toolkit;
- * `sqliteWorker` makes the browser database's workers (for the tests of the web platform).
+ * `sqliteWorker` makes the browser database's workers (for the tests of the web platform);
+ * `providers` come last and replace those of the same token.
  */
 export async function setUpServices(
-  options: { sqliteWorker?: () => Worker } = {},
+  options: { sqliteWorker?: () => Worker; providers?: (Provider | EnvironmentProviders)[] } = {},
 ): Promise<TestContext> {
   const fakes: NativeFakes = {
     preferences: new FakePreferences(),
@@ -53,6 +58,7 @@ export async function setUpServices(
       provideTranslateService({ fallbackLang: 'es' }),
       provideNativeFakes(fakes),
       ...(options.sqliteWorker ? [{ provide: SQLITE_WORKER, useValue: options.sqliteWorker }] : []),
+      ...(options.providers ?? []),
     ],
   });
   return { fakes, http: TestBed.inject(HttpTestingController) };

@@ -1,6 +1,6 @@
-import { EnvironmentProviders, isDevMode } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { EnvironmentProviders, isDevMode, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 
 /**
@@ -11,12 +11,72 @@ import { environment } from '../../../environments/environment';
  * of development builds, whose files change all the time, and of the phone shells, which carry
  * the files themselves. A new version is fetched in the background and is used from the next
  * start on: the running app is never reloaded.
+ *
+ * Registered as Angular's own provider registers it, without its client code (no screen asks the
+ * worker anything), which the first screen would otherwise load.
  */
 export function provideOfflineShell(): EnvironmentProviders {
-  return provideServiceWorker(serviceWorkerScript(environment.urlWs), {
-    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    // Once start-up has settled, so the first screen does not wait for the download.
-    registrationStrategy: 'registerWhenStable:10000',
+  return provideAppInitializer(() => {
+    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+      return;
+    }
+    registerOfflineShell(navigator.serviceWorker, afterFirstScreen(document, window));
+  });
+}
+
+/** Registers the worker once `ready` emits; a worker that takes charge is told to start. */
+export function registerOfflineShell(
+  container: ServiceWorkerContainer,
+  ready: Observable<void>,
+  script = serviceWorkerScript(environment.urlWs),
+): void {
+  // As Angular's own registration does: a worker that takes charge of the page is told to start.
+  container.addEventListener('controllerchange', () =>
+    container.controller?.postMessage({ action: 'INITIALIZE' }),
+  );
+  ready.subscribe(() => {
+    container.register(script).catch(() => {
+      // No offline start for this visit; the next one tries again.
+    });
+  });
+}
+
+/** The latest the worker waits for the first screen (a start that shows none still installs). */
+const REGISTRATION_CAP_MS = 10_000;
+
+/**
+ * Emits once the first screen has entered and been drawn and the page has loaded, or after
+ * `REGISTRATION_CAP_MS`: the worker then downloads every file of the app, which on a poor
+ * network must not compete with what the first screen needs. Ionic tells a screen's entry with
+ * an event on the screen's element that does not bubble: a capturing listener sees the first.
+ */
+export function afterFirstScreen(doc: Document, win: Window): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    let screen = false;
+    let page = doc.readyState === 'complete';
+    const emit = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    const check = () => {
+      if (screen && page) win.requestAnimationFrame(() => win.setTimeout(emit));
+    };
+    const entered = () => {
+      screen = true;
+      check();
+    };
+    const loaded = () => {
+      page = true;
+      check();
+    };
+    const cap = win.setTimeout(emit, REGISTRATION_CAP_MS);
+    doc.addEventListener('ionViewDidEnter', entered, { capture: true, once: true });
+    if (!page) win.addEventListener('load', loaded, { once: true });
+    return () => {
+      win.clearTimeout(cap);
+      doc.removeEventListener('ionViewDidEnter', entered, { capture: true });
+      win.removeEventListener('load', loaded);
+    };
   });
 }
 

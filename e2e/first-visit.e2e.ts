@@ -1,0 +1,207 @@
+import type { Locator, Page } from '@playwright/test';
+import { brotliDecompressSync } from 'node:zlib';
+import { HomePage, LoginPage } from './support/account-pages';
+import { JORGE, MARIA } from './support/demo-service';
+import { expect, seedSession, test } from './support/fixtures';
+import { appCached } from './support/service-worker';
+import { stored } from './support/session';
+
+/** The page's own login form, as the first response draws it. */
+function startShell(page: Page) {
+  const root = page.locator('#start-shell');
+  return {
+    root,
+    logo: root.getByRole('img', { name: 'Orvane' }),
+    heading: root.getByRole('heading', { name: 'Registro' }),
+    usuario: root.getByRole('textbox', { name: 'Usuario' }),
+    password: root.getByLabel('Contraseña'),
+    recordar: root.getByRole('checkbox', { name: 'Recordar datos' }),
+    submit: root.getByRole('button', { name: 'Login' }),
+  };
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  expect(found).not.toBeNull();
+  return found!;
+}
+
+test.describe('before any script has run', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the first response draws the login form with the logo', async ({ page }) => {
+    await page.goto('/');
+    const shell = startShell(page);
+    await expect(shell.logo).toBeVisible();
+    expect(await shell.logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    await expect(shell.heading).toBeVisible();
+    await expect(shell.usuario).toBeEditable();
+    await expect(shell.password).toBeEditable();
+    await expect(shell.recordar).toBeVisible();
+    await expect(shell.submit).toBeVisible();
+    // The app itself has not started.
+    await expect(page.locator('app-auth')).toHaveCount(0);
+  });
+});
+
+test.describe('the app taking over the first response’s form', () => {
+  // The main script is held back by a route, which the service worker would bypass.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Loads the start page with the app's main script held until `release` is called. */
+  async function startHeld(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // A module script holds back the load event: wait for the markup only.
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(startShell(page).usuario).toBeEditable();
+    return release;
+  }
+
+  test('keeps what was typed and ticked, with the focus, and draws its form in the same place', async ({
+    page,
+  }) => {
+    const release = await startHeld(page);
+    const shell = startShell(page);
+    const before = {
+      logo: await box(shell.logo),
+      heading: await box(shell.heading),
+      usuario: await box(shell.usuario),
+      password: await box(shell.password),
+      submit: await box(shell.submit),
+    };
+    await shell.usuario.pressSequentially(MARIA.usuario);
+    await shell.recordar.check();
+    await shell.password.pressSequentially(MARIA.password);
+
+    release();
+    await expect(shell.root).toHaveCount(0);
+    const login = new LoginPage(page);
+    await login.expectShown();
+    await login.expectForm(MARIA.usuario, MARIA.password, true);
+    const after = {
+      logo: await box(page.locator('app-auth .logo-band img')),
+      heading: await box(login.heading),
+      usuario: await box(login.usuario),
+      password: await box(login.password),
+      submit: await box(login.submit),
+    };
+    for (const name of Object.keys(before) as (keyof typeof before)[]) {
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        expect(Math.abs(after[name][side] - before[name][side]), `${name} ${side}`).toBeLessThan(1);
+      }
+    }
+
+    // The typing goes on in the app's own password field: its Enter signs in with the form.
+    await expect(login.password).toBeFocused();
+    await page.keyboard.press('Enter');
+    await new HomePage(page).expectShown();
+    expect(await stored(page, 'USUARIO_APP_LOGIN')).toBe(MARIA.usuario);
+  });
+
+  test('lets what was typed win over the remembered login, and leaves the rest remembered', async ({
+    page,
+  }) => {
+    await seedSession(page, {
+      USUARIO_APP_LOGIN: JORGE.usuario,
+      USUARIO_APP_PASSWORD: JORGE.password,
+    });
+    const release = await startHeld(page);
+    await startShell(page).usuario.fill(MARIA.usuario);
+
+    release();
+    await expect(startShell(page).root).toHaveCount(0);
+    const login = new LoginPage(page);
+    await login.expectShown();
+    await login.expectForm(MARIA.usuario, JORGE.password, true);
+  });
+});
+
+test('the stand-in sends the Brotli copy to a client that takes it, the file to one that does not, each with its cache life', async ({
+  request,
+}) => {
+  const page = await (
+    await request.get('/', { headers: { 'accept-encoding': 'identity' } })
+  ).text();
+  const main = /<script src="(main-[\w-]+\.js)"/.exec(page)?.[1];
+  expect(main).toBeDefined();
+  const yearLong = 'public, max-age=31536000, immutable';
+  const files = [
+    ['/', 'no-cache'],
+    ['/auth', 'no-cache'],
+    [`/${main}`, yearLong],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/worker-basic.min.js', 'no-cache'],
+  ] as const;
+  for (const [path, cache] of files) {
+    const brotli = await request.get(path, { headers: { 'accept-encoding': 'br' } });
+    const plain = await request.get(path, { headers: { 'accept-encoding': 'identity' } });
+    for (const response of [brotli, plain]) {
+      expect(response.status(), path).toBe(200);
+      expect(response.headers()['cache-control'], path).toBe(cache);
+      expect(response.headers()['vary'], path).toMatch(/accept-encoding/i);
+    }
+    expect(brotli.headers()['content-encoding'], path).toBe('br');
+    expect(plain.headers()['content-encoding'], path).toBeUndefined();
+    // Whether or not the client decoded it, the Brotli copy holds the very file.
+    const body = await brotli.body();
+    const decoded = body.equals(await plain.body()) ? body : brotliDecompressSync(body);
+    expect(decoded.equals(await plain.body()), path).toBe(true);
+  }
+});
+
+// The bench's and most phones' browsers are set to English or Spanish: the texts are Spanish either way.
+for (const locale of ['es-ES', 'en-US']) {
+  test.describe(`a first visit on a device set to ${locale}`, () => {
+    test.use({ locale });
+
+    test('fetches no language file, and installs the worker only once the form takes input', async ({
+      page,
+      context,
+    }) => {
+      const requests: { path: string; at: number }[] = [];
+      // The context sees the service worker's requests too.
+      context.on('request', (request) =>
+        requests.push({ path: new URL(request.url()).pathname, at: Date.now() }),
+      );
+      const login = new LoginPage(page);
+      await login.goto();
+      const interactiveAt = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const read = () => performance.getEntriesByName('login-interactive')[0]?.startTime;
+            const poll = () => {
+              const at = read();
+              if (at === undefined) requestAnimationFrame(poll);
+              else resolve(performance.timeOrigin + at);
+            };
+            poll();
+          }),
+      );
+      // The worker's download of the whole app is done before looking.
+      await appCached(page);
+
+      expect(requests.filter((r) => r.path.startsWith('/assets/i18n/'))).toEqual([]);
+      const worker = requests.find((r) => r.path === '/app-worker.js');
+      expect(worker).toBeDefined();
+      expect(worker!.at).toBeGreaterThanOrEqual(interactiveAt);
+      await expect(login.heading).toHaveText('Registro');
+    });
+  });
+}
