@@ -47,6 +47,7 @@ for (const size of ['size1', 'size2', 'size3']) {
       await expectFits(page, testInfo, 'respuesta');
 
       await answer.comentario.fill('Caperucita.');
+      await answer.si.tap();
       await answer.enviar.tap();
       await answer.alert.expectQuestion(SEND_QUESTION, ['Guardar', 'Enviar']);
       await answer.alert.choose('Enviar');

@@ -161,6 +161,8 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
     }
     .card-body {
       display: flex;
+      /* At the larger sizes the marks go below a title they no longer fit beside. */
+      flex-wrap: wrap;
       align-items: center;
       gap: 8px;
       padding: 4px 16px 14px;

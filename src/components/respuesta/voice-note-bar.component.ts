@@ -104,6 +104,8 @@ import { RespuestaInputs } from './respuesta-inputs';
   styles: `
     .voice-bar {
       display: flex;
+      /* At the larger sizes the record button's words take a row of their own. */
+      flex-wrap: wrap;
       align-items: center;
       gap: 4px;
       padding: 0 8px;
