@@ -41,6 +41,11 @@ export const MINIBROWSER =
 
 const VIEWPORT = { width: 412, height: 860 };
 
+/** Notes in every page when it is shown again from the back-forward cache. */
+const NOTE_SHOWN_AGAIN = `addEventListener('pageshow', (event) => {
+  if (event.persisted) window.__driverShownAgain = Date.now();
+});`;
+
 /** `webkitFeatures`: WebKit features to turn on or off, as MiniBrowser's `--features` takes them. */
 export function startDriver(engine: EngineName, webkitFeatures = ''): Promise<Driver> {
   switch (engine) {
@@ -100,9 +105,10 @@ class PuppeteerDriver implements Driver {
               '--lang=es-ES',
             ],
           });
-    const [page] = await browser.pages();
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
     await page.setViewport(VIEWPORT);
-    return new PuppeteerDriver(engine, browser, page ?? (await browser.newPage()), profile);
+    await page.evaluateOnNewDocument(NOTE_SHOWN_AGAIN);
+    return new PuppeteerDriver(engine, browser, page, profile);
   }
 
   async goto(url: string): Promise<void> {
@@ -117,7 +123,22 @@ class PuppeteerDriver implements Driver {
 
   async back(): Promise<void> {
     await this.toFront();
-    await this.page.goBack({ waitUntil: 'load' });
+    const since = Date.now();
+    let settled = false;
+    const loaded = this.page.goBack({ waitUntil: 'load' }).finally(() => (settled = true));
+    // A page shown again from the back-forward cache fires no load: Firefox's driver then waits
+    // in vain, so its pageshow ends the wait too.
+    const shownAgain = (async () => {
+      while (!settled) {
+        const at = await this.page.evaluate('window.__driverShownAgain ?? 0').catch(() => 0);
+        if (Number(at) >= since) {
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
+    loaded.catch(() => undefined);
+    await Promise.race([loaded, shownAgain]);
   }
 
   async run<T>(fn: string, args: readonly unknown[] = []): Promise<T> {
@@ -154,6 +175,7 @@ class PuppeteerDriver implements Driver {
   async openTab(): Promise<Driver> {
     const page = await this.browser.newPage();
     await page.setViewport(VIEWPORT);
+    await page.evaluateOnNewDocument(NOTE_SHOWN_AGAIN);
     const tab = new PuppeteerDriver(this.engine, this.browser, page, null);
     tab.front = this.front;
     this.front.page = page;

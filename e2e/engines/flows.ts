@@ -284,6 +284,50 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       assert.equal(await app.valueOnceIs(`${TAREA} [data-testid="comentario"]`, kept), kept);
     });
 
+    test('a page left for the app loaded again comes back from the back-forward cache and saves', async () => {
+      const title = 'Paseo en familia';
+      const comentario = `${TAREA} [data-testid="comentario"]`;
+      await app.signIn(MARIA.usuario, MARIA.password);
+      await app.openTareas();
+      await app.openTarea(title);
+      await app.fill(comentario, 'Antes de salir');
+      assert.equal(await app.saveTarea(), SAVE_OK);
+      // Marks that only this very page, kept frozen in the cache, still has when shown again.
+      await app.run(`async () => {
+        window.__left = true;
+        window.__restored = false;
+        addEventListener('pageshow', (event) => { window.__restored ||= event.persisted; });
+      }`);
+      // The app's address loaded again takes the database; going back gives it to this page.
+      await app.goto('/');
+      await app.shown('[data-testid="home-tareas"]');
+      await app.backToEarlierPage();
+      await app.shown(comentario);
+      assert.deepEqual(
+        await app.run<{ left: boolean; restored: boolean }>(
+          `async () => ({ left: window.__left === true, restored: window.__restored === true })`,
+        ),
+        { left: true, restored: true },
+        'the page restored from the back-forward cache',
+      );
+      assert.equal(await app.valueOnceIs(comentario, 'Antes de salir'), 'Antes de salir');
+      // The screen takes input once the page has the database again.
+      await app.until(
+        'the comment open to input',
+        `(sel) => find(sel)?.querySelector('textarea')?.disabled === false`,
+        comentario,
+      );
+      await app.fill(comentario, 'Después de volver');
+      assert.equal(await app.saveTarea(), SAVE_OK);
+      await app.leaveTarea();
+
+      await app.driver.reload();
+      await app.shown('[data-testid="home-tareas"]');
+      await app.openTareas();
+      await app.openTarea(title);
+      assert.equal(await app.valueOnceIs(comentario, 'Después de volver'), 'Después de volver');
+    });
+
     test(`no save is lost over ${CYCLES} rounds of reload, load again and back`, async () => {
       const titles = ['Paseo en familia', 'Visita a la biblioteca municipal'];
       const expected = new Map<string, string>();

@@ -30,8 +30,8 @@ function isLongText(value: unknown): value is string {
  * stops answering fails its requests instead of leaving them waiting.
  *
  * A hidden page gives the database up: on `pagehide` its worker is ended, which releases the
- * OPFS access handles and the owner lock even if the page is then frozen in the back-forward
- * cache, and writes nothing more. On `pageshow` from that cache a new worker opens the database
+ * OPFS access handles (or the fallback's owner lock) even if the page is then frozen in the
+ * back-forward cache, and writes nothing more. On `pageshow` from that cache a new worker opens the database
  * again (the fallback reads the stored image afresh) before any further statement. A page can
  * also give the database up while it is shown (`release`) and take it back later (`reopen`).
  */
@@ -80,7 +80,7 @@ export class SqliteWorkerClient {
 
   /**
    * Gives the database up for another page: once every request sent so far has its reply, the
-   * worker closes the database and ends, which frees the owner lock (or a wait for it).
+   * worker closes the database and ends, which frees it (or a wait for it) for the next page.
    */
   async release(): Promise<void> {
     this.givenUp = true;

@@ -16,10 +16,14 @@ import {
  * storage, so a reply is posted only once its write is durable. Requests run one at a time, in
  * the order they arrive.
  *
- * One page of the browser owns the database at a time: the worker holds a Web Lock while it has
- * the database open, and the page ends its worker when it is hidden (see SqliteWorkerClient). A
- * worker that finds the lock still taken after a short wait fails its open and goes on waiting
- * for the lock; once it has it, it opens the database and posts `{ event: 'available' }`.
+ * One page of the browser owns the database at a time, and the page ends its worker when it is
+ * hidden (see SqliteWorkerClient). On OPFS the pool's access handles, exclusive and held for the
+ * worker's life, keep out every other page: no lock is held there, since Firefox keeps no page in
+ * its back-forward cache whose worker holds or waits for a Web Lock. The in-memory fallback has
+ * nothing of the kind, so there the worker holds a Web Lock while it has the database. A worker
+ * that finds the database still taken after a short wait fails its open and goes on waiting (on
+ * OPFS it tries again now and then, and at once when the owner says it let go); once it has the
+ * database, it opens it and posts `{ event: 'available' }`.
  */
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -32,13 +36,17 @@ const LEGACY_STORE = 'databases';
 const IMAGE_IDB = 'orvane-sqlite';
 const IMAGE_STORE = 'images';
 const COUNTED_TABLES = ['tasks_response', 'surveys_response'];
-/** The Web Lock that makes one worker of the origin the owner of the database. */
+/** The Web Lock that makes one worker of the origin the owner of the fallback's database. */
 const OWNER_LOCK = 'orvane-sqlite-owner';
 /** How long an open waits for the page before it to give the database up. */
 const HANDOVER_WAIT_MS = 3000;
-/** A frozen or closing page may release its access handles a moment after its lock. */
-const BUSY_RETRIES = 10;
+/** On OPFS the same wait, for a page whose ended worker frees its access handles a little later. */
+const BUSY_RETRIES = 15;
 const BUSY_RETRY_MS = 200;
+/** How often a worker kept out of the OPFS pool tries again, besides when it is told. */
+const WAIT_RETRY_MS = 1000;
+/** Where an owner on OPFS says it let the database go: a waiting worker tries at once. */
+const RELEASED_CHANNEL = 'orvane-sqlite-released';
 
 class DatabaseBusyError extends Error {
   override readonly name = 'DatabaseBusyError';
@@ -54,6 +62,8 @@ let keepImage: ((key: string) => Promise<void>) | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 /** Whether this worker holds the owner lock (or the browser has no Web Locks). */
 let owner = false;
+/** Set when the fallback found the owner lock taken: the wait is for the lock. */
+let lockTaken = false;
 let waitingForOwner = false;
 /** The buffers of the reply being made, moved to the page rather than copied. */
 let transfer: Transferable[] = [];
@@ -173,6 +183,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       kept.clear();
       db?.close();
       db = null;
+      letPoolGo();
       return true;
   }
 }
@@ -202,37 +213,112 @@ function transaction(target: Database, steps: readonly WireStep[]): void {
 
 /**
  * Opens the database once this worker owns it. When another page keeps it, the open fails (the
- * page says so) and the worker waits for the lock, then opens and tells the page.
+ * page says so) and the worker waits for it, then opens and tells the page.
  */
 async function takeOwnership(name: string): Promise<void> {
   if (db) {
     return;
   }
-  if (!owner && !(await lockIfFree())) {
-    if (!waitingForOwner) {
+  try {
+    await open(name, BUSY_RETRIES);
+  } catch (error) {
+    if (error instanceof DatabaseBusyError && !waitingForOwner) {
       waitingForOwner = true;
-      void navigator.locks.request(OWNER_LOCK, () => {
-        owner = true;
-        // Queued behind the requests already waiting, which fail as "not open" until then.
-        queue = queue.then(async () => {
-          try {
-            await open(name);
-            postMessage({ event: 'available' } satisfies WorkerEvent);
-          } catch {
-            // The page keeps reporting the database as unavailable.
-          }
-        });
-        return new Promise<never>(() => undefined);
-      });
+      if (lockTaken) {
+        waitForLock(name);
+      } else {
+        waitForPool(name);
+      }
     }
-    throw new DatabaseBusyError('The local database is in use by another page');
+    throw error;
   }
-  await open(name);
+}
+
+/** Opens once it is this worker's turn, queued behind the requests already waiting. */
+function openWhenOwner(name: string, retries: number): Promise<boolean> {
+  const attempt = queue.then(async () => {
+    if (db) {
+      return true;
+    }
+    try {
+      await open(name, retries);
+    } catch (error) {
+      if (error instanceof DatabaseBusyError) {
+        return false;
+      }
+      // The page keeps reporting the database as unavailable.
+      return true;
+    }
+    postMessage({ event: 'available' } satisfies WorkerEvent);
+    return true;
+  });
+  queue = attempt;
+  return attempt;
+}
+
+/** The fallback: the owner lock is held by another page's worker until it ends. */
+function waitForLock(name: string): void {
+  void navigator.locks.request(OWNER_LOCK, () => {
+    owner = true;
+    // Requests waiting meanwhile fail as "not open" until then.
+    void openWhenOwner(name, 0);
+    return new Promise<never>(() => undefined);
+  });
 }
 
 /**
- * Takes the owner lock, waiting a moment for a page that is letting it go (its worker ends on
- * `pagehide`, and the browser frees the lock a little later); held until this worker ends.
+ * OPFS: the pool is tried again now and then, and at once when its owner says it let go. Neither a
+ * timer nor a channel keeps a page out of the back-forward cache, and the page ends this worker
+ * on `pagehide` anyway.
+ */
+function waitForPool(name: string): void {
+  const channel =
+    typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(RELEASED_CHANNEL);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let trying = false;
+  const retry = async () => {
+    clearTimeout(timer);
+    if (trying) {
+      return;
+    }
+    trying = true;
+    // Handles taken by two waiting pages at once fail both: they try again at different moments.
+    const done = await openWhenOwner(name, 0);
+    trying = false;
+    if (done) {
+      channel?.close();
+    } else {
+      timer = setTimeout(() => void retry(), WAIT_RETRY_MS + Math.random() * WAIT_RETRY_MS);
+    }
+  };
+  if (channel) {
+    channel.onmessage = () => void retry();
+  }
+  timer = setTimeout(() => void retry(), WAIT_RETRY_MS);
+}
+
+/** On OPFS, frees the access handles at once and tells any waiting page to take them. */
+function letPoolGo(): void {
+  if (!pool) {
+    return;
+  }
+  try {
+    pool.pauseVfs();
+  } catch {
+    // A file still open: the handles go when the page ends this worker.
+    return;
+  }
+  if (typeof BroadcastChannel !== 'undefined') {
+    const channel = new BroadcastChannel(RELEASED_CHANNEL);
+    channel.postMessage('released');
+    channel.close();
+  }
+}
+
+/**
+ * Takes the owner lock of the fallback, waiting a moment for a page that is letting it go (its
+ * worker ends on `pagehide`, and the browser frees the lock a little later); held until this
+ * worker ends.
  */
 function lockIfFree(): Promise<boolean> {
   if (!navigator.locks) {
@@ -271,8 +357,11 @@ function opfsFailure(error: unknown): 'busy' | 'unsupported' | 'other' {
   return 'other';
 }
 
-/** The pool, or null where OPFS access handles exist but do not work (the fallback then serves). */
-async function installPool(engine: Sqlite3): Promise<Pool | null> {
+/**
+ * The pool, or null where OPFS access handles exist but do not work (the fallback then serves).
+ * Its handles are exclusive: while another page's worker holds them, this fails as busy.
+ */
+async function installPool(engine: Sqlite3, retries: number): Promise<Pool | null> {
   for (let attempt = 0; ; attempt++) {
     try {
       // Fails at once while another page's handles are still open; the pool stays intact.
@@ -284,26 +373,43 @@ async function installPool(engine: Sqlite3): Promise<Pool | null> {
       if (kind === 'unsupported') {
         return null;
       }
-      if (kind !== 'busy' || attempt >= BUSY_RETRIES) {
+      if (kind !== 'busy') {
         throw error;
+      }
+      if (attempt >= retries) {
+        throw new DatabaseBusyError('The local database is in use by another page');
       }
       await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
     }
   }
 }
 
-async function open(name: string): Promise<void> {
+/** Opens the database, or fails as busy while another page's worker has it. */
+async function open(name: string, busyRetries: number): Promise<void> {
   if (db) {
     return;
   }
   sqlite3 ??= await sqlite3InitModule();
   const file = '/' + name;
   const legacyKey = name.replace(/\.db$/, '') + 'SQLite.db';
-  pool =
+  if (pool?.isPaused()) {
+    try {
+      await pool.unpauseVfs();
+    } catch (error) {
+      throw opfsFailure(error) === 'busy'
+        ? new DatabaseBusyError('The local database is in use by another page')
+        : error;
+    }
+  }
+  pool ??=
     typeof FileSystemSyncAccessHandle === 'undefined' || !navigator.storage?.getDirectory
       ? null
-      : await installPool(sqlite3);
+      : await installPool(sqlite3, busyRetries);
   if (!pool) {
+    if (!owner && !(await lockIfFree())) {
+      lockTaken = true;
+      throw new DatabaseBusyError('The local database is in use by another page');
+    }
     db = await openFallback(sqlite3, legacyKey);
     return;
   }
