@@ -8,7 +8,7 @@ import { AuthService } from './services/core/auth.service';
 import { GeneralService } from './services/core/general.service';
 import { PushService } from './services/platform/push.service';
 import { SplashService } from './services/platform/splash.service';
-import { SQLiteService } from './services/core/sqlite.service';
+import { SQLiteService } from './services/core/database/sqlite.service';
 import { TranslateConfigService } from './services/core/translate-config.service';
 import { AlertService } from './services/screen/alert.service';
 import { TextSizeService } from './services/screen/text-size.service';

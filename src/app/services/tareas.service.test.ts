@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { AuthService } from './core/auth.service';
-import { SQLiteService } from './core/sqlite.service';
+import { SQLiteService } from './core/database/sqlite.service';
 import { TareasService } from './tareas.service';
 
 const BASE = environment.urlWs;

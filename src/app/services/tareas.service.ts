@@ -6,7 +6,7 @@ import { ApiService } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
-import { commentValue, SQLiteService, storedComment } from './core/sqlite.service';
+import { commentValue, SQLiteService, storedComment } from './core/database/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.

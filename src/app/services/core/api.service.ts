@@ -5,7 +5,7 @@ import { GeneralService } from './general.service';
 import { environment } from '../../../environments/environment';
 import { mediaAddress, MediaKind, MediaRule } from './media-address';
 import { MiembroService } from './miembro.service';
-import type { JsonText } from './sqlite.service';
+import type { JsonText } from './database/sqlite.service';
 
 /** Every request, uploads included, is abandoned after this. */
 export const REQUEST_TIMEOUT_MS = 10000;

@@ -4,7 +4,7 @@ import { environment } from '../../../environments/environment';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { REQUEST_TIMEOUT_MS } from './api.service';
 import { AuthService } from './auth.service';
-import { SQLiteService } from './sqlite.service';
+import { SQLiteService } from './database/sqlite.service';
 
 const URL = `${environment.urlWs}/api/doLoginApp`;
 const MARIA = {

@@ -89,7 +89,7 @@ export const SQLITE_PLUGIN = new InjectionToken<SqlitePluginApi>('SQLITE_PLUGIN'
 export const SQLITE_WORKER = new InjectionToken<() => Worker>('SQLITE_WORKER', {
   providedIn: 'root',
   factory: () => () =>
-    new Worker(new URL('../core/sqlite.worker', import.meta.url), { type: 'module' }),
+    new Worker(new URL('../core/database/sqlite.worker', import.meta.url), { type: 'module' }),
 });
 
 export type CameraApi = Pick<CameraPlugin, 'getPhoto'>;

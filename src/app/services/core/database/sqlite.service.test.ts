@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'sql.js';
-import { sqlJs } from '../../../testing/fake-sqlite-plugin';
-import { setUpServices, TestContext } from '../../../testing/test-setup';
+import { sqlJs } from '../../../../testing/fake-sqlite-plugin';
+import { setUpServices, TestContext } from '../../../../testing/test-setup';
 import { SQLiteService } from './sqlite.service';
-import { TareasService } from '../tareas.service';
+import { TareasService } from '../../tareas.service';
 
 const DB = 'orvane_v0.0.9.db';
 /** The name under which the plugin (and so its fake) keeps that database. */

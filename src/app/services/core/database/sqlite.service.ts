@@ -4,8 +4,8 @@ import type {
   SQLiteConnection,
   SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
-import { GeneralService } from './general.service';
-import { SQLITE_PLUGIN, SQLITE_WORKER } from '../platform/native-plugins';
+import { GeneralService } from '../general.service';
+import { SQLITE_PLUGIN, SQLITE_WORKER } from '../../platform/native-plugins';
 import { SqliteWorkerClient } from './sqlite-worker-client';
 import { WorkerStep, WorkerText, WorkerValue } from './sqlite-worker.protocol';
 
