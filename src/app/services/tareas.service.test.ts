@@ -17,6 +17,10 @@ async function openDatabase(): Promise<SQLiteService> {
   return sqlite;
 }
 
+/** A medium of the answer as the versions before media were apart stored it: 'NULL' for none. */
+const medium = (field: string) => `COALESCE((SELECT DATA FROM tasks_media m
+  WHERE m.USUARIO_ID = r.USUARIO_ID AND m.ID_TASK = r.ID_TASK AND m.FIELD = '${field}'), 'NULL')`;
+
 describe('TareasService', () => {
   let ctx: TestContext;
   let service: TareasService;
@@ -35,7 +39,8 @@ describe('TareasService', () => {
   async function rows(): Promise<Record<string, unknown>[]> {
     return (
       await sqlite.query(
-        'SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM tasks_response',
+        `SELECT ID_TASK, COMMENT, TASK_PERFORMED, ${medium('IMAGE')} AS IMAGE,
+          ${medium('AUDIO')} AS AUDIO FROM tasks_response r`,
       )
     ).values;
   }
@@ -83,6 +88,33 @@ describe('TareasService', () => {
           },
         ]);
       }
+    });
+
+    it('rewrites no medium when only the comment, the mark or the outbox entry changes', async () => {
+      const photo = 'F'.repeat(300 * 1024);
+      await service.sendTarea(6, 'primero', false, photo, 'AUD', false);
+      await sqlite.execute(`CREATE TABLE media_writes (n INTEGER);
+        CREATE TRIGGER media_updated AFTER UPDATE ON tasks_media BEGIN INSERT INTO media_writes VALUES (1); END;
+        CREATE TRIGGER media_inserted AFTER INSERT ON tasks_media BEGIN INSERT INTO media_writes VALUES (1); END;`);
+
+      expect(await service.sendTarea(6, 'segundo', true, photo, 'AUD', false)).toBe(true);
+      expect(
+        await service.encolarTarea({
+          idTarea: 6,
+          comentario: 'tercero',
+          tareaRealizada: true,
+          imagen: photo,
+          audio: 'AUD',
+        }),
+      ).toBe(true);
+      await sqlite.run("UPDATE outbox SET STATE = 'enviando', ATTEMPTS = 1");
+
+      expect((await sqlite.query('SELECT count(*) AS n FROM media_writes')).values).toEqual([
+        { n: 0 },
+      ]);
+      expect(await rows()).toEqual([
+        { ID_TASK: 6, COMMENT: 'tercero', TASK_PERFORMED: 1, IMAGE: photo, AUDIO: 'AUD' },
+      ]);
     });
 
     it('holds the answer locally while the post is under way', async () => {

@@ -30,7 +30,9 @@ export interface CredentialFields {
  */
 export type ApiFailure = 'transport' | 'refused' | 'invalid-session';
 
-export type ApiResult = { ok: true; data: unknown } | { ok: false; failure: ApiFailure };
+/** A refusal carries the service's own message, when it gave one. */
+export type ApiResult =
+  { ok: true; data: unknown } | { ok: false; failure: ApiFailure; message?: string };
 
 /** A list request: the records (null for a success without a list), or why it failed. */
 export type ListResult<T> = { ok: true; list: T[] | null } | { ok: false; failure: ApiFailure };
@@ -149,7 +151,8 @@ export class ApiService {
         this.invalidSession.next();
         return { ok: false, failure: 'invalid-session' };
       }
-      return { ok: false, failure: 'refused' };
+      const message = typeof reply.message === 'string' ? reply.message : undefined;
+      return { ok: false, failure: 'refused', ...(message ? { message } : {}) };
     }
     return { ok: true, data: reply.data };
   }

@@ -72,8 +72,8 @@ describe('AuthService', () => {
       await sqlite.openDB();
       await sqlite.createTables();
       await sqlite.run(
-        'INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (NULL, ?, ?, 0, ?, ?)',
-        [4, 'sin dueño', '', ''],
+        'INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED) VALUES (NULL, ?, ?, 0)',
+        [4, 'sin dueño'],
       );
 
       const signedIn = auth.login('maria', 'clave');
