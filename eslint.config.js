@@ -12,6 +12,7 @@ const SCREENS = [
   'src/app/configuracion',
   'src/app/tareas',
   'src/app/cuestionarios',
+  'src/app/por-enviar',
   'src/components',
 ];
 const SHELL = [

@@ -16,6 +16,8 @@ import {
   SecureStorageApi,
   SPLASH_SCREEN,
   SplashApi,
+  NETWORK,
+  NetworkApi,
   SQLITE_PLUGIN,
   VOICE_RECORDER,
   VoiceRecorderApi,
@@ -168,6 +170,19 @@ export class FakeSplash implements SplashApi {
   }
 }
 
+export class FakeNetwork implements NetworkApi {
+  private readonly handlers: (() => void)[] = [];
+  onConnected(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+  /** The connection says it is back. */
+  connect(): void {
+    for (const handler of this.handlers) {
+      handler();
+    }
+  }
+}
+
 export interface NativeFakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -177,6 +192,7 @@ export interface NativeFakes {
   recorder: FakeVoiceRecorder;
   push: FakePush;
   splash: FakeSplash;
+  network: FakeNetwork;
 }
 
 /** Every platform plugin replaced by an in-memory fake; SQLite runs on a real engine. */
@@ -190,6 +206,7 @@ export function provideNativeFakes(fakes: NativeFakes, native = false): Environm
     { provide: VOICE_RECORDER, useValue: fakes.recorder },
     { provide: PUSH, useValue: fakes.push },
     { provide: SPLASH_SCREEN, useValue: fakes.splash },
+    { provide: NETWORK, useValue: fakes.network },
     { provide: IS_NATIVE, useValue: native },
   ]);
 }

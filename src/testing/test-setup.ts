@@ -13,6 +13,7 @@ import {
   FakePush,
   FakeSecureStorage,
   FakeSplash,
+  FakeNetwork,
   FakeVoiceRecorder,
   NativeFakes,
   provideNativeFakes,
@@ -34,6 +35,7 @@ export async function setUpServices(): Promise<TestContext> {
     recorder: new FakeVoiceRecorder(),
     push: new FakePush(),
     splash: new FakeSplash(),
+    network: new FakeNetwork(),
   };
   TestBed.configureTestingModule({
     providers: [

@@ -614,6 +614,18 @@ export class CuestionariosService {
     }
   }
 
+  /**
+   * The question as the service lists it right now (its questions are fetched again), or null
+   * when they could not be fetched or do not hold it: then nothing is known.
+   */
+  async getPreguntaActual(idCuestionario: Id, idPregunta: Id): Promise<Pregunta | null> {
+    const obtenida = await this.obtenerCuestionarioPreguntas(idCuestionario);
+    if (!obtenida.ok || !obtenida.lista) {
+      return null;
+    }
+    return obtenida.lista.find((p) => fieldText(p.id) === fieldText(idPregunta)) ?? null;
+  }
+
   /** The stored answer's comment, or null when none is stored. */
   async comentarioGuardado(member: string, idPregunta: Id): Promise<string | null> {
     const { values } = await this.sqlite.query(

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +22,7 @@ import { Respuesta, RespuestaDraft } from '../../../components/respuesta/respues
 import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
+import { OutboxService } from '../../services/outbox/outbox.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { Tarea } from '../../services/models/tarea.model';
 import { formatFecha } from '../../services/fecha';
@@ -66,12 +67,18 @@ export class TareasAddPage {
   /** The answer is on its way to the service. */
   protected readonly enviando = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
+  private readonly outbox = inject(OutboxService);
+  /** The answer waits in the outbox: shown read-only, with "Editar". */
+  protected readonly enCola = signal(false);
+  /** Whether this screen is the one in front: a late outcome lands only there. */
+  private enFrente = true;
 
   protected readonly fieldText = fieldText;
   protected readonly fecha = formatFecha(this.tarea?.fecha);
 
   constructor() {
     addIcons({ arrowBack, save, paperPlane });
+    inject(DestroyRef).onDestroy(() => (this.enFrente = false));
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
     this.draft.setUp({
       exitTo: '/tareas',
@@ -121,44 +128,80 @@ export class TareasAddPage {
     if (!enviar) {
       return;
     }
-    // A failed send leaves the snapshot as it was: the answer still counts as unsaved.
-    const outcome = await this.draft.guarded(async () => {
-      this.enviando.set(true);
-      try {
-        const answer = this.draft.current();
-        const sent = await this.tareasService.enviarTarea(
-          tarea.id,
-          answer.comentario,
-          answer.extra ?? false,
-          answer.imagen,
-          answer.audio,
-        );
-        // Without a clear acceptance the service's own list tells, before the answer is offered
-        // for editing again, whether it holds an answer to the task (then a new one cannot go).
-        const actual =
-          sent === 'unclear' || sent === 'refused' || sent === 'held'
-            ? await this.tareasService.getTareaActual(tarea.id)
-            : null;
-        return { sent, recibida: fieldText(actual?.status_response) === '1' ? actual : null };
-      } finally {
-        this.enviando.set(false);
-      }
-    });
-    if (!outcome) {
+    // Saved and queued in one step: from here on the answer goes by itself.
+    const queued = await this.draft.save((answer) =>
+      this.tareasService.encolarTarea({
+        idTarea: tarea.id,
+        comentario: answer.comentario,
+        tareaRealizada: answer.extra ?? false,
+        imagen: answer.imagen,
+        audio: answer.audio,
+      }),
+    );
+    if (queued === undefined) {
       return;
     }
-    const { sent, recibida } = outcome;
-    if (sent === 'sent') {
-      this.isAnswerSended.set(true);
-    } else if (recibida) {
-      await this.showRecibida(tarea, recibida, sent === 'unclear');
-    } else if (sent === 'held') {
-      // The latest list shows the task done: its answer is in the list, not here.
-      await this.draft.info('LABEL.SEND_YA_RECIBIDA');
-      await this.draft.exit();
-    } else {
+    if (!queued) {
       await this.draft.info('LABEL.SEND_FAIL');
+      return;
     }
+    this.enCola.set(true);
+    this.enviando.set(true);
+    const resultado = await this.outbox.enviarYa('tarea', tarea.id);
+    this.enviando.set(false);
+    if (!this.enFrente) {
+      // The member moved on: the outcome shows on the cards and counts, never on another screen.
+      return;
+    }
+    switch (resultado.result) {
+      case 'sent':
+        this.isAnswerSended.set(true);
+        break;
+      case 'queued':
+        await this.draft.info('OUTBOX.GUARDADA_COLA');
+        if (this.enFrente) {
+          await this.draft.exit();
+        }
+        break;
+      case 'revision':
+        this.enCola.set(false);
+        await this.draft.info('OUTBOX.REVISION_MENSAJE', {
+          mensaje: resultado.message ?? '',
+        });
+        break;
+      case 'recibida': {
+        const actual = await this.tareasService.getTareaActual(tarea.id);
+        if (!this.enFrente) {
+          return;
+        }
+        if (actual && fieldText(actual.status_response) === '1') {
+          await this.showRecibida(tarea, actual, false);
+        } else {
+          await this.draft.info('LABEL.SEND_YA_RECIBIDA');
+          await this.draft.exit();
+        }
+        break;
+      }
+      case 'invalid-session':
+        // The session ends: the login screen takes over, the answer waits in the outbox.
+        break;
+    }
+  }
+
+  /** "Editar": the queued answer leaves the outbox and can be changed again. */
+  protected async editar(): Promise<void> {
+    const tarea = this.tarea;
+    if (tarea && (await this.outbox.sacar('tarea', tarea.id))) {
+      this.enCola.set(false);
+    }
+  }
+
+  ionViewDidEnter(): void {
+    this.enFrente = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.enFrente = false;
   }
 
   /**
@@ -220,6 +263,9 @@ export class TareasAddPage {
     this.mensajeAnimo.set(fieldText(this.tarea.congrats_message));
     const [local] = await this.tareasService.getTareaRespuesta(this.tarea.id, false);
     this.tareaRealizada.set(local?.TAREA_REALIZADA === 1);
+    await this.outbox.refresh();
+    const entry = this.outbox.entry('tarea', this.tarea.id);
+    this.enCola.set(entry?.state === 'cola' || entry?.state === 'enviando');
     this.inputs.load(
       local
         ? { comentario: local.COMENTARIO, imagen: String(local.IMAGEN), audio: String(local.AUDIO) }
