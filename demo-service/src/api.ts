@@ -1,5 +1,6 @@
 // The programme's endpoints as the app uses them. Every JSON request carries the member's
 // credentials again; there is no session on this side beyond them.
+import type { CheckGate } from './checks.ts';
 import type { GuessLimit } from './guesses.ts';
 import type { Holds } from './holds.ts';
 import { ok, refusal, HttpError, type Envelope } from './http.ts';
@@ -27,6 +28,8 @@ export interface Service {
   store: Store;
   passwords: PasswordChecker;
   guesses: GuessLimit;
+  /** Bounds the password checks under way at once. */
+  checks: CheckGate;
   now: () => Date;
   /** Test control: replies served in full but cut short on the wire. */
   lostReplies: LostReplies;
@@ -49,7 +52,11 @@ const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
 /** Not "Invalid session": the app must not sign a person out because someone else guessed. */
 const TOO_MANY_GUESSES = 'Demasiados intentos fallidos. Inténtelo de nuevo dentro de unos minutos.';
 
-type Proof = Member | 'blocked' | undefined;
+/** Not a wrong password either: more attempts came at once than are checked at once. */
+const TOO_MANY_AT_ONCE =
+  'Demasiados intentos de acceso a la vez. Inténtelo de nuevo dentro de unos segundos.';
+
+type Proof = Member | 'blocked' | 'busy' | undefined;
 
 let decoyHash: Promise<string> | undefined;
 
@@ -58,7 +65,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * The member the credentials prove, if any; records the device it was seen on. The attempt is
  * counted as a wrong guess before the password check and taken back once it proves right; an
- * address past its guesses' queue is refused without any check.
+ * address past its guesses' queue, or an attempt beyond the checks that may wait, is refused
+ * without any check.
  */
 async function authenticate(
   service: Service,
@@ -66,15 +74,31 @@ async function authenticate(
   caller: Caller,
 ): Promise<Proof> {
   const { usuario, password, idDevice } = credentials;
-  const attempt = service.guesses.begin(usuario, caller.address);
+  const { store, guesses, passwords } = service;
+  const found = usuario === null ? undefined : store.findMemberByUsuario(usuario);
+  // The member's own phone: somebody guessing elsewhere does not know its device id.
+  const knownDevice =
+    found !== undefined && idDevice !== null && store.lastDevice(found.id) === idDevice;
+  const attempt = guesses.begin(usuario, caller.address, knownDevice);
   if (attempt === 'refused') return 'blocked';
   if (attempt.wait > 0) await sleep(attempt.wait);
-  const member = usuario === null ? undefined : service.store.findMemberByUsuario(usuario);
+  // Looked up again: the password may have changed during the wait.
+  const member = usuario === null ? undefined : store.findMemberByUsuario(usuario);
   // Unknown names cost a hash check too, so timing does not tell which names exist.
   decoyHash ??= hashPassword('decoy');
   const stored = member?.passwordHash ?? (await decoyHash);
-  const matches = password !== null && (await service.passwords.check(password, stored));
-  if (!member || !matches) return undefined;
+  let matches = password !== null && passwords.isKnown(password, stored);
+  if (password !== null && !matches) {
+    const given = password;
+    // The member's phone first, then the addresses with the fewest attempts counted.
+    const rank = () => [knownDevice ? 0 : 1, guesses.addressCount(caller.address)];
+    const checked = await service.checks.run(usuario ?? '', rank, () =>
+      passwords.check(given, stored),
+    );
+    if (checked === 'busy') return 'busy';
+    matches = checked;
+  }
+  if (!member || !matches || password === null) return undefined;
   attempt.right();
   if (needsRehash(stored)) {
     const renewed = await hashPassword(password);
@@ -88,20 +112,21 @@ async function authenticate(
 }
 
 /** The refusal for requests whose credentials prove nobody. */
-function unproven(proof: 'blocked' | undefined, message: string): Envelope {
-  return refusal(proof === 'blocked' ? TOO_MANY_GUESSES : message);
+function unproven(proof: 'blocked' | 'busy' | undefined, message: string): Envelope {
+  if (proof === 'blocked') return refusal(TOO_MANY_GUESSES);
+  return refusal(proof === 'busy' ? TOO_MANY_AT_ONCE : message);
 }
 
 async function doLoginApp(service: Service, body: Body, caller: Caller): Promise<Envelope> {
   const found = await authenticate(service, readCredentials(body), caller);
-  if (!found || found === 'blocked') return unproven(found, WRONG_LOGIN);
+  if (!found || typeof found === 'string') return unproven(found, WRONG_LOGIN);
   const { id, idFamily, usuario, nombre, apellidos, email, telefono } = found;
   return ok([{ id, id_family: idFamily, usuario, nombre, apellidos, email, telefono }]);
 }
 
 async function getTareas(service: Service, body: Body, caller: Caller): Promise<Envelope> {
   const who = await authenticate(service, readCredentials(body), caller);
-  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
+  if (!who || typeof who === 'string') return unproven(who, INVALID_SESSION);
   return ok(service.store.listTasks(who.id));
 }
 
@@ -114,7 +139,7 @@ async function addRespuestaTarea(service: Service, body: Body, caller: Caller): 
   const audioText = readText(body, 'audio');
   // The credentials first: a stranger's megabytes are never decoded.
   const who = await authenticate(service, credentials, caller);
-  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
+  if (!who || typeof who === 'string') return unproven(who, INVALID_SESSION);
   const photo = readMedia(photoText, 'imagen');
   const audio = readMedia(audioText, 'audio');
 
@@ -142,7 +167,7 @@ async function addRespuestaTarea(service: Service, body: Body, caller: Caller): 
 
 async function getCuestionarios(service: Service, body: Body, caller: Caller): Promise<Envelope> {
   const who = await authenticate(service, readCredentials(body), caller);
-  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
+  if (!who || typeof who === 'string') return unproven(who, INVALID_SESSION);
   return ok(service.store.listQuestionnaires(who.id));
 }
 
@@ -152,7 +177,7 @@ async function getPreguntas(service: Service, body: Body, caller: Caller): Promi
   const credentials = readCredentials(body);
   const surveyKey = readId(body, 'idCuestionario');
   const who = await authenticate(service, credentials, caller);
-  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
+  if (!who || typeof who === 'string') return unproven(who, INVALID_SESSION);
   const questionnaire = service.store.findQuestionnaire(who.id, surveyKey);
   if (!questionnaire) return refusal(NOT_ASSIGNED);
   return ok(service.store.listQuestions(questionnaire.rowId).map((question) => question.record));
@@ -170,7 +195,7 @@ async function addRespuestaCuestionario(
   const photoText = readText(body, 'imagen');
   const audioText = readText(body, 'audio');
   const who = await authenticate(service, credentials, caller);
-  if (!who || who === 'blocked') return unproven(who, INVALID_SESSION);
+  if (!who || typeof who === 'string') return unproven(who, INVALID_SESSION);
   const photo = readMedia(photoText, 'imagen');
   const audio = readMedia(audioText, 'audio');
 
@@ -221,6 +246,9 @@ export const CARRIES_MEDIA: ReadonlySet<string> = new Set([
 
 /** Body limit of the endpoints without media: ample for capped credentials and ids. */
 export const SMALL_BODY_LIMIT = 64 * 1024;
+
+/** Bytes of bodies without media handled at once: 256 requests at their limit. */
+export const SMALL_BODY_BUDGET = 16 * 1024 * 1024;
 
 interface MediaEndpoint {
   kind: MediaKind;

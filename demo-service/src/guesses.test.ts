@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { GUESS_SCHEDULE, GuessLimit } from './guesses.ts';
-import { PasswordChecker } from './passwords.ts';
+import { PasswordChecker, verifyPassword } from './passwords.ts';
 import { MARIA, QUICK_GUESSES, startService, type Reply, type TestService } from './testing.ts';
 
 /** Counts the password checks, each of which may cost a full scrypt run. */
@@ -47,9 +47,27 @@ describe('the schedule of delays', () => {
     const forOneName = waits(limit, clock, () => ['maria', `198.51.100.${i++}`]);
     assert.deepEqual(
       forOneName,
-      [0, 0, 0, 0, 0, 250, 500, 1000, 2000, 2000, 2000, 2000, 2000, 2000],
+      [0, 0, 0, 0, 0, 250, 500, 1000, 1000, 1000, 1000, 1000, 1000, 1000],
     );
     assert.ok(GUESS_SCHEDULE.nameMaxDelayMs < 10_000, 'below the app’s request time-out');
+  });
+
+  it('spares the member’s own phone the name’s delay, not its address’s', () => {
+    const clock = { now: 0 };
+    const limit = new GuessLimit(() => clock.now);
+    let i = 0;
+    waits(limit, clock, () => ['maria', `198.51.100.${i++}`], 10);
+    const wait = (address: string, knownDevice: boolean) => {
+      const attempt = limit.begin('maria', address, knownDevice);
+      return attempt === 'refused' ? attempt : attempt.wait;
+    };
+    assert.deepEqual(
+      [wait('192.0.2.1', false), wait('192.0.2.2', true)],
+      [GUESS_SCHEDULE.nameMaxDelayMs, 0],
+    );
+    // An address past its free guesses is slowed down whatever device it names.
+    for (let g = 0; g < GUESS_SCHEDULE.freePerAddress; g++) limit.begin(`n${g}`, '192.0.2.3');
+    assert.equal(wait('192.0.2.3', true), GUESS_SCHEDULE.firstDelayMs);
   });
 
   it('forgets guesses after the window, sweeps their keys, and bounds the keys it keeps', () => {
@@ -80,6 +98,8 @@ describe('wrong sign-in guesses', () => {
     service = await startService({
       passwords: checker,
       guessSchedule: schedule,
+      // Room for every check the schedule lets through: these tests are about the schedule.
+      checkLimits: { concurrent: 8, perName: 8, waitingPerName: 64, waiting: 64 },
       // The clock stands still within a test: a burst is one instant.
       now: () => new Date(clock),
     });
@@ -171,4 +191,60 @@ describe('wrong sign-in guesses', () => {
     });
     assert.equal(own.status, 400);
   });
+});
+
+describe('a crowd of guesses for one name from many addresses at once', () => {
+  // Production schedule, limits and hashes (scrypt of 128 MiB): the figure is the member's wait.
+  const ADDRESSES = 20;
+  const GUESSES = 10;
+  const { nameMaxDelayMs } = GUESS_SCHEDULE;
+  // Most guesses reach their check after the name's delay: the member's attempt is made to land
+  // among them, by her own delay or by sending it then.
+  const cases: [string, string, { nameDelay: number; sendAfter: number }][] = [
+    ['from her own phone', 'telefono-de-jorge', { nameDelay: 0, sendAfter: nameMaxDelayMs }],
+    ['from a phone new to her', 'telefono-nuevo', { nameDelay: nameMaxDelayMs, sendAfter: 0 }],
+  ];
+  for (const [label, idDevice, { nameDelay, sendAfter }] of cases) {
+    it(`lets the member’s right password in within 2 s, ${label}`, async (t) => {
+      const checker = new CountingChecker();
+      const service = await startService({ passwords: checker });
+      t.after(() => service.close());
+      const jorge = service.store.findMemberByUsuario('jorge')!;
+      // The device of an earlier sign-in (of an earlier run: nothing of it is in memory).
+      service.store.recordDevice(jorge.id, 'telefono-de-jorge', new Date().toISOString());
+      // One check alone, on this machine now: the bounds scale with it on a loaded one.
+      let started = performance.now();
+      await verifyPassword('intento', jorge.passwordHash);
+      const alone = performance.now() - started;
+
+      const crowd: Promise<{ body: Reply }>[] = [];
+      for (let a = 0; a < ADDRESSES; a++) {
+        for (let g = 0; g < GUESSES; g++) {
+          const guess = { ...JORGE, password: `intento-${a}-${g}`, idDevice: `otro-${a}` };
+          crowd.push(service.postFrom(`127.0.0.${a + 2}`, '/api/doLoginApp', guess));
+        }
+      }
+      // The crowd is at the service once its first replies come back.
+      await Promise.race(crowd);
+      await new Promise((resolve) => setTimeout(resolve, sendAfter));
+      started = performance.now();
+      const own = await service.post('/api/doLoginApp', { ...JORGE, idDevice });
+      const signIn = performance.now() - started;
+      const replies = await Promise.all(crowd);
+
+      assert.equal(own.body.status, 'ok');
+      // Without the gate: 200 checks queued on four threads, 21 s. The name's delay is part of it.
+      const bound = Math.max(2000, nameDelay + 6 * alone);
+      t.diagnostic(
+        `${label}: signed in after ${signIn.toFixed(0)} ms (bound ${bound.toFixed(0)} ms; one ` +
+          `check alone ${alone.toFixed(0)} ms; ${checker.runs} checks run for ` +
+          `${ADDRESSES * GUESSES} guesses)`,
+      );
+      assert.ok(signIn < bound, `${signIn.toFixed(0)} ms`);
+      // The guesses are all refused, most without a check; nobody is signed out by them.
+      assert.ok(replies.every(({ body }) => body.status === 'error'));
+      assert.ok(replies.every(({ body }) => body.message !== 'Invalid session'));
+      assert.ok(checker.runs < (ADDRESSES * GUESSES) / 4, `${checker.runs} checks`);
+    });
+  }
 });

@@ -10,7 +10,9 @@
 //   try, whatever its concurrency.
 // - Per name, the delay is capped low and never refuses: the service cannot tell someone else's
 //   guesses for a name from the member's own sign-in, so guessing from elsewhere only makes the
-//   member's right password a little slower, never fail.
+//   member's right password a little slower, never fail. Her own phone it can tell: an attempt
+//   that carries the device of the member's last sign-in skips the name's delay (the address's
+//   stays).
 import { createHash } from 'node:crypto';
 
 export interface GuessSchedule {
@@ -22,7 +24,10 @@ export interface GuessSchedule {
   firstDelayMs: number;
   /** Ceiling of one guess's delay from its address. */
   addressMaxDelayMs: number;
-  /** Ceiling of one guess's delay for its name, kept below the app's 10 s request time-out. */
+  /**
+   * Ceiling of one guess's delay for its name; with a password check after it, within the 2 s
+   * a member may wait to sign in while others guess her name.
+   */
   nameMaxDelayMs: number;
   /** Longest wait in an address's queue of delayed checks; beyond it, refused at once. */
   maxWaitMs: number;
@@ -32,16 +37,16 @@ export interface GuessSchedule {
 
 /**
  * Within 5 minutes: 5 free guesses per name and 10 per address (a household or an office may
- * share one), then 0.25 s, 0.5 s, 1 s, 2 s, then 4 s and 8 s for an address and at most 2 s for
+ * share one), then 0.25 s, 0.5 s, 1 s, then 2 s, 4 s and 8 s for an address and at most 1 s for
  * a name. One address then tries at most ~450 passwords an hour; the member signing in while
- * someone elsewhere guesses her name waits at most 2 s.
+ * someone elsewhere guesses her name waits at most 1 s more (none on her own phone).
  */
 export const GUESS_SCHEDULE: GuessSchedule = {
   freePerName: 5,
   freePerAddress: 10,
   firstDelayMs: 250,
   addressMaxDelayMs: 8000,
-  nameMaxDelayMs: 2000,
+  nameMaxDelayMs: 1000,
   maxWaitMs: 8000,
   windowMs: 5 * 60 * 1000,
 };
@@ -78,8 +83,11 @@ export class GuessLimit {
     this.schedule = schedule;
   }
 
-  /** Counts an attempt for this name from this address, or refuses it without a check. */
-  begin(usuario: string | null, address: string): Attempt | 'refused' {
+  /**
+   * Counts an attempt for this name from this address, or refuses it without a check.
+   * `knownDevice`: it carries the device the member last signed in on.
+   */
+  begin(usuario: string | null, address: string, knownDevice = false): Attempt | 'refused' {
     const now = this.now();
     this.sweep(now);
     const { freePerName, freePerAddress, firstDelayMs, maxWaitMs } = this.schedule;
@@ -95,7 +103,9 @@ export class GuessLimit {
     if (start - now > maxWaitMs) return 'refused';
     const before = from.next;
     if (addressDelay > 0) from.next = start;
-    const nameDelay = delay(name.times.length, freePerName, this.schedule.nameMaxDelayMs);
+    const nameDelay = knownDevice
+      ? 0
+      : delay(name.times.length, freePerName, this.schedule.nameMaxDelayMs);
     const wait = Math.max(start - now, nameDelay);
     for (const entry of [name, from]) {
       entry.times.push(now);
@@ -117,6 +127,14 @@ export class GuessLimit {
         if (entry && addressDelay > 0 && entry.next === start) entry.next = before;
       },
     };
+  }
+
+  /** The attempts from this address that count now, those still being checked included. */
+  addressCount(address: string): number {
+    const entry = this.entries.get(digest(`a:${address}`));
+    if (!entry) return 0;
+    this.expire(entry, this.now());
+    return entry.times.length;
   }
 
   clear(): void {

@@ -76,10 +76,15 @@ export class PasswordChecker {
   }
 
   async check(password: string, stored: string): Promise<boolean> {
-    if (this.verified.has(this.key(password, stored))) return true;
+    if (this.isKnown(password, stored)) return true;
     if (!(await verifyPassword(password, stored))) return false;
     this.remember(password, stored);
     return true;
+  }
+
+  /** Whether this pair was checked and matched before: no scrypt run is needed. */
+  isKnown(password: string, stored: string): boolean {
+    return this.verified.has(this.key(password, stored));
   }
 
   /** Takes a pair known to match (a hash just made of this password) as checked. */

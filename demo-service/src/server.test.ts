@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import { PLACEHOLDER_PATH } from './server.ts';
@@ -99,6 +100,41 @@ describe('request bodies over the limit', () => {
     assert.equal(status, 413);
     // Reading stops within a chunk or two of the limit (draining the rest would take 8 KiB here).
     assert.ok(sent <= 4 * 1024, `the client could send ${sent} bytes`);
+    // The service goes on answering.
+    assert.equal((await service.post('/api/doLoginApp', MARIA)).body.status, 'ok');
+  });
+});
+
+describe('a client that drips its body', () => {
+  const bodyTimeoutMs = 1500;
+  let service: TestService;
+  before(async () => (service = await startService({ bodyTimeoutMs })));
+  after(() => service.close());
+
+  it('is cut off once the body has taken longer than the time allowed in all', async (t) => {
+    const { hostname, port } = new URL(service.base);
+    const socket = connect(Number(port), hostname);
+    const body = JSON.stringify(MARIA);
+    const started = performance.now();
+    socket.write(
+      'POST /api/doLoginApp HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    // A byte every 200 ms: each gap well within any idle time-out, the whole far beyond.
+    let sent = 0;
+    const drip = setInterval(() => socket.write(body[sent++] ?? ' '), 200);
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk.toString()));
+    await new Promise((resolve) => socket.on('close', resolve));
+    clearInterval(drip);
+    const cutOff = performance.now() - started;
+    t.diagnostic(
+      `cut off after ${cutOff.toFixed(0)} ms (${sent} bytes sent; allowed ${bodyTimeoutMs} ms)`,
+    );
+    assert.match(reply, /^HTTP\/1\.1 408 /);
+    assert.ok(sent < body.length, 'the body was never complete');
+    // Without the bound, Node's own request time-out lets it run for 5 minutes.
+    assert.ok(cutOff >= bodyTimeoutMs - 50 && cutOff < bodyTimeoutMs + 5000, `${cutOff} ms`);
     // The service goes on answering.
     assert.equal((await service.post('/api/doLoginApp', MARIA)).body.status, 'ok');
   });

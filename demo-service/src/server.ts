@@ -6,12 +6,23 @@ import {
   MEDIA_ENDPOINTS,
   mediaBytes,
   mediaReply,
+  SMALL_BODY_BUDGET,
   SMALL_BODY_LIMIT,
   type Service,
 } from './api.ts';
 import { CONTROL_GET, CONTROL_POST } from './control.ts';
+import { CheckGate, type CheckLimits } from './checks.ts';
 import { GuessLimit, type GuessSchedule } from './guesses.ts';
-import { BODY_LIMIT, HttpError, readBody, refusal, sendCutShort, sendJson } from './http.ts';
+import {
+  BODY_LIMIT,
+  BodyBudget,
+  expectedSize,
+  HttpError,
+  readBody,
+  refusal,
+  sendCutShort,
+  sendJson,
+} from './http.ts';
 import { Holds } from './holds.ts';
 import { LostReplies } from './lost-replies.ts';
 import { sniffMime } from './media.ts';
@@ -27,6 +38,12 @@ export interface ServerOptions {
   /** Mounts the /__control/ endpoints; never on unless asked for. */
   testControl?: boolean;
   bodyLimit?: number;
+  /** Bytes of request bodies handled at once (default 64 MiB); beyond, 503 with Retry-After. */
+  bodyBudget?: number;
+  /** Longest time to receive a request's body, in ms (default 30 s); then 408. */
+  bodyTimeoutMs?: number;
+  /** How many password checks run and wait at once. */
+  checkLimits?: CheckLimits;
   now?: () => Date;
   /**
    * Origins besides loopback ones that may call the service from a browser, for instance the
@@ -59,6 +76,7 @@ export function createServiceServer(options: ServerOptions): Server {
     store: options.store,
     passwords: options.passwords ?? new PasswordChecker(),
     guesses: new GuessLimit(() => now().getTime(), options.guessSchedule),
+    checks: new CheckGate(options.checkLimits),
     now,
     lostReplies: new LostReplies(),
     mediaReplies: new Map(),
@@ -67,6 +85,10 @@ export function createServiceServer(options: ServerOptions): Server {
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
   const limit = options.bodyLimit ?? BODY_LIMIT;
+  // The small requests (sign-in, lists) have room of their own: large posts never crowd them out.
+  const budget = new BodyBudget(options.bodyBudget);
+  const smallBudget = new BodyBudget(SMALL_BODY_BUDGET);
+  const bodyTimeoutMs = options.bodyTimeoutMs;
   const hostNames = new Set((options.hostNames ?? []).map(normalHost));
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -87,12 +109,24 @@ export function createServiceServer(options: ServerOptions): Server {
           throw new HttpError(415, 'Petición no válida: el cuerpo debe ser application/json', true);
         }
         const bodyLimit = CARRIES_MEDIA.has(path) ? limit : Math.min(limit, SMALL_BODY_LIMIT);
-        const body = parseBody(await readBody(req, bodyLimit));
-        const caller = { address: req.socket.remoteAddress ?? '' };
-        if (record) record.atendida = true;
-        const reply = await endpoint(service, body, caller);
-        if (options.testControl && service.lostReplies.take(path)) return sendCutShort(res, reply);
-        return sendJson(res, 200, reply);
+        // A body over the limit is refused as such, before any room is looked for.
+        if (Number(req.headers['content-length']) > bodyLimit) await readBody(req, bodyLimit);
+        // The room is held until the reply: the body, its parsed fields and decoded media live
+        // that long (through the password check too).
+        const room = CARRIES_MEDIA.has(path) ? budget : smallBudget;
+        const release = room.reserve(expectedSize(req, bodyLimit));
+        try {
+          const body = parseBody(await readBody(req, bodyLimit, bodyTimeoutMs));
+          const caller = { address: req.socket.remoteAddress ?? '' };
+          if (record) record.atendida = true;
+          const reply = await endpoint(service, body, caller);
+          if (options.testControl && service.lostReplies.take(path)) {
+            return sendCutShort(res, reply);
+          }
+          return sendJson(res, 200, reply);
+        } finally {
+          release();
+        }
       }
       for (const [prefix, media] of MEDIA_ENDPOINTS) {
         if (!path.startsWith(prefix)) continue;
@@ -116,7 +150,7 @@ export function createServiceServer(options: ServerOptions): Server {
       const post = options.testControl ? CONTROL_POST.get(path) : undefined;
       const get = options.testControl ? CONTROL_GET.get(path) : undefined;
       if (post && method === 'POST') {
-        const body = parseBody(await readBody(req, limit));
+        const body = parseBody(await readBody(req, limit, bodyTimeoutMs));
         return sendJson(res, 200, await post(service, body));
       }
       if (get && readable) return sendJson(res, 200, get(service));
@@ -148,7 +182,10 @@ export function createServiceServer(options: ServerOptions): Server {
     const origin = allowedOrigin(req, allowedOrigins);
     if (origin) res.setHeader('access-control-allow-origin', origin);
     res.setHeader('vary', 'origin');
-    route(req, res).catch((error: unknown) => fail(res, error));
+    route(req, res).catch((error: unknown) =>
+      // A read of an emptied file fails as "malformed": it is the file that went.
+      fail(res, options.store.present ? error : new StoreGoneError(options.store.path)),
+    );
   });
 }
 
@@ -274,7 +311,9 @@ function fail(res: ServerResponse, error: unknown): void {
       res.setHeader('connection', 'close');
       res.once('finish', () => res.socket?.destroySoon());
     }
-    sendJson(res, error.status, refusal(error.message));
+    const headers: Record<string, string> = {};
+    if (error.retryAfter !== undefined) headers['retry-after'] = String(error.retryAfter);
+    sendJson(res, error.status, refusal(error.message), headers);
     return;
   }
   if (error instanceof StoreGoneError) {

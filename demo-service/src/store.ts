@@ -1,4 +1,4 @@
-import { mkdirSync, statSync, type Stats } from 'node:fs';
+import { closeSync, fstatSync, mkdirSync, openSync, readSync, statSync, type Stats } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLOutputValue, type StatementSync } from 'node:sqlite';
 
@@ -140,47 +140,88 @@ const SCHEMA = `
 const TABLES = ['answers', 'questions', 'questionnaires', 'tasks', 'members'];
 
 /**
- * The database file was deleted or replaced while the service held it open: what is written now
- * would go to a file nobody can open again, so nothing is acknowledged any more.
+ * The database file, or its write-ahead log, was deleted, replaced or emptied while the service
+ * held it open: what is written now would go to a file nobody can open again, so nothing is
+ * acknowledged any more.
  */
 export class StoreGoneError extends Error {
   constructor(path: string) {
-    super(`The database file ${path} is gone or was replaced; restart the service`);
+    super(
+      `The database file ${path} (or its -wal) is gone, replaced or emptied; restart the service`,
+    );
   }
 }
 
 const identity = (stats: Stats | undefined) => stats && `${stats.dev}:${stats.ino}`;
 
+/** The first bytes of every SQLite database file. */
+const MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+
 export class Store {
   readonly path: string;
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
+  /**
+   * The database file, open for reading its header while the service runs. Kept open: closing
+   * another descriptor of the file would drop SQLite's locks on it (POSIX locks are per process).
+   */
+  private readonly fd: number | undefined;
   /** Device and inode of the file opened, to notice it deleted or replaced. */
   private readonly fileIdentity: string | undefined;
+  /** Device and inode of its write-ahead log, which holds the latest commits until a checkpoint. */
+  private walIdentity: string | undefined;
 
   constructor(path: string) {
     this.path = path;
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     // The busy timeout lets the CLI commands write while a server holds the file open.
     this.db = new DatabaseSync(path, { timeout: 5000, enableForeignKeyConstraints: true });
-    if (path !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
-    this.fileIdentity = path === ':memory:' ? undefined : this.currentIdentity();
-    this.migrate();
-  }
-
-  private currentIdentity(): string | undefined {
-    return identity(statSync(this.path, { throwIfNoEntry: false }));
-  }
-
-  /** Checked before every write: throws `StoreGoneError` once the file is not the one opened. */
-  assertPresent(): void {
-    if (this.fileIdentity !== undefined && this.currentIdentity() !== this.fileIdentity) {
-      throw new StoreGoneError(this.path);
+    if (path !== ':memory:') {
+      this.db.exec('PRAGMA journal_mode = WAL');
+      // Every commit reaches the disk before it is acknowledged.
+      this.db.exec('PRAGMA synchronous = FULL');
+      this.fd = openSync(path, 'r');
+      this.fileIdentity = identity(fstatSync(this.fd));
     }
+    this.migrate();
+    this.walIdentity = identity(statSync(this.walPath, { throwIfNoEntry: false }));
+  }
+
+  /** Whether the file is still the one opened, whole, with its log (see `assertPresent`). */
+  get present(): boolean {
+    try {
+      this.assertPresent();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private get walPath(): string {
+    return `${this.path}-wal`;
+  }
+
+  /**
+   * Checked before every write and after every commit: throws `StoreGoneError` once the file is
+   * not the one opened, no longer starts as a database does (emptied in place), or its log was
+   * deleted or replaced (it lives as long as the service's connection).
+   */
+  assertPresent(): void {
+    if (this.fd === undefined) return;
+    const stat = (file: string) => identity(statSync(file, { throwIfNoEntry: false }));
+    const head = Buffer.alloc(MAGIC.length);
+    const intact =
+      stat(this.path) === this.fileIdentity &&
+      readSync(this.fd, head, 0, head.length, 0) === head.length &&
+      head.equals(MAGIC);
+    const wal = stat(this.walPath);
+    this.walIdentity ??= wal;
+    if (!intact || wal !== this.walIdentity) throw new StoreGoneError(this.path);
   }
 
   close(): void {
     this.db.close();
+    if (this.fd !== undefined) closeSync(this.fd);
   }
 
   private migrate(): void {
@@ -207,14 +248,17 @@ export class Store {
     if (this.db.isTransaction) return work();
     this.assertPresent();
     this.db.exec('BEGIN IMMEDIATE');
+    let result: T;
     try {
-      const result = work();
+      result = work();
       this.db.exec('COMMIT');
-      return result;
     } catch (error) {
       this.db.exec('ROLLBACK');
       throw error;
     }
+    // Committed, but perhaps into a file that was emptied or lost its log meanwhile.
+    this.assertPresent();
+    return result;
   }
 
   isEmpty(): boolean {
@@ -277,6 +321,12 @@ export class Store {
       'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
     ).run(renewed, memberId, current);
     return result.changes > 0;
+  }
+
+  /** The device of the member's last proven request, if any. */
+  lastDevice(memberId: number): string | null {
+    const row = this.sql('SELECT last_device FROM members WHERE id = ?').get(memberId);
+    return textOrNull(row?.['last_device']);
   }
 
   recordDevice(memberId: number, device: string | null, at: string): void {

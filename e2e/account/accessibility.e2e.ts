@@ -38,6 +38,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
           () => getComputedStyle(document.body).backgroundColor,
         );
         expect(background === 'rgb(18, 18, 18)').toBe(colorScheme === 'dark');
+        // Declared for the browser too, so its own scrollbars and controls follow the scheme.
+        const declared = await page.evaluate(() => ({
+          meta: document.querySelector('meta[name="color-scheme"]')?.getAttribute('content'),
+          root: getComputedStyle(document.documentElement).colorScheme,
+        }));
+        expect(declared).toEqual({ meta: 'light dark', root: 'light dark' });
         expect(await seriousViolations(page)).toEqual([]);
       });
     }

@@ -105,10 +105,25 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       await app.hasText(`${view} [data-testid="tarea-comentario"]`, comment);
       await app.hasAttribute(`${view} [data-testid="foto-respuesta"]`, 'src', photo);
       await app.shown(`${view} [data-testid="reproducir"]`);
+      // How the engine takes the play: a tap from a script may be refused (no user gesture), and
+      // so is any play where no sound device can play it.
+      await app.run(`() => {
+        const play = HTMLMediaElement.prototype.play;
+        window.__plays = [];
+        HTMLMediaElement.prototype.play = function () {
+          const started = play.call(this);
+          started.then(() => window.__plays.push('played'), (e) => window.__plays.push(e.name));
+          return started;
+        };
+      }`);
       await app.tap(`${view} [data-testid="reproducir"]`);
+      // The play was taken up by the engine (started, or refused).
+      await app.until('the play started or refused', `() => window.__plays.length > 0`);
+      // Played to its end, broken off (Firefox with no sound device) or refused: either way shown
+      // as stopped, with play offered again.
       await app.until(
-        'the voice note playing',
-        `(sel) => /Reproduciendo audio/.test(find(sel)?.textContent ?? '')`,
+        'the voice note stopped',
+        `(sel) => /Audio respuesta/.test(find(sel)?.textContent ?? '') && !!find(sel + ' [data-testid="reproducir"]')`,
         `${view} [data-testid="playback-bar"]`,
       );
       // Received exactly once, also after a reload of the app.

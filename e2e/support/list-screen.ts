@@ -65,3 +65,39 @@ export class ListScreen {
     });
   }
 }
+
+/** Pulls the list down from its top, as a finger would. */
+async function pull(page: Page, list: ListScreen): Promise<void> {
+  const box = await list.root.locator('ion-content').boundingBox();
+  if (!box) {
+    throw new Error('the list must be shown');
+  }
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  // The gesture reads the pointer once a frame: one small move a frame, as a finger moves.
+  const nextFrame = () =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, y + step * 15);
+    await nextFrame();
+  }
+  await nextFrame();
+  await page.mouse.up();
+}
+
+/**
+ * Pulls until `refreshed` holds: the refresher sets its gesture up a moment after the screen
+ * shows, so a pull at once may go unseen, as a person's first pull would.
+ */
+export async function pullToRefresh(
+  page: Page,
+  list: ListScreen,
+  refreshed: () => Promise<void>,
+): Promise<void> {
+  await expect(async () => {
+    await pull(page, list);
+    await refreshed();
+  }).toPass({ timeout: 20_000 });
+}

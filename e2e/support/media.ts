@@ -124,8 +124,9 @@ export async function controlRecorder(page: Page): Promise<void> {
       kind: string;
       ms?: number;
     }
-    const state = window as unknown as { __recorderFault: Fault };
+    const state = window as unknown as { __recorderFault: Fault; __recordingsHandedOver: number };
     state.__recorderFault = { kind: 'none' };
+    state.__recordingsHandedOver = 0;
     const decode = AudioContext.prototype.decodeAudioData;
     AudioContext.prototype.decodeAudioData = function (
       this: AudioContext,
@@ -175,7 +176,11 @@ export async function controlRecorder(page: Page): Promise<void> {
               if (fault.kind === 'undecodable') {
                 return;
               }
-              setTimeout(() => listener(event), fault.kind === 'slow' ? (fault.ms ?? 0) : 0);
+              setTimeout(
+                () =>
+                  void Promise.resolve(listener(event)).then(() => state.__recordingsHandedOver++),
+                fault.kind === 'slow' ? (fault.ms ?? 0) : 0,
+              );
             }),
         );
       },
@@ -187,4 +192,11 @@ export async function setRecorderFault(page: Page, fault: RecorderFault): Promis
   await page.evaluate((f) => {
     (window as unknown as { __recorderFault: RecorderFault }).__recorderFault = f;
   }, fault);
+}
+
+/** How many recordings the browser's recorder has handed over to the app so far. */
+export function recordingsHandedOver(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __recordingsHandedOver: number }).__recordingsHandedOver,
+  );
 }

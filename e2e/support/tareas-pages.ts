@@ -185,6 +185,8 @@ export class TareaViewPage {
   readonly playbackBar: Locator;
   readonly reproducir: Locator;
   readonly pararReproduccion: Locator;
+  /** Shown in the playback bar while the voice note cannot play yet. */
+  readonly cargandoAudio: Locator;
   readonly back: Locator;
 
   constructor(private readonly page: Page) {
@@ -201,6 +203,7 @@ export class TareaViewPage {
     this.playbackBar = id('playback-bar');
     this.reproducir = id('reproducir');
     this.pararReproduccion = id('parar-reproduccion');
+    this.cargandoAudio = id('cargando-audio');
     this.back = id('back');
   }
 

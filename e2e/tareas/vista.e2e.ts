@@ -118,6 +118,7 @@ test.describe('answer view of a done task', () => {
       await service.setMediaReply(PHOTO, mediaFile(baseURL!, PHOTO));
       await service.setMediaReply(AUDIO, mediaFile(baseURL!, AUDIO));
       const list = await TareasListPage.openSignedIn(page);
+      const requested = page.waitForRequest(mediaFile(baseURL!, AUDIO));
       const view = await list.openView(COCINAR);
 
       await expect(view.foto).toHaveAttribute('src', mediaFile(baseURL!, PHOTO));
@@ -125,9 +126,9 @@ test.describe('answer view of a done task', () => {
       expect(await view.foto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
         0,
       );
-      const played = page.waitForRequest(mediaFile(baseURL!, AUDIO));
+      // Play is offered once the sound at the address has loaded.
+      await requested;
       await view.reproducir.click();
-      await played;
       await expect(view.playbackBar).toHaveText('Reproduciendo audio');
       // The melody ends by itself: it was played from the address.
       await expect(view.playbackBar).toHaveText('Audio respuesta');
@@ -170,12 +171,65 @@ test.describe('answer view of a done task', () => {
           () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
         );
         await expect(view.foto, reply).toHaveAttribute('src', /\/telmira-images\/no_image\.png$/);
-        await view.reproducir.click();
-        await view.pararReproduccion.click();
+        // No sound to play: the bar says so and offers no play.
+        await expect(view.playbackBar, reply).toHaveText('Audio no disponible');
+        await expect(view.reproducir).toHaveCount(0);
         await view.back.click();
         await list.expectShown();
       }
       expect(requested).toEqual([]);
+    });
+  });
+
+  test.describe('playing a voice note that is still on its way', () => {
+    const COCINAR = 'Cocinar juntos una receta sencilla';
+
+    test('shows it loading, offers play once it can play, then plays it', async ({
+      page,
+      service,
+    }) => {
+      await service.hold('/api/getAudioTarea/', 4000);
+      const list = await TareasListPage.openSignedIn(page);
+      const view = await list.openView(COCINAR);
+      await expect(view.playbackBar).toHaveText('Cargando audio…');
+      await expect(view.cargandoAudio).toBeVisible();
+      await expect(view.reproducir).toHaveCount(0);
+
+      await expect(view.reproducir).toBeVisible({ timeout: 10_000 });
+      await expect(view.cargandoAudio).toHaveCount(0);
+      const [held] = (await service.requests()).filter((r) => r.path.startsWith('/api/getAudio'));
+      expect(held).toMatchObject({ retenidaMs: 4000, atendida: true });
+      await view.reproducir.click();
+      await expect(view.playbackBar).toHaveText('Reproduciendo audio');
+      // The melody plays to its end.
+      await expect(view.playbackBar).toHaveText('Audio respuesta');
+    });
+
+    test('a play that the browser refuses shows as stopped', async ({ page }) => {
+      // As where no sound device can play it: the browser refuses every play.
+      await page.addInitScript(() => {
+        const state = window as unknown as { __playsRefused: number };
+        state.__playsRefused = 0;
+        HTMLMediaElement.prototype.play = function () {
+          return new Promise<void>((_resolve, reject) =>
+            setTimeout(() => {
+              state.__playsRefused++;
+              reject(new DOMException('no audio output', 'NotAllowedError'));
+            }, 300),
+          );
+        };
+      });
+      const list = await TareasListPage.openSignedIn(page);
+      const view = await list.openView(COCINAR);
+      await view.reproducir.click();
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { __playsRefused: number }).__playsRefused),
+        )
+        .toBe(1);
+      await expect(view.playbackBar).toHaveText('Audio respuesta');
+      await expect(view.pararReproduccion).toHaveCount(0);
+      await expect(view.reproducir).toBeVisible();
     });
   });
 });

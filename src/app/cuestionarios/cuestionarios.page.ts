@@ -26,6 +26,7 @@ import { TextSizeService } from '../services/screen/text-size.service';
 import { fieldText } from '../services/record-field';
 import { fechaOf, formatFecha } from '../services/fecha';
 import { Cuestionario } from '../services/models/cuestionario.model';
+import { Turnos } from '../services/turnos';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_CUESTIONARIOS',
@@ -74,6 +75,7 @@ export class CuestionariosPage implements ViewWillEnter {
   protected readonly formatFecha = formatFecha;
   private firstTime = true;
   private opening = false;
+  private readonly cargas = new Turnos();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
@@ -119,6 +121,10 @@ export class CuestionariosPage implements ViewWillEnter {
       const obtenida = await this.cuestionariosService.obtenerCuestionarioPreguntas(
         cuestionario.id,
       );
+      if (obtenida === null) {
+        // The questions were asked for another member, or a later fetch of them is under way.
+        return;
+      }
       if (obtenida.ok && !obtenida.lista) {
         await this.alerts.info({
           header: 'ATENCIÓN',
@@ -150,8 +156,13 @@ export class CuestionariosPage implements ViewWillEnter {
     void this.nav.navigateBack('/home');
   }
 
+  /** Entering, pulling down and "Reintentar" may overlap: only the latest fetch is shown. */
   private async loadCuestionarios(): Promise<void> {
+    const vigente = this.cargas.tomar();
     const obtenida = await this.cuestionariosService.obtenerCuestionarios();
+    if (obtenida === null || !vigente()) {
+      return;
+    }
     // After a failed fetch the kept list stands in, under a notice that tells its age; a success
     // without a list shows the empty-list text, as the task list does.
     const fetched = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];

@@ -290,6 +290,43 @@ describe('CuestionariosService', () => {
       expect(await storedQuestions()).toEqual([]);
     });
 
+    it('lets only the latest of overlapping fetches of the questions tell what the service holds', async () => {
+      const older = service.obtenerCuestionarioPreguntas(9);
+      const first = await vi.waitFor(() => ctx.http.expectOne(PREGUNTAS), { timeout: 1000 });
+      const newer = service.obtenerCuestionarioPreguntas(9);
+      const second = await vi.waitFor(() => ctx.http.expectOne(PREGUNTAS), { timeout: 1000 });
+      const statuses = (answered: number[]) =>
+        [1, 2, 3].map((id) => ({ id, status_response: answered.includes(id) ? '1' : '0' }));
+      second.flush({ status: 'ok', data: statuses([2]) });
+      expect(await newer).toEqual({ ok: true, lista: statuses([2]) });
+      first.flush({ status: 'ok', data: statuses([]) });
+      expect(await older).toBeNull();
+
+      // Question 2 is answered at the service: only 1 and 3 are posted.
+      const sending = service.sendAllCuestionario(9);
+      for (const expected of [1, 3]) {
+        const post = await nextPost();
+        expect(post.request.body.idCuestionarioPregunta).toBe(expected);
+        post.flush({ status: 'ok' });
+      }
+      expect(await sending).toBe(true);
+      ctx.http.verify();
+    });
+
+    it('gives the questions of one member to nobody else', async () => {
+      const fetched = service.obtenerCuestionarioPreguntas(9);
+      const req = await vi.waitFor(() => ctx.http.expectOne(PREGUNTAS), { timeout: 1000 });
+      ctx.fakes.preferences.values.set('USUARIO_ID', '102');
+      req.flush({ status: 'ok', data: [{ id: 2, status_response: '1' }] });
+      expect(await fetched).toBeNull();
+      // They were still the asker's: her local answer to question 2 can never be taken, so it goes.
+      ctx.fakes.preferences.values.set('USUARIO_ID', '101');
+      expect(await storedQuestions()).toEqual([
+        { ID_SURVEY_QUESTION: 1, COMMENT: 'respuesta 1' },
+        { ID_SURVEY_QUESTION: 3, COMMENT: 'respuesta 3' },
+      ]);
+    });
+
     it('skips a kept answer the latest reply shows answered, without failing the send', async () => {
       await fetchPreguntas({ 1: '1', 2: '0', 3: '0' });
       // Saved again after that fetch, as a stale screen would.

@@ -14,6 +14,7 @@ import {
 } from './core/database/sqlite.service';
 import { enqueueStep, removeStep, SqlStep } from './outbox/outbox-store';
 import type { TryOutcome } from './outbox/outbox-rules';
+import { Turnos } from './turnos';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
@@ -108,6 +109,7 @@ export class CuestionariosService {
   private reloadCuestionarios = false;
   /** Questions that the service's latest reply shows answered, by id as text. */
   private readonly respondidas = new Respondidas();
+  private readonly turnos = new Turnos();
   /** Whether the latest send met an "Invalid session" refusal (the sign-out is under way). */
   private sessionEnded = false;
   private readonly progreso = signal<EnvioProgreso | null>(null);
@@ -125,25 +127,36 @@ export class CuestionariosService {
   /** The person's questionnaires; empty on any failure, null for a success without a list. */
   async getCuestionarios(): Promise<Cuestionario[] | null> {
     const obtenida = await this.obtenerCuestionarios();
-    return obtenida.ok ? obtenida.lista : [];
+    return obtenida?.ok ? obtenida.lista : [];
   }
 
   /** The questions of a questionnaire; empty on any failure, null for a success without a list. */
   async getCuestionarioPreguntas(idCuestionario: Id): Promise<Pregunta[] | null> {
     const obtenida = await this.obtenerCuestionarioPreguntas(idCuestionario);
-    return obtenida.ok ? obtenida.lista : [];
+    return obtenida?.ok ? obtenida.lista : [];
   }
 
-  /** The questionnaires, or after a failed fetch the list last fetched, when there is one. */
-  async obtenerCuestionarios(): Promise<ListaObtenida<Cuestionario>> {
+  /**
+   * The questionnaires, or after a failed fetch the list last fetched, when there is one. Null
+   * when a later fetch of the list began meanwhile, or the tab now works for someone else.
+   */
+  async obtenerCuestionarios(): Promise<ListaObtenida<Cuestionario> | null> {
     this.reloadCuestionarios = false;
-    return this.guardadas.obtener(['CUESTIONARIOS'], () =>
+    const member = await this.member();
+    const obtenida = await this.guardadas.obtener(['CUESTIONARIOS'], () =>
       this.fetchList<Cuestionario>('/api/getCuestionariosMiembroFamilia', {}),
     );
+    // A list the tab's member did not ask for is not theirs to see.
+    return obtenida !== null && (await this.member()) === member ? obtenida : null;
   }
 
-  /** The questions, or after a failed fetch the questions last fetched for this questionnaire. */
-  async obtenerCuestionarioPreguntas(idCuestionario: Id): Promise<ListaObtenida<Pregunta>> {
+  /**
+   * The questions, or after a failed fetch the questions last fetched for this questionnaire.
+   * Null when a later fetch of these questions began meanwhile (only the latest changes what is
+   * shown, kept and known answered), or when the tab now works for someone else.
+   */
+  async obtenerCuestionarioPreguntas(idCuestionario: Id): Promise<ListaObtenida<Pregunta> | null> {
+    const vigente = this.turnos.tomar(fieldText(idCuestionario));
     this.reloadCuestionarios = false;
     // The questions are the member's who asked, whoever is signed in once they arrive.
     const member = await this.member();
@@ -152,11 +165,15 @@ export class CuestionariosService {
         idCuestionario,
       }),
     );
+    if (obtenida === null || !vigente()) {
+      return null;
+    }
     // Only questions the service just gave tell which it holds answers to; kept ones do not.
     if (obtenida.ok && obtenida.lista) {
-      await this.reconcile(idCuestionario, obtenida.lista, member);
+      await this.reconcile(idCuestionario, obtenida.lista, member, vigente);
     }
-    return obtenida;
+    // Questions the tab's member did not ask for are not theirs to see.
+    return vigente() && (await this.member()) === member ? obtenida : null;
   }
 
   /**
@@ -180,22 +197,32 @@ export class CuestionariosService {
     idCuestionario: Id,
     preguntas: readonly Pregunta[],
     member: string | null,
+    vigente: () => boolean,
   ): Promise<void> {
     if (preguntas.length === 0 || member === null) {
       // An empty list is also what a failed fetch gives: it tells nothing about the questions.
       return;
     }
     const guardadas = await this.getCuestionarioPreguntasGuardadas(idCuestionario, member);
-    const respondidas = this.respondidas.of(member);
     // A queued answer is the sender's: it reads the status itself and tells ours from another.
     const enCola = await this.enCola(member);
-    for (const pregunta of preguntas) {
+    if (!vigente()) {
+      // A later list tells what the service holds now.
+      return;
+    }
+    const respondidas = this.respondidas.of(member);
+    const contestadas = preguntas.filter((pregunta) => {
       const id = fieldText(pregunta.id);
-      if (fieldText(pregunta.status_response) !== '1') {
+      const contestada = fieldText(pregunta.status_response) === '1';
+      if (contestada) {
+        respondidas.add(id);
+      } else {
         respondidas.delete(id);
-        continue;
       }
-      respondidas.add(id);
+      return contestada;
+    });
+    for (const pregunta of contestadas) {
+      const id = fieldText(pregunta.id);
       if (guardadas.has(id) && enCola !== null && !enCola.has(id)) {
         await this.dbDeleteCuestionarioRespuesta(pregunta.id, member);
       }
@@ -620,7 +647,7 @@ export class CuestionariosService {
    */
   async getPreguntaActual(idCuestionario: Id, idPregunta: Id): Promise<Pregunta | null> {
     const obtenida = await this.obtenerCuestionarioPreguntas(idCuestionario);
-    if (!obtenida.ok || !obtenida.lista) {
+    if (!obtenida?.ok || !obtenida.lista) {
       return null;
     }
     return obtenida.lista.find((p) => fieldText(p.id) === fieldText(idPregunta)) ?? null;

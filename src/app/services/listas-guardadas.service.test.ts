@@ -51,7 +51,7 @@ describe('ListasGuardadasService', () => {
     await guardadas.obtener(['TAREAS'], ok([]));
     expect(await guardadas.obtener(['TAREAS'], ok(null))).toEqual({ ok: true, lista: null });
     const after = await guardadas.obtener(['TAREAS'], failing('transport'));
-    expect(after.ok === false && after.guardada?.lista).toEqual([]);
+    expect(after?.ok === false && after.guardada?.lista).toEqual([]);
   });
 
   it.each<ApiFailure>(['refused', 'invalid-session'])(
@@ -76,7 +76,7 @@ describe('ListasGuardadasService', () => {
 
     signInAs('101');
     const maria = await guardadas.obtener(['TAREAS'], failing('transport'));
-    expect(maria.ok === false && maria.guardada?.lista).toEqual([{ id: 1, title: 'de María' }]);
+    expect(maria?.ok === false && maria.guardada?.lista).toEqual([{ id: 1, title: 'de María' }]);
   });
 
   it('stores a list under the member who asked, even if another signs in meanwhile', async () => {
@@ -91,10 +91,72 @@ describe('ListasGuardadasService', () => {
     await fetching;
 
     const jorge = await guardadas.obtener(['TAREAS'], failing('transport'));
-    expect(jorge.ok === false && jorge.guardada).toBeNull();
+    expect(jorge?.ok === false && jorge.guardada).toBeNull();
     signInAs('101');
     const maria = await guardadas.obtener(['TAREAS'], failing('transport'));
-    expect(maria.ok === false && maria.guardada?.lista).toEqual([{ id: 1, title: 'de María' }]);
+    expect(maria?.ok === false && maria.guardada?.lista).toEqual([{ id: 1, title: 'de María' }]);
+  });
+
+  describe('overlapping fetches of a list', () => {
+    /** A fetch whose reply the test hands over when it chooses. */
+    function held(lista: (string | number)[]) {
+      let arrive: ((reply: ListResult<Registro>) => void) | null = null;
+      const result = guardadas.obtener<Registro>(
+        lista,
+        () => new Promise<ListResult<Registro>>((resolve) => (arrive = resolve)),
+      );
+      const asked = vi.waitFor(() => arrive ?? Promise.reject(new Error('not asked yet')));
+      return {
+        asked,
+        arrive: async (reply: ListResult<Registro>) => (await asked)(reply),
+        result: () => result,
+      };
+    }
+
+    it.each<[string, ListResult<Registro>]>([
+      ['an older list', { ok: true, list: [{ id: 1, title: 'antigua' }] }],
+      ['no connection', { ok: false, failure: 'transport' }],
+      ['a refusal', { ok: false, failure: 'refused' }],
+    ])(
+      'drops the older reply that arrives last with %s, and keeps the newer list',
+      async (_case, olderReply) => {
+        const older = held(['TAREAS']);
+        await older.asked;
+        const newer = held(['TAREAS']);
+        await newer.asked;
+        await newer.arrive({ ok: true, list: [{ id: 2, title: 'nueva' }] });
+        expect(await newer.result()).toEqual({ ok: true, lista: [{ id: 2, title: 'nueva' }] });
+        await older.arrive(olderReply);
+        expect(await older.result()).toBeNull();
+
+        const kept = await guardadas.obtener(['TAREAS'], failing('transport'));
+        expect(kept?.ok === false && kept.guardada?.lista).toEqual([{ id: 2, title: 'nueva' }]);
+      },
+    );
+
+    it('drops an older reply that arrives first too: the newer fetch under way decides', async () => {
+      const older = held(['TAREAS']);
+      await older.asked;
+      const newer = held(['TAREAS']);
+      await newer.asked;
+      await older.arrive({ ok: true, list: [{ id: 1, title: 'antigua' }] });
+      expect(await older.result()).toBeNull();
+      await newer.arrive({ ok: false, failure: 'transport' });
+      // Nothing was kept by the older fetch: the newer one has no kept list to show.
+      expect(await newer.result()).toEqual({ ok: false, guardada: null });
+    });
+
+    it('lets fetches of different lists run side by side', async () => {
+      const lists = [['TAREAS'], ['CUESTIONARIOS'], ['PREGUNTAS', 31], ['PREGUNTAS', 32]];
+      const fetches = lists.map((lista) => held(lista));
+      await Promise.all(fetches.map((fetch) => fetch.asked));
+      await Promise.all(
+        fetches.map((fetch, index) => fetch.arrive({ ok: true, list: [{ id: index }] })),
+      );
+      expect(await Promise.all(fetches.map((fetch) => fetch.result()))).toEqual(
+        lists.map((_lista, index) => ({ ok: true, lista: [{ id: index }] })),
+      );
+    });
   });
 
   it('keeps the lists apart: tasks, questionnaires and the questions of each questionnaire', async () => {
@@ -105,7 +167,7 @@ describe('ListasGuardadasService', () => {
 
     const kept = async (lista: (string | number)[]) => {
       const result = await guardadas.obtener(lista, failing('transport'));
-      return result.ok ? 'fetched' : (result.guardada?.lista ?? null);
+      return result?.ok ? 'fetched' : (result?.guardada?.lista ?? null);
     };
     expect(await kept(['TAREAS'])).toEqual([{ id: 1 }]);
     expect(await kept(['CUESTIONARIOS'])).toEqual([{ id: 2 }]);

@@ -3,6 +3,7 @@ import { ListResult } from './core/api.service';
 import { GeneralService } from './core/general.service';
 import { MiembroService } from './core/miembro.service';
 import { KeptListKey } from './core/settings-keys';
+import { Turnos } from './turnos';
 
 /** A list as the last successful fetch gave it, and when that fetch ended. */
 export interface ListaGuardada<T> {
@@ -29,6 +30,11 @@ function keyPart(part: string | number): string {
   return encodeURIComponent(String(part)).replace(/_/g, '%5F');
 }
 
+/** The settings key of a member's kept list; none without a member. */
+function keyOf(lista: readonly (string | number)[], member: string | null): KeptListKey | null {
+  return member ? `LISTA_${[...lista, member].map(keyPart).join('_')}` : null;
+}
+
 function isRecordList(value: unknown): value is { id: unknown }[] {
   return (
     Array.isArray(value) &&
@@ -45,34 +51,36 @@ function isRecordList(value: unknown): value is { id: unknown }[] {
 export class ListasGuardadasService {
   private readonly general = inject(GeneralService);
   private readonly miembro = inject(MiembroService);
+  private readonly turnos = new Turnos();
 
   /**
    * Runs a list fetch for the signed-in member. A successful list replaces the kept one; a fetch
-   * that could not reach the service falls back to the kept list.
+   * that could not reach the service falls back to the kept list. Null when a later fetch of the
+   * same list began meanwhile: only the latest one changes what is kept and shown.
    */
   async obtener<T extends { id: unknown }>(
     lista: readonly (string | number)[],
     fetch: () => Promise<ListResult<T>>,
-  ): Promise<ListaObtenida<T>> {
+  ): Promise<ListaObtenida<T> | null> {
+    const vigente = this.turnos.tomar(lista.map(keyPart).join('_'));
     // Read first: the list belongs to the member who asked, whoever is signed in when it arrives.
-    const key = await this.keyFor(lista);
+    const member = await this.miembro.actual();
+    const key = keyOf(lista, member);
     const result = await fetch();
+    if (!vigente()) {
+      return null;
+    }
+    let obtenida: ListaObtenida<T>;
     if (result.ok) {
       if (result.list && key) {
         await this.guardar(key, result.list);
       }
-      return { ok: true, lista: result.list };
+      obtenida = { ok: true, lista: result.list };
+    } else {
+      const guardada = result.failure === 'transport' && key ? await this.leer<T>(key) : null;
+      obtenida = { ok: false, guardada };
     }
-    const guardada = result.failure === 'transport' && key ? await this.leer<T>(key) : null;
-    return { ok: false, guardada };
-  }
-
-  private async keyFor(lista: readonly (string | number)[]): Promise<KeptListKey | null> {
-    const member = await this.miembro.actual();
-    if (!member) {
-      return null;
-    }
-    return `LISTA_${[...lista, member].map(keyPart).join('_')}`;
+    return vigente() ? obtenida : null;
   }
 
   private async guardar(key: KeptListKey, lista: unknown[]): Promise<void> {

@@ -226,12 +226,14 @@ describe('TareasService', () => {
 
     it('drops done tasks for the member whose list it was, even if another signs in meanwhile', async () => {
       await service.sendTarea(8, 'de María', false, '', '', false);
-      const lista = service.getTareas();
+      const lista = service.obtenerTareas();
       const req = await vi.waitFor(() => ctx.http.expectOne(BASE + '/api/getTareasMiembroFamilia'));
       asMember('102');
       await service.sendTarea(8, 'de Jorge', false, '', '', false);
       req.flush({ status: 'ok', data: [{ id: 8, status_response: '1' }] });
-      await lista;
+      // María's list is not shown to Jorge.
+      expect(await lista).toBeNull();
+      expect(service.tareas).toEqual([]);
 
       expect(await service.getTareaRespuesta(8, true)).toMatchObject([{ COMENTARIO: 'de Jorge' }]);
       asMember('101');
@@ -400,6 +402,23 @@ describe('TareasService', () => {
       expect(await actual).toEqual({ id: 4, status_response: '1', comment: 'quizá llegó' });
       // The service holds the answer: the local copy goes.
       expect(await rows()).toEqual([]);
+    });
+
+    it('lets only the latest of overlapping fetches tell which tasks the service holds', async () => {
+      const LISTA = BASE + '/api/getTareasMiembroFamilia';
+      const older = service.obtenerTareas();
+      const first = await vi.waitFor(() => ctx.http.expectOne(LISTA), { timeout: 1000 });
+      const newer = service.obtenerTareas();
+      const second = await vi.waitFor(() => ctx.http.expectOne(LISTA), { timeout: 1000 });
+      second.flush({ status: 'ok', data: [{ id: 4, status_response: '1' }] });
+      expect(await newer).toEqual({ ok: true, lista: [{ id: 4, status_response: '1' }] });
+      first.flush({ status: 'ok', data: [{ id: 4, status_response: '0' }] });
+      expect(await older).toBeNull();
+
+      expect(service.tareas).toEqual([{ id: 4, status_response: '1' }]);
+      // The newer list shows task 4 answered: a second answer is not posted.
+      expect(await service.enviarTarea(4, 'tarde', true, '', '')).toBe('held');
+      ctx.http.verify();
     });
 
     it('knows nothing of a task when the fresh list cannot be fetched or lacks it', async () => {

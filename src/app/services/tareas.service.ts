@@ -15,6 +15,7 @@ import {
 import { enqueueStep, removeStep, SqlStep } from './outbox/outbox-store';
 import type { TryOutcome } from './outbox/outbox-rules';
 import type { CredentialFields } from './core/api.service';
+import { Turnos } from './turnos';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
@@ -98,6 +99,7 @@ export class TareasService {
   private reloadTareas = false;
   /** Tasks that the service's latest reply shows answered, by id as text. */
   private readonly respondidas = new Respondidas();
+  private readonly turnos = new Turnos();
 
   setReloadTareas(): void {
     this.reloadTareas = true;
@@ -110,11 +112,16 @@ export class TareasService {
   /** The person's tasks; empty on any failure, null for a success without a list. */
   async getTareas(): Promise<Tarea[] | null> {
     const obtenida = await this.obtenerTareas();
-    return obtenida.ok ? obtenida.lista : [];
+    return obtenida?.ok ? obtenida.lista : [];
   }
 
-  /** The person's tasks, or after a failed fetch the list last fetched, when there is one. */
-  async obtenerTareas(): Promise<ListaObtenida<Tarea>> {
+  /**
+   * The person's tasks, or after a failed fetch the list last fetched, when there is one. Null
+   * when a later fetch of the list began meanwhile (only the latest changes what is shown, kept
+   * and known answered), or when the tab now works for someone else (it is still the asker's).
+   */
+  async obtenerTareas(): Promise<ListaObtenida<Tarea> | null> {
+    const vigente = this.turnos.tomar();
     this.tareas = [];
     this.reloadTareas = false;
     // The list is the member's who asked, whoever is signed in once it arrives.
@@ -127,9 +134,16 @@ export class TareasService {
         return { ok: false, failure: 'transport' };
       }
     });
+    if (obtenida === null || !vigente()) {
+      return null;
+    }
     // Only a list the service just gave tells which tasks it holds answers to; a kept one does not.
     if (obtenida.ok && obtenida.lista) {
-      await this.reconcile(obtenida.lista, member);
+      await this.reconcile(obtenida.lista, member, vigente);
+    }
+    // A list the tab's member did not ask for is not theirs to see.
+    if (!vigente() || (await this.member()) !== member) {
+      return null;
     }
     this.tareas = obtenida.ok ? (obtenida.lista ?? []) : [];
     return obtenida;
@@ -139,22 +153,30 @@ export class TareasService {
    * The service holds an answer to every task it lists as done: a local answer kept for one of
    * them (a reply lost after the service took it) can never be accepted, so it goes.
    */
-  private async reconcile(tareas: readonly Tarea[], member: string | null): Promise<void> {
+  private async reconcile(
+    tareas: readonly Tarea[],
+    member: string | null,
+    vigente: () => boolean,
+  ): Promise<void> {
     if (tareas.length === 0 || member === null) {
       // An empty list is also what a failed fetch gives: it tells nothing about the tasks.
       return;
     }
-    const respondidas = this.respondidas.of(member);
-    respondidas.clear();
     const locales = await this.getRespuestasMedia(member);
     // A queued answer is the sender's: it reads the status itself and tells ours from another.
     const enCola = await this.enCola(member);
-    for (const tarea of tareas) {
-      if (fieldText(tarea.status_response) !== '1') {
-        continue;
-      }
+    if (!vigente()) {
+      // A later list tells what the service holds now.
+      return;
+    }
+    const hechas = tareas.filter((tarea) => fieldText(tarea.status_response) === '1');
+    const respondidas = this.respondidas.of(member);
+    respondidas.clear();
+    for (const tarea of hechas) {
+      respondidas.add(fieldText(tarea.id));
+    }
+    for (const tarea of hechas) {
       const id = fieldText(tarea.id);
-      respondidas.add(id);
       if (locales.has(id) && enCola !== null && !enCola.has(id)) {
         await this.dbDeleteTareaRespuesta(tarea.id, member);
       }
@@ -230,11 +252,12 @@ export class TareasService {
 
   /**
    * The task as the service lists it right now (the list is fetched again), or null when the
-   * list could not be fetched or does not hold the task: then nothing is known.
+   * list could not be fetched, was overtaken by a later fetch, or does not hold the task: then
+   * nothing is known.
    */
   async getTareaActual(idTarea: number | string): Promise<Tarea | null> {
     const obtenida = await this.obtenerTareas();
-    if (!obtenida.ok || !obtenida.lista) {
+    if (!obtenida?.ok || !obtenida.lista) {
       return null;
     }
     return obtenida.lista.find((tarea) => fieldText(tarea.id) === fieldText(idTarea)) ?? null;

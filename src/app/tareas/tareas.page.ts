@@ -25,6 +25,7 @@ import { RespuestaMedia } from '../services/respuesta-media';
 import { Tarea } from '../services/models/tarea.model';
 import { daysSince, fechaOf, formatFecha } from '../services/fecha';
 import { fieldText } from '../services/record-field';
+import { Turnos } from '../services/turnos';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_TAREAS',
@@ -70,6 +71,7 @@ export class TareasPage implements ViewWillEnter {
   /** Pending tasks whose answer is kept on the phone only, by id. */
   protected readonly sinEnviar = signal<ReadonlySet<string>>(new Set());
   private firstTime = true;
+  private readonly cargas = new Turnos();
 
   protected readonly fieldText = fieldText;
   protected readonly formatFecha = formatFecha;
@@ -135,14 +137,22 @@ export class TareasPage implements ViewWillEnter {
     return mark === 'mark-late' ? 'LABEL.ESTADO_FUERA_PLAZO' : 'LABEL.ESTADO_PENDIENTE';
   }
 
+  /** Entering, pulling down and "Reintentar" may overlap: only the latest fetch is shown. */
   private async loadTareas(): Promise<void> {
+    const vigente = this.cargas.tomar();
     const obtenida = await this.tareasService.obtenerTareas();
+    if (obtenida === null || !vigente()) {
+      return;
+    }
     // After a failed fetch the kept list stands in, under a notice that tells its age.
     const fetched = (obtenida.ok ? obtenida.lista : obtenida.guardada?.lista) ?? [];
     const now = new Date();
     const locales = fetched.some((record) => fieldText(record.status_response) === '0')
       ? await this.tareasService.getRespuestasMedia()
       : new Map<string, RespuestaMedia>();
+    if (!vigente()) {
+      return;
+    }
     const tareas = fetched.map((record): Tarea => {
       const fecha = fechaOf(record.expiration_date);
       const tarea: Tarea = { ...record, fecha, diffDays: daysSince(fecha, now) };

@@ -96,4 +96,50 @@ describe('RespuestaInputs voice note', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(voiceNote().audio).toBe('TERCERA');
   });
+
+  describe('a recording that arrives after the wait', () => {
+    let answer: (recording: string) => void;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      ctx.fakes.recorder.stopRecording = () => {
+        ctx.fakes.recorder.recording = false;
+        return new Promise((resolve) => {
+          answer = (recordDataBase64) => resolve({ value: { recordDataBase64 } } as never);
+        });
+      };
+    });
+
+    async function stopUnanswered(): Promise<void> {
+      await record();
+      const stopped = inputs.stopRecording();
+      await vi.advanceTimersByTimeAsync(STOP_WAIT_MS);
+      await stopped;
+    }
+
+    it.each([
+      ['another answer', { comentario: 'Otra', imagen: 'NULL', audio: 'NULL' }],
+      ['another answer with a voice note', { comentario: '', imagen: 'NULL', audio: 'SUYA' }],
+      ['no stored answer', null],
+      ['the same answer, loaded again', { comentario: '', imagen: 'NULL', audio: 'ANTERIOR' }],
+    ])('is dropped once %s is shown', async (_case, stored) => {
+      await stopUnanswered();
+      inputs.load(stored);
+      const shown = voiceNote();
+
+      answer('TARDIA');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(voiceNote()).toEqual(shown);
+    });
+
+    it('is dropped as well when it comes within the wait, after another answer was loaded', async () => {
+      await record();
+      const stopped = inputs.stopRecording();
+      await vi.advanceTimersByTimeAsync(0);
+      inputs.load(null);
+      answer('TARDIA');
+      await stopped;
+      expect(voiceNote()).toMatchObject({ audio: '', recorded: false });
+    });
+  });
 });

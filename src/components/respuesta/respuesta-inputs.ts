@@ -47,9 +47,15 @@ export class RespuestaInputs {
   /** Stops asked for so far, and the latest of them whose recording became the voice note. */
   private stops = 0;
   private taken = 0;
+  /**
+   * Answers loaded so far: a recording belongs to the answer shown when its stop was asked for,
+   * and is dropped once another one (or the same one again) has been loaded.
+   */
+  private loads = 0;
 
   /** Clears every input, then fills it from a stored answer when there is one. */
   load(stored: StoredRespuesta | null): void {
+    this.loads++;
     this.comentario.set(stored?.comentario ?? '');
     const imagen = stored && present(stored.imagen) ? stored.imagen : '';
     this.base64Image.set(imagen);
@@ -90,15 +96,17 @@ export class RespuestaInputs {
   }
 
   /**
-   * Ends the recording; it becomes the voice note, also when it arrives after the wait. A stop
-   * that delivers nothing leaves the earlier voice note (or none) as it was, and says so.
+   * Ends the recording; it becomes the voice note, also when it arrives after the wait, as long as
+   * the answer it was made for is still the one shown. A stop that delivers nothing leaves the
+   * earlier voice note (or none) as it was, and says so.
    */
   async stopRecording(): Promise<void> {
     this.isRecordingAudio.set(false);
     const stop = ++this.stops;
-    const outcome = await this.recorder.stop((late) => this.take(stop, late));
+    const owner = this.loads;
+    const outcome = await this.recorder.stop((late) => this.take(stop, owner, late));
     if (outcome.recording !== null) {
-      this.take(stop, outcome.recording);
+      this.take(stop, owner, outcome.recording);
     } else if (!outcome.pending) {
       await this.alerts.info({
         subHeader: this.translate.instant('LABEL.AUDIO_FAIL'),
@@ -108,9 +116,13 @@ export class RespuestaInputs {
     }
   }
 
-  /** A recording becomes the voice note unless a later stop's recording already did. */
-  private take(stop: number, recording: string): void {
-    if (stop < this.taken) {
+  /**
+   * A recording becomes the voice note of the answer it was made for, while that answer is shown,
+   * unless a later stop's recording already did. Otherwise it is dropped: another answer never
+   * gets it.
+   */
+  private take(stop: number, owner: number, recording: string): void {
+    if (owner !== this.loads || stop < this.taken) {
       return;
     }
     this.taken = stop;

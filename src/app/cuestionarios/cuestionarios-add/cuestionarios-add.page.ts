@@ -83,7 +83,8 @@ export class CuestionariosAddPage implements ViewWillEnter {
   protected readonly isFormSended = signal(false);
   /** The sent answer's photo: shown only for an answered question that has one. */
   protected readonly fotoRespuesta = signal<string | null>(null);
-  protected readonly audioRespuesta = signal('');
+  /** The sent answer's voice note as fetched: null until the fetch has answered. */
+  protected readonly audioRespuesta = signal<string | null>(null);
   protected readonly urlAudio = signal('');
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   /** The questionnaire send under way: which answer of how many is on its way. */
@@ -170,7 +171,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
     this.inputs.load(null);
     this.draft.remember();
     this.fotoRespuesta.set(null);
-    this.audioRespuesta.set('');
+    this.audioRespuesta.set(null);
     this.pregunta.set(fieldText(record?.question));
     this.status_response.set(fieldText(record?.status_response));
     this.mensajeAnimo.set(fieldText(record?.congrats_message));

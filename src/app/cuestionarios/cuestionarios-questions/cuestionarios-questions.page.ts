@@ -26,6 +26,7 @@ import { RespuestaMedia } from '../../services/respuesta-media';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { fieldText } from '../../services/record-field';
 import { Pregunta } from '../../services/models/cuestionario.model';
+import { Turnos } from '../../services/turnos';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_CUESTIONARIO_PREGUNTAS',
@@ -76,6 +77,7 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
   protected readonly fieldText = fieldText;
   /** Pending questions whose answer is kept on the phone only, by id. */
   protected readonly sinEnviar = signal<ReadonlySet<string>>(new Set());
+  private readonly cargas = new Turnos();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
@@ -134,7 +136,9 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
     return { fecha: aviso.fecha instanceof Date ? aviso.fecha : null };
   }
 
+  /** Entering, pulling down and "Reintentar" may overlap: only the latest one is shown. */
   private async refresh(): Promise<void> {
+    const vigente = this.cargas.tomar();
     let preguntas = this.preguntasDB();
     let aviso = this.aviso();
     if (this.cuestionariosService.getReloadCuestionarios() && this.idCuestionario !== null) {
@@ -143,6 +147,9 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
       );
       // The questionnaire list must fetch again when the person goes back to it.
       this.cuestionariosService.setReloadCuestionarios();
+      if (obtenida === null || !vigente()) {
+        return;
+      }
       if (!obtenida.ok) {
         preguntas = obtenida.guardada?.lista ?? [];
         aviso = { fecha: obtenida.guardada?.fecha ?? null };
@@ -155,6 +162,9 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
     const locales = preguntas.some(pending)
       ? await this.cuestionariosService.getRespuestasMedia()
       : new Map<string, RespuestaMedia>();
+    if (!vigente()) {
+      return;
+    }
     const marked = preguntas.map((pregunta): Pregunta => {
       const copy = { ...pregunta };
       const local = pending(pregunta) ? locales.get(String(pregunta.id)) : undefined;

@@ -51,7 +51,8 @@ export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   protected readonly comentario = signal('');
   protected readonly tareaRealizada = signal(false);
   protected readonly fotoSrc = signal(PLACEHOLDER_PICTURE);
-  protected readonly base64AudioJS = signal('');
+  /** The voice note as fetched: null until the fetch has answered. */
+  protected readonly base64AudioJS = signal<string | null>(null);
   protected readonly isAudioPlaying = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   protected readonly fieldText = fieldText;
@@ -75,7 +76,9 @@ export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
 
   protected playAudio(): void {
     this.isAudioPlaying.set(true);
-    this.playback = this.player.play(this.base64AudioJS(), () => this.isAudioPlaying.set(false));
+    this.playback = this.player.play(this.base64AudioJS() ?? '', () =>
+      this.isAudioPlaying.set(false),
+    );
   }
 
   protected stopAudio(): void {
