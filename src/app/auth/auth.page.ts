@@ -1,7 +1,7 @@
 import { Component, ElementRef, Injector, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import type { ViewDidEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -52,7 +52,7 @@ function whenDrawn(elements: Element[]): Promise<void> {
   templateUrl: './auth.page.html',
   styleUrl: './auth.page.scss',
 })
-export class AuthPage implements ViewDidEnter {
+export class AuthPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly auth = inject(AuthService);
   private readonly general = inject(GeneralService);
   private readonly injector = inject(Injector);
@@ -68,8 +68,28 @@ export class AuthPage implements ViewDidEnter {
   /** Set once the remembered login has been read: what is typed before then is replaced. */
   protected readonly formFilled = signal(false);
 
-  private readonly filling = this.fillRememberedLogin();
+  /** Counts the fills: only the latest one's reads fill the form. */
+  private fills = 0;
+  private filling = this.fillRememberedLogin();
+  private entered = false;
   private interactiveMarked = false;
+
+  /**
+   * A screen shown again (after a sign-out, or a session that ended) is filled anew, as a new one
+   * is: the last member's password is never left in it for whoever picks up the phone next.
+   */
+  ionViewWillEnter(): void {
+    if (this.entered) {
+      this.filling = this.fillRememberedLogin();
+    }
+    this.entered = true;
+  }
+
+  /** Nothing typed stays in the screen kept below the session's screens. */
+  ionViewDidLeave(): void {
+    this.fills++;
+    this.clearForm();
+  }
 
   ionViewDidEnter(): void {
     void this.showInvalidSessionNotice();
@@ -101,7 +121,14 @@ export class AuthPage implements ViewDidEnter {
     }
   }
 
+  private clearForm(): void {
+    this.formLogin.setValue({ usuario: '', password: '', recordarDatos: false });
+    this.formFilled.set(false);
+  }
+
   private async fillRememberedLogin(): Promise<void> {
+    const fill = ++this.fills;
+    this.clearForm();
     let usuario: string | null;
     let password: string | null;
     try {
@@ -111,7 +138,12 @@ export class AuthPage implements ViewDidEnter {
         this.general.getItem('USUARIO_APP_PASSWORD'),
       ]);
     } catch {
-      this.formFilled.set(true);
+      if (fill === this.fills) {
+        this.formFilled.set(true);
+      }
+      return;
+    }
+    if (fill !== this.fills) {
       return;
     }
     this.formLogin.setValue({

@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AuthService } from '../services/core/auth.service';
+import { MiembroService } from '../services/core/miembro.service';
 import { NombreMiembroService } from '../services/screen/nombre-miembro.service';
 import { OutboxService } from '../services/outbox/outbox.service';
 import { AlertService } from '../services/screen/alert.service';
@@ -29,6 +30,18 @@ export class HomePage implements ViewWillEnter {
 
   /** The member signed in, so that a shared phone says whose session it is. */
   protected readonly nombre = this.miembro.nombre;
+  /**
+   * Whether the member is confirmed: at a start, the stored session may be one that the browser
+   * brought back after a kill, and the answer database tells first whether it is the last one.
+   * Until then the menu offers nothing.
+   */
+  protected readonly confirmado = signal(false);
+
+  constructor() {
+    void inject(MiembroService)
+      .confirmation()
+      .then(() => this.confirmado.set(this.auth.isAuthenticated()));
+  }
 
   ionViewWillEnter(): void {
     void this.miembro.refresh();

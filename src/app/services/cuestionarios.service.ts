@@ -64,6 +64,12 @@ const SQL_QUEUED = `SELECT ITEM_ID FROM outbox WHERE USUARIO_ID = ? AND KIND = '
 
 type Id = number | string;
 
+/** The credentials a whole send began with, and the session they are this tab's for. */
+interface FixedCredentials {
+  readonly credentials: CredentialFields | null;
+  readonly sesion: number;
+}
+
 const MEDIA_COLUMNS = ['IMAGE', 'AUDIO'];
 
 /** A media column as read for a request body: its JSON text in bytes, or the text itself. */
@@ -289,13 +295,18 @@ export class CuestionariosService {
     }
     // The whole send goes out as the member who began it, also once this tab's session ends
     // meanwhile (an "Invalid session" reply signs out while the remaining answers are tried).
+    // Taken before the credentials: a refusal of this session's credentials ends only this session.
+    const sesion = this.miembro.sesion();
     const credentials = await this.api.credentialFields().catch(() => null);
     let total = 0;
     const noEnviadas: string[] = [];
     try {
       for (const [index, id] of ids.entries()) {
         this.progreso.set({ actual: index + 1, total: ids.length });
-        const sent = await this.postRespuesta(idCuestionario, id, member, credentials);
+        const sent = await this.postRespuesta(idCuestionario, id, member, {
+          credentials,
+          sesion,
+        });
         if (sent !== 'gone') {
           total++;
         }
@@ -318,7 +329,7 @@ export class CuestionariosService {
     idCuestionario: Id,
     id: Id,
     member: string,
-    credentials: CredentialFields | null,
+    fixed: FixedCredentials,
   ): Promise<boolean | 'gone'> {
     let row: Record<string, unknown> | undefined;
     try {
@@ -344,7 +355,7 @@ export class CuestionariosService {
         audio: bodyMedia(row['AUDIO']),
       },
       member,
-      credentials,
+      fixed,
     );
     // An answer not posted because the service already holds one does not fail the send.
     return sent !== false;
@@ -364,14 +375,14 @@ export class CuestionariosService {
       audio: string | JsonText;
     },
     member: string | null,
-    fixed: CredentialFields | null = null,
+    fixed: FixedCredentials | null = null,
   ): Promise<boolean | 'held'> {
     if (this.respondidas.of(member).has(fieldText(respuesta.idCuestionarioPregunta))) {
       await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
       return 'held';
     }
     try {
-      const credentials = fixed ?? (await this.api.credentialFields());
+      const credentials = fixed?.credentials ?? (await this.api.credentialFields());
       const body = jsonBody(
         {
           usuario: credentials.usuario,
@@ -385,6 +396,7 @@ export class CuestionariosService {
       );
       const reply = await this.api.post('/api/addRespuestaCuestionario', body, {
         invalidSessionRule: true,
+        sesion: fixed?.sesion,
       });
       if (!reply.ok) {
         this.sessionEnded ||= reply.failure === 'invalid-session';

@@ -42,6 +42,11 @@ export interface PostOptions {
   invalidSessionRule: boolean;
   /** Runs after the flag is stored and before the sign-out starts (keeps an answer locally). */
   beforeSignOut?: () => Promise<void>;
+  /**
+   * The session (`MiembroService.sesion`) whose credentials the request carries, when they were
+   * taken before it; by default the session under way when the post starts.
+   */
+  sesion?: number;
 }
 
 function hasId(record: unknown): record is { id: unknown } {
@@ -128,6 +133,7 @@ export class ApiService {
   }
 
   async post(path: string, body: object | ArrayBuffer, options: PostOptions): Promise<ApiResult> {
+    const sesion = options.sesion ?? this.miembro.sesion();
     let reply: unknown;
     try {
       reply = await firstValueFrom(
@@ -146,6 +152,11 @@ export class ApiService {
     }
     if (reply.status === 'error') {
       if (options.invalidSessionRule && reply.message === 'Invalid session') {
+        if (!(await this.miembro.vigente(sesion))) {
+          // The refusal of a session that has ended (signed out, or another member signed in
+          // since): it tells nothing about the session under way, which it must not end.
+          return { ok: false, failure: 'invalid-session' };
+        }
         await this.general.setItem('INVALID_SESSION', '1').catch(() => undefined);
         await options.beforeSignOut?.().catch(() => undefined);
         this.invalidSession.next();

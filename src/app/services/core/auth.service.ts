@@ -175,6 +175,8 @@ export class AuthService {
       this.endTabSession();
       return;
     }
+    // Ended at once: a reply that arrives from here on belongs to no session under way.
+    this.miembro.soltar();
     // The ids first: the tags go to "0" even when the store then fails to drop the flag.
     const userId = await this.general.getItemOr('USUARIO_ID', null);
     const familyId = await this.general.getItemOr('USUARIO_ID_FAMILY', null);
@@ -182,7 +184,6 @@ export class AuthService {
     // The session's password goes with it; the remembered login keeps its own copy, and only
     // while "Recordar datos" is ticked.
     await this.general.removeItem('USUARIO_PASSWORD').catch(() => undefined);
-    this.miembro.soltar();
     void this.sqlite.dbSetSessionMember(null).catch(() => undefined);
     this.push.setTags(userId, familyId, '0');
     this.endTabSession();

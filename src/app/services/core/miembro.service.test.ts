@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
+import { CuestionariosService } from '../cuestionarios.service';
 import { TareasService } from '../tareas.service';
 import { AuthService } from './auth.service';
 import { SettingsKey } from './settings-keys';
@@ -9,6 +10,8 @@ import { SQLiteService } from './database/sqlite.service';
 
 const BASE = environment.urlWs;
 const MARIA = { id: 101, id_family: 10, nombre: 'María' };
+const JORGE = { id: 102, id_family: 10, nombre: 'Jorge' };
+const INVALID = { status: 'error', message: 'Invalid session' };
 
 describe('MiembroService', () => {
   let ctx: TestContext;
@@ -28,13 +31,17 @@ describe('MiembroService', () => {
     await sqlite.createTables();
   });
 
-  async function signInMaria(): Promise<void> {
-    const signedIn = auth.login('maria', 'clave');
+  async function signIn(miembro = MARIA, usuario = 'maria'): Promise<void> {
+    const signedIn = auth.login(usuario, 'clave');
     const req = await vi.waitFor(() => ctx.http.expectOne(`${BASE}/api/doLoginApp`), {
       timeout: 500,
     });
-    req.flush({ status: 'ok', data: [MARIA] });
+    req.flush({ status: 'ok', data: [miembro] });
     expect(await signedIn).toBe(true);
+  }
+
+  function signInMaria(): Promise<void> {
+    return signIn();
   }
 
   /** What another tab of the browser does to the shared store, and the event this tab gets. */
@@ -112,6 +119,98 @@ describe('MiembroService', () => {
         expect(req.request.body).toMatchObject({ usuario: 'maria', password: 'nueva' });
       });
       expect(auth.isAuthenticated()).toBe(true);
+    });
+  });
+
+  describe('a late "Invalid session"', () => {
+    const LIST = `${BASE}/api/getTareasMiembroFamilia`;
+
+    /** María's task list asked for, then her session ends as `end` does before the reply. */
+    async function lateReply(end: () => Promise<void>): Promise<void> {
+      await signInMaria();
+      const fetching = TestBed.inject(TareasService).getTareas();
+      const req = await vi.waitFor(() => ctx.http.expectOne(LIST), { timeout: 500 });
+      await end();
+      const logout = vi.spyOn(auth, 'logout');
+      req.flush(INVALID);
+      expect(await fetching).toEqual([]);
+      expect(logout).not.toHaveBeenCalled();
+      expect(ctx.fakes.preferences.values.has('INVALID_SESSION')).toBe(false);
+    }
+
+    it('still ends the session under way, with the notice', async () => {
+      await signInMaria();
+      const fetching = TestBed.inject(TareasService).getTareas();
+      (await vi.waitFor(() => ctx.http.expectOne(LIST), { timeout: 500 })).flush(INVALID);
+      expect(await fetching).toEqual([]);
+      await vi.waitFor(() => expect(auth.isAuthenticated()).toBe(false));
+      expect(ctx.fakes.preferences.values.get('INVALID_SESSION')).toBe('1');
+    });
+
+    it.each([
+      ['the member signed out in this tab', () => auth.logout(), false],
+      [
+        'the member signed out and another signed in, in this tab',
+        async () => {
+          await auth.logout();
+          await signIn(JORGE, 'jorge');
+        },
+        true,
+      ],
+      [
+        'the member signed out and signed in again',
+        async () => {
+          await auth.logout();
+          await signInMaria();
+        },
+        true,
+      ],
+      [
+        'another tab signed another member in',
+        async () => {
+          anotherTab(JORGE_SIGNED_IN);
+          await vi.waitFor(() => expect(auth.isAuthenticated()).toBe(false));
+        },
+        false,
+      ],
+    ])('after %s, changes nothing', async (_, end, signedInAfter) => {
+      await lateReply(end);
+      expect(auth.isAuthenticated()).toBe(signedInAfter);
+    });
+
+    it('after another tab signed another member in, not yet told here, changes nothing', async () => {
+      await lateReply(async () => {
+        // The store is changed, the storage event still to come.
+        for (const [key, value] of Object.entries(JORGE_SIGNED_IN)) {
+          const store = key.includes('PASSWORD') ? ctx.fakes.secureStorage : ctx.fakes.preferences;
+          store.values.set(key, value);
+        }
+      });
+      // This tab's session has ended here, and nothing was written over the other's.
+      await vi.waitFor(() => expect(auth.isAuthenticated()).toBe(false));
+      expect(ctx.fakes.preferences.values.get('USUARIO_IS_LOGUED')).toBe('true');
+      expect(ctx.fakes.preferences.values.get('USUARIO_ID')).toBe('102');
+    });
+
+    it("never ends the next member's session from a send that began before it", async () => {
+      await signInMaria();
+      const cuestionarios = TestBed.inject(CuestionariosService);
+      for (const pregunta of [1, 2]) {
+        expect(await cuestionarios.sendCuestionario(7, pregunta, 'c', '', '', false)).toBe(true);
+      }
+      const sending = cuestionarios.enviarCuestionario(7);
+      const POST = `${BASE}/api/addRespuestaCuestionario`;
+      const first = await vi.waitFor(() => ctx.http.expectOne(POST), { timeout: 500 });
+      // María signs out and Jorge signs in while her send goes on with her credentials.
+      await auth.logout();
+      await signIn(JORGE, 'jorge');
+      first.flush({ status: 'ok' });
+      const second = await vi.waitFor(() => ctx.http.expectOne(POST), { timeout: 500 });
+      expect(second.request.body).toMatchObject({ usuario: 'maria' });
+      second.flush(INVALID);
+      expect(await sending).toMatchObject({ total: 2, noEnviadas: ['2'] });
+      expect(auth.isAuthenticated()).toBe(true);
+      expect(ctx.fakes.preferences.values.has('INVALID_SESSION')).toBe(false);
     });
   });
 

@@ -32,6 +32,10 @@ export class MiembroService {
   private credenciales: Credenciales | null = null;
   /** Whether another tab's sign-out or sign-in ended this tab's session. */
   private replaced = false;
+  /** Counted up at every start and end of this tab's session: a request belongs to one value. */
+  private generacion = 0;
+  /** Whether the session of `generacion` is under way (fixed and not ended). */
+  private activa = false;
   /** Settles once the start-up check of the fixed member is done. */
   private confirmed: Promise<void> = Promise.resolve();
   private readonly ended = new Subject<void>();
@@ -53,6 +57,7 @@ export class MiembroService {
     this.credenciales = { usuario, password };
     this.replaced = false;
     this.confirmed = Promise.resolve();
+    this.empezar();
   }
 
   /**
@@ -69,6 +74,7 @@ export class MiembroService {
     this.credenciales = { usuario, password };
     this.replaced = false;
     this.confirmed = confirmation.catch(() => undefined);
+    this.empezar();
   }
 
   /** Settles once the member fixed at start is confirmed (at once after a sign-in). */
@@ -85,6 +91,36 @@ export class MiembroService {
   soltar(): void {
     this.miembro = null;
     this.credenciales = null;
+    this.terminar();
+  }
+
+  /**
+   * The session under way in this tab, to tie a request to: a reply is applied to the session
+   * only while `vigente` says it is still the same one.
+   */
+  sesion(): number {
+    return this.generacion;
+  }
+
+  /**
+   * Whether `sesion` is still this tab's session under way: not ended by a sign-out, a sign-in
+   * since, or another tab's session (the store is asked again, so a change not yet told counts).
+   * Before any sign-in or start fixed a member, the store's session is the one.
+   */
+  async vigente(sesion: number): Promise<boolean> {
+    if (sesion !== this.generacion) {
+      return false;
+    }
+    if (this.miembro === undefined) {
+      return true;
+    }
+    if (!this.activa) {
+      return false;
+    }
+    if (this.miembro !== null && !(await this.stillSame(this.miembro))) {
+      return false;
+    }
+    return sesion === this.generacion;
   }
 
   /**
@@ -111,6 +147,18 @@ export class MiembroService {
   async credentials(): Promise<Credenciales | null> {
     await this.confirmed;
     return this.miembro === undefined ? null : this.credenciales;
+  }
+
+  private empezar(): void {
+    this.generacion++;
+    this.activa = true;
+  }
+
+  private terminar(): void {
+    if (this.activa) {
+      this.generacion++;
+      this.activa = false;
+    }
   }
 
   private async changedElsewhere(): Promise<void> {
@@ -147,6 +195,7 @@ export class MiembroService {
     if (this.miembro === miembro) {
       this.miembro = null;
       this.replaced = true;
+      this.terminar();
       this.ended.next();
     }
     return false;
