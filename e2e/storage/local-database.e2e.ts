@@ -88,12 +88,14 @@ test.describe('a browser ended at any moment', () => {
     await context.close();
   });
 
-  test('during a send keeps the answer that was being sent', async ({ service }, info) => {
+  test('during a send keeps the answer that was being sent, and it goes once after the restart', async ({
+    service,
+  }, info) => {
     test.setTimeout(120_000);
     const dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));
     let context = await launch(dir, info);
     let page = context.pages()[0];
-    let answer = await openPaseo(page);
+    const answer = await openPaseo(page);
     await answer.comentario.fill('enviado al morir');
     await answer.si.click();
     let posted!: () => void;
@@ -107,24 +109,15 @@ test.describe('a browser ended at any moment', () => {
 
     context = await launch(dir, info);
     page = context.pages()[0];
-    answer = await openPaseo(page);
+    await page.goto('/');
+    await expect(page.getByTestId('home-tareas')).toBeVisible();
     expect(await integrity(page)).toBe('ok');
-    expect(await localTareaAnswers(page, 201)).toEqual([
-      {
-        ID_TASK: 201,
-        COMMENT: 'enviado al morir',
-        TASK_PERFORMED: 1,
-        IMAGE: 'NULL',
-        AUDIO: 'NULL',
-      },
-    ]);
-    await expect(answer.comentario).toHaveValue('enviado al morir');
-    await answer.send();
-    await expect(answer.congrats).toBeVisible();
+    // The start sends what the kill cut short, once: its status is read before it is posted.
+    await expect.poll(() => service.received()).toHaveLength(1);
     expect(await service.received()).toMatchObject([
       { usuario: 'maria', idTarea: 201, comentario: 'enviado al morir', tareaRealizada: true },
     ]);
-    expect(await localTareaAnswers(page, 201)).toEqual([]);
+    await expect.poll(() => localTareaAnswers(page, 201)).toEqual([]);
     await context.close();
   });
 });

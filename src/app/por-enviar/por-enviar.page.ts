@@ -11,16 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { OutboxEntry, OutboxState, TRANSPORT_ERROR } from '../services/outbox/outbox-rules';
+import { OutboxEntry, TRANSPORT_ERROR, UNLISTED_ERROR } from '../services/outbox/outbox-rules';
 import { outboxKey, OutboxService } from '../services/outbox/outbox.service';
 import { TextSizeService } from '../services/screen/text-size.service';
-
-const STATE_KEYS: Record<OutboxState, string> = {
-  cola: 'OUTBOX.ESTADO_COLA',
-  enviando: 'OUTBOX.ESTADO_ENVIANDO',
-  revision: 'OUTBOX.ESTADO_REVISION',
-  recibida: 'OUTBOX.ESTADO_RECIBIDA',
-};
 
 /** "Por enviar": every queued answer of the member with its state, last try and error. */
 @Component({
@@ -72,7 +65,7 @@ const STATE_KEYS: Record<OutboxState, string> = {
               }
               @if (entry.lastError; as error) {
                 <p data-testid="por-enviar-error">
-                  {{ error === transportError ? ('OUTBOX.SIN_CONEXION' | translate) : error }}
+                  {{ errorKeys[error] ? (errorKeys[error] | translate) : error }}
                 </p>
               }
             </ion-label>
@@ -90,7 +83,11 @@ const STATE_KEYS: Record<OutboxState, string> = {
 export class PorEnviarPage implements ViewWillEnter {
   protected readonly outbox = inject(OutboxService);
   protected readonly fontSize = inject(TextSizeService).forScreen();
-  protected readonly transportError = TRANSPORT_ERROR;
+  /** The errors the app itself stores, in words; any other is the service's own message. */
+  protected readonly errorKeys: Readonly<Record<string, string>> = {
+    [TRANSPORT_ERROR]: 'OUTBOX.SIN_CONEXION',
+    [UNLISTED_ERROR]: 'OUTBOX.YA_NO_LISTADA',
+  };
 
   ionViewWillEnter(): void {
     void this.outbox.refresh();
@@ -101,9 +98,7 @@ export class PorEnviarPage implements ViewWillEnter {
   }
 
   protected estado(entry: OutboxEntry): string {
-    return this.outbox.posting() === this.key(entry)
-      ? 'OUTBOX.ESTADO_ENVIANDO'
-      : STATE_KEYS[entry.state];
+    return this.outbox.estado(entry.kind, entry.itemId) ?? '';
   }
 
   protected hora(time: number): string {

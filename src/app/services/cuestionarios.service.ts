@@ -567,10 +567,11 @@ export class CuestionariosService {
   }
 
   /**
-   * Puts every saved answer of the questionnaire into the outbox, in one transaction; the number
-   * queued, or null when nothing could be queued (no member, or the database refused).
+   * Puts every saved answer of the questionnaire into the outbox, in one transaction; the
+   * questions queued, in order, or null when nothing could be queued (no member, or the database
+   * refused).
    */
-  async encolarCuestionario(idCuestionario: Id): Promise<number | null> {
+  async encolarCuestionario(idCuestionario: Id): Promise<Id[] | null> {
     try {
       const member = await this.member();
       if (member === null) {
@@ -584,7 +585,7 @@ export class CuestionariosService {
       await this.sqlite.transaction(
         ids.map((id, index) => enqueueStep(member, 'pregunta', id, idCuestionario, now + index)),
       );
-      return ids.length;
+      return ids;
     } catch {
       return null;
     }
@@ -654,15 +655,32 @@ export class CuestionariosService {
   }
 
   /**
-   * The question as the service lists it right now (its questions are fetched again), or null
-   * when they could not be fetched or do not hold it: then nothing is known.
+   * The question as the service lists it now, for the sender's status check: a fetch of its own
+   * with the sender's credentials, which neither takes the question list's turn nor changes the
+   * kept questions. 'unlisted' when they no longer hold it; null when they could not be fetched.
    */
-  async getPreguntaActual(idCuestionario: Id, idPregunta: Id): Promise<Pregunta | null> {
-    const obtenida = await this.obtenerCuestionarioPreguntas(idCuestionario);
-    if (!obtenida?.ok || !obtenida.lista) {
+  async estadoPregunta(
+    idCuestionario: Id,
+    idPregunta: Id,
+    credentials: CredentialFields,
+  ): Promise<Pregunta | 'unlisted' | null> {
+    try {
+      const result = await this.api.fetchList<Pregunta>(
+        '/api/getCuestionarioPreguntasMiembroFamilia',
+        {
+          usuario: credentials.usuario,
+          password: credentials.password,
+          idCuestionario,
+          idDevice: credentials.idDevice,
+        },
+      );
+      if (!result.ok || !result.list) {
+        return null;
+      }
+      return result.list.find((p) => fieldText(p.id) === fieldText(idPregunta)) ?? 'unlisted';
+    } catch {
       return null;
     }
-    return obtenida.lista.find((p) => fieldText(p.id) === fieldText(idPregunta)) ?? null;
   }
 
   /** The stored answer's comment, or null when none is stored. */

@@ -421,6 +421,27 @@ describe('TareasService', () => {
       ctx.http.verify();
     });
 
+    it('reads a task status for the sender with a fetch of its own: the screen fetch under way still lands', async () => {
+      const LISTA = BASE + '/api/getTareasMiembroFamilia';
+      const screen = service.obtenerTareas();
+      const first = await vi.waitFor(() => ctx.http.expectOne(LISTA), { timeout: 1000 });
+      const credentials = { usuario: 'maria', password: 'clave-del-envio', idDevice: 'movil' };
+      const status = service.estadoTarea(4, credentials);
+      const second = await vi.waitFor(() => ctx.http.expectOne(LISTA), { timeout: 1000 });
+      // The sender's credentials, as it holds them for the post.
+      expect(second.request.body).toEqual(credentials);
+      second.flush({ status: 'ok', data: [{ id: 4, status_response: '1', comment: 'hecho' }] });
+      expect(await status).toEqual({ id: 4, status_response: '1', comment: 'hecho' });
+
+      first.flush({ status: 'ok', data: [{ id: 4, status_response: '0' }, { id: 5 }] });
+      expect(await screen).toEqual({
+        ok: true,
+        lista: [{ id: 4, status_response: '0' }, { id: 5 }],
+      });
+      expect(service.tareas).toEqual([{ id: 4, status_response: '0' }, { id: 5 }]);
+      ctx.http.verify();
+    });
+
     it('knows nothing of a task when the fresh list cannot be fetched or lacks it', async () => {
       const failed = service.getTareaActual(4);
       await reply('/api/getTareasMiembroFamilia', (req) => req.error(new ProgressEvent('error')));

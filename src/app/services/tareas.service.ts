@@ -263,6 +263,30 @@ export class TareasService {
     return obtenida.lista.find((tarea) => fieldText(tarea.id) === fieldText(idTarea)) ?? null;
   }
 
+  /**
+   * The task as the service lists it now, for the sender's status check: a fetch of its own with
+   * the sender's credentials, which neither takes the list screen's turn nor changes the kept
+   * list. 'unlisted' when the list no longer holds the task; null when it could not be fetched.
+   */
+  async estadoTarea(
+    idTarea: number | string,
+    credentials: CredentialFields,
+  ): Promise<Tarea | 'unlisted' | null> {
+    try {
+      const result = await this.api.fetchList<Tarea>('/api/getTareasMiembroFamilia', {
+        usuario: credentials.usuario,
+        password: credentials.password,
+        idDevice: credentials.idDevice,
+      });
+      if (!result.ok || !result.list) {
+        return null;
+      }
+      return result.list.find((tarea) => fieldText(tarea.id) === fieldText(idTarea)) ?? 'unlisted';
+    } catch {
+      return null;
+    }
+  }
+
   async getTareaRespuesta(idTarea: number | string, resume: boolean): Promise<TareaRespuesta[]> {
     this.tareaRespuestas = [];
     this.tareaRespuestas = await this.dbGetTareaRespuesta(idTarea, resume);

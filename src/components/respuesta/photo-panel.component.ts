@@ -17,6 +17,7 @@ import { RespuestaInputs } from './respuesta-inputs';
         data-testid="hacer-foto"
         expand="block"
         [class]="fontClass()"
+        [disabled]="inputs().locked()"
         (click)="inputs().addPhoto(false)"
       >
         <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>
@@ -26,6 +27,7 @@ import { RespuestaInputs } from './respuesta-inputs';
         data-testid="subir-foto"
         expand="block"
         [class]="fontClass()"
+        [disabled]="inputs().locked()"
         (click)="inputs().addPhoto(true)"
       >
         <ion-icon slot="start" name="image" aria-hidden="true"></ion-icon>
@@ -42,6 +44,7 @@ import { RespuestaInputs } from './respuesta-inputs';
         expand="block"
         color="medium"
         [class]="fontClass()"
+        [disabled]="inputs().locked()"
         (click)="inputs().deletePhoto()"
       >
         <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>

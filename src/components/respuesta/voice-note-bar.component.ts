@@ -21,6 +21,7 @@ import { RespuestaInputs } from './respuesta-inputs';
           fill="clear"
           data-testid="grabar"
           aria-label="Grabar audio"
+          [disabled]="inputs().locked()"
           (click)="inputs().startRecording()"
         >
           <ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon>
@@ -86,6 +87,7 @@ import { RespuestaInputs } from './respuesta-inputs';
           color="danger"
           data-testid="borrar-audio"
           aria-label="Borrar audio"
+          [disabled]="inputs().locked()"
           (click)="inputs().deleteAudio()"
         >
           <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>

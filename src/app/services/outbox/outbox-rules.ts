@@ -58,6 +58,11 @@ export type EntryChange = 'done' | Pick<OutboxEntry, 'state' | 'nextTry' | 'last
 
 /** The error stored for a try that did not reach the service (shown as the connection's fault). */
 export const TRANSPORT_ERROR = 'transport';
+/**
+ * The error stored when, after an unclear end, the service no longer lists the item: whether it
+ * took the answer cannot be learnt, so it is set aside for the member instead of retried for ever.
+ */
+export const UNLISTED_ERROR = 'unlisted';
 
 export function afterTry(
   entry: Pick<OutboxEntry, 'attempts'>,

@@ -15,14 +15,16 @@ import {
   nextWake,
   OutboxEntry,
   OutboxKind,
+  OutboxState,
   statusVerdict,
   TryOutcome,
+  UNLISTED_ERROR,
 } from './outbox-rules';
 import { OutboxStore, SqlStep } from './outbox-store';
 
 /** How the first try of an answer ended, as the screen that sent it tells the member. */
 export type EnvioResultado =
-  | { result: 'sent' }
+  | { result: 'sent'; late?: boolean }
   | { result: 'queued' }
   | { result: 'revision'; message: string | null }
   | { result: 'recibida' }
@@ -34,7 +36,22 @@ export interface EnvioAviso {
   readonly resultado: EnvioResultado;
 }
 
-type Verdict = 'none' | 'ours' | 'another' | 'unknown';
+type Verdict = 'none' | 'ours' | 'another' | 'unknown' | 'unlisted';
+
+/** What a screen says of an answer set aside for review: the service's message, or the app's. */
+export function revisionAviso(message: string | null): [string, Record<string, string>] {
+  return message === UNLISTED_ERROR
+    ? ['OUTBOX.YA_NO_LISTADA', {}]
+    : ['OUTBOX.REVISION_MENSAJE', { mensaje: message ?? '' }];
+}
+
+/** The words of each state, on the cards and in "Por enviar". */
+export const ESTADO_KEYS: Record<OutboxState, string> = {
+  cola: 'OUTBOX.ESTADO_COLA',
+  enviando: 'OUTBOX.ESTADO_ENVIANDO',
+  revision: 'OUTBOX.ESTADO_REVISION',
+  recibida: 'OUTBOX.ESTADO_RECIBIDA',
+};
 
 export function outboxKey(kind: OutboxKind, itemId: string | number): string {
   return `${kind}:${fieldText(itemId)}`;
@@ -81,6 +98,8 @@ export class OutboxService {
     }
     this.started = true;
     this.connectivity.onChance(() => void this.enviarAhora());
+    // The tab that held the database closed: this one sends what waits, without a further signal.
+    this.store.taken$.subscribe(() => void this.enviarAhora());
     this.api.invalidSession$.subscribe(() => this.clearTimer());
     this.kick();
   }
@@ -122,6 +141,17 @@ export class OutboxService {
   entry(kind: OutboxKind, itemId: string | number): OutboxEntry | null {
     const id = fieldText(itemId);
     return this.list().find((e) => e.kind === kind && e.itemId === id) ?? null;
+  }
+
+  /** The words of the item's state in the outbox (a post under way first); null when not in it. */
+  estado(kind: OutboxKind, itemId: string | number): string | null {
+    const entry = this.entry(kind, itemId);
+    if (entry === null) {
+      return null;
+    }
+    return this.posting() === outboxKey(kind, itemId)
+      ? ESTADO_KEYS.enviando
+      : ESTADO_KEYS[entry.state];
   }
 
   /** "Editar": the answer leaves the outbox and is a draft again; never while it is posted. */
@@ -201,13 +231,21 @@ export class OutboxService {
   private async send(entry: OutboxEntry, credentials: CredentialFields): Promise<boolean> {
     const key = outboxKey(entry.kind, entry.itemId);
     if (needsStatusCheck(entry)) {
-      const verdict = await this.verdict(entry);
+      const verdict = await this.verdict(entry, credentials);
       if (verdict === 'unknown') {
         await this.apply(entry, { kind: 'unclear' });
         return false;
       }
+      if (verdict === 'unlisted') {
+        await this.apply(entry, { kind: 'refused', message: UNLISTED_ERROR });
+        return true;
+      }
       if (verdict !== 'none') {
-        await this.apply(entry, verdict === 'ours' ? { kind: 'sent' } : { kind: 'held' });
+        await this.apply(
+          entry,
+          verdict === 'ours' ? { kind: 'sent' } : { kind: 'held' },
+          verdict === 'ours',
+        );
         return true;
       }
     }
@@ -232,19 +270,24 @@ export class OutboxService {
       await this.store.remove(entry);
       return true;
     }
-    if (outcome.kind === 'refused') {
-      // A refusal because the service holds an answer already is no fault of this one.
-      const verdict = await this.verdict(entry);
+    let late = false;
+    if (outcome.kind === 'refused' || outcome.kind === 'unclear') {
+      // A refusal because the service holds an answer already is no fault of this one; after an
+      // unclear end the service may hold ours: its status tells, before anything is retried.
+      const verdict = await this.verdict(entry, credentials);
       if (verdict === 'another' || verdict === 'ours') {
+        late = outcome.kind === 'unclear' && verdict === 'ours';
         outcome = verdict === 'ours' ? { kind: 'sent' } : { kind: 'held' };
+      } else if (verdict === 'unlisted' && outcome.kind === 'unclear') {
+        outcome = { kind: 'refused', message: UNLISTED_ERROR };
       }
     }
-    await this.apply(entry, outcome);
+    await this.apply(entry, outcome, late);
     return outcome.kind !== 'unclear' && outcome.kind !== 'invalid-session';
   }
 
   /** Stores the try's end (with the answer itself removed when it is done) and tells it. */
-  private async apply(entry: OutboxEntry, outcome: TryOutcome): Promise<void> {
+  private async apply(entry: OutboxEntry, outcome: TryOutcome, late = false): Promise<void> {
     const change = afterTry({ attempts: entry.attempts + 1 }, outcome, Date.now());
     const answerSteps: SqlStep[] =
       entry.kind === 'tarea'
@@ -258,7 +301,7 @@ export class OutboxService {
     }
     const resultado: EnvioResultado =
       outcome.kind === 'sent'
-        ? { result: 'sent' }
+        ? { result: 'sent', late }
         : outcome.kind === 'refused'
           ? { result: 'revision', message: outcome.message }
           : outcome.kind === 'held'
@@ -274,17 +317,21 @@ export class OutboxService {
   }
 
   /** What the service's list says of the item now, against our stored comment. */
-  private async verdict(entry: OutboxEntry): Promise<Verdict> {
+  private async verdict(entry: OutboxEntry, credentials: CredentialFields): Promise<Verdict> {
     const ours =
       entry.kind === 'tarea'
         ? await this.tareas.comentarioGuardado(entry.usuarioId, entry.itemId)
         : await this.cuestionarios.comentarioGuardado(entry.usuarioId, entry.itemId);
     const item =
       entry.kind === 'tarea'
-        ? await this.tareas.getTareaActual(entry.itemId)
-        : await this.cuestionarios.getPreguntaActual(entry.idCuestionario ?? '', entry.itemId);
-    if (item === null) {
-      return 'unknown';
+        ? await this.tareas.estadoTarea(entry.itemId, credentials)
+        : await this.cuestionarios.estadoPregunta(
+            entry.idCuestionario ?? '',
+            entry.itemId,
+            credentials,
+          );
+    if (item === null || item === 'unlisted') {
+      return item ?? 'unknown';
     }
     const held =
       fieldText(item.status_response) === '1' ? { comment: fieldText(item.comment) } : null;

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,7 +22,7 @@ import { Respuesta, RespuestaDraft } from '../../../components/respuesta/respues
 import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TareasService } from '../../services/tareas.service';
-import { OutboxService } from '../../services/outbox/outbox.service';
+import { OutboxService, outboxKey, revisionAviso } from '../../services/outbox/outbox.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { Tarea } from '../../services/models/tarea.model';
 import { formatFecha } from '../../services/fecha';
@@ -70,6 +70,10 @@ export class TareasAddPage {
   private readonly outbox = inject(OutboxService);
   /** The answer waits in the outbox: shown read-only, with "Editar". */
   protected readonly enCola = signal(false);
+  /** Its post is under way, from this screen or the sender's: "Editar" waits for its end. */
+  protected readonly publicando = computed(
+    () => this.enviando() || this.outbox.posting() === outboxKey('tarea', this.tarea?.id ?? ''),
+  );
   /** Whether this screen is the one in front: a late outcome lands only there. */
   private enFrente = true;
 
@@ -79,6 +83,8 @@ export class TareasAddPage {
   constructor() {
     addIcons({ arrowBack, save, paperPlane });
     inject(DestroyRef).onDestroy(() => (this.enFrente = false));
+    // A queued answer is shown as it will go: nothing of it changes until "Editar".
+    effect(() => this.inputs.locked.set(this.enCola()));
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
     this.draft.setUp({
       exitTo: '/tareas',
@@ -91,6 +97,9 @@ export class TareasAddPage {
   }
 
   protected onChangeTareaRealizada(value: boolean): void {
+    if (this.enCola()) {
+      return;
+    }
     this.tareaRealizada.set(value);
   }
 
@@ -155,7 +164,12 @@ export class TareasAddPage {
     }
     switch (resultado.result) {
       case 'sent':
-        this.isAnswerSended.set(true);
+        if (resultado.late) {
+          // Its reply was lost, but the service's status shows it holds the answer.
+          await this.showLlegada(tarea);
+        } else {
+          this.isAnswerSended.set(true);
+        }
         break;
       case 'queued':
         await this.draft.info('OUTBOX.GUARDADA_COLA');
@@ -165,9 +179,7 @@ export class TareasAddPage {
         break;
       case 'revision':
         this.enCola.set(false);
-        await this.draft.info('OUTBOX.REVISION_MENSAJE', {
-          mensaje: resultado.message ?? '',
-        });
+        await this.draft.info(...revisionAviso(resultado.message));
         break;
       case 'recibida': {
         const actual = await this.tareasService.getTareaActual(tarea.id);
@@ -202,6 +214,19 @@ export class TareasAddPage {
 
   ionViewWillLeave(): void {
     this.enFrente = false;
+  }
+
+  /** The answer arrived without a clear reply: the received answer is shown read-only. */
+  private async showLlegada(tarea: Tarea): Promise<void> {
+    const actual = await this.tareasService.getTareaActual(tarea.id);
+    if (!this.enFrente) {
+      return;
+    }
+    if (actual && fieldText(actual.status_response) === '1') {
+      await this.showRecibida(tarea, actual, true);
+    } else {
+      this.isAnswerSended.set(true);
+    }
   }
 
   /**
