@@ -1,3 +1,4 @@
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,6 +28,7 @@ import { TextSizeService } from '../../services/screen/text-size.service';
 import { fieldText } from '../../services/record-field';
 import { Pregunta } from '../../services/models/cuestionario.model';
 import { Turnos } from '../../services/turnos';
+import { OutboxService } from '../../services/outbox/outbox.service';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_CUESTIONARIO_PREGUNTAS',
@@ -57,6 +59,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
 export class CuestionariosQuestionsPage implements ViewWillEnter {
   private readonly cuestionariosService = inject(CuestionariosService);
   private readonly nav = inject(NavController);
+  /** Each card tells its answer's state in the outbox. */
+  protected readonly outbox = inject(OutboxService);
   private readonly platform = inject(Platform);
   private readonly state = inject(NavigationStateService);
 
@@ -81,11 +85,19 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
+    // An answer the service took is no longer "Sin enviar"; the next entry fetches the list again.
+    this.outbox.aviso$.pipe(takeUntilDestroyed()).subscribe(({ kind, itemId, resultado }) => {
+      if (kind === 'pregunta' && (resultado.result === 'sent' || resultado.result === 'recibida')) {
+        this.sinEnviar.update((ids) => new Set([...ids].filter((id) => id !== itemId)));
+        this.cuestionariosService.setReloadCuestionarios();
+      }
+    });
     addIcons({ arrowBack });
     this.lista.set(this.receivedPreguntas(), this.receivedAviso());
   }
 
   ionViewWillEnter(): void {
+    void this.outbox.refresh();
     void this.platform.ready().then(() => this.refresh());
   }
 
