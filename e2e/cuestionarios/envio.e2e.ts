@@ -329,7 +329,7 @@ for (const [what, fault] of PARTIAL) {
   });
 }
 
-test('a failed post stops the send: the rest waits queued, and goes once later, a lost reply told by the status', async ({
+test('a failed post leaves its answer queued while the others go by themselves; it goes once later, a lost reply told by the status', async ({
   page,
   service,
 }) => {
@@ -348,23 +348,16 @@ test('a failed post stops the send: the rest waits queued, and goes once later, 
   await respuesta.alert.choose('Cerrar');
   const preguntas = new PreguntasPage(page);
   await preguntas.expectShown();
-  await expect(preguntas.cards.getByTestId('envio-estado')).toHaveText([
-    'En cola',
-    'En cola',
-    'En cola',
+  // The others follow the failed one by themselves; the lost reply is told by the status.
+  await expect.poll(async () => receivedIds(await service.received())).toEqual([322, 323]);
+  await expect(preguntas.cards.getByTestId('envio-estado')).toHaveText(['En cola']);
+  expect(await localAnswers(page)).toEqual([
+    { ID_SURVEY: 32, ID_SURVEY_QUESTION: 321, COMMENT: RESPUESTAS.get(321)!.comentario },
   ]);
-  expect(posted).toEqual([321]);
-  expect(await service.received()).toEqual([]);
 
   await page.unroute(POST);
-  await preguntas.back.click();
-  await new CuestionariosListPage(page).expectShown();
-  await page
-    .getByTestId('home-por-enviar')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
   await page.goto('/home');
-  // The start sends them, oldest first; the lost reply is told by the status read after it.
+  // The start sends the one left, once.
   await expect.poll(async () => receivedIds(await service.received())).toEqual([321, 322, 323]);
   await expect.poll(() => localAnswers(page)).toEqual([]);
   expect(posted.filter((id) => id === 321)).toHaveLength(2);

@@ -85,7 +85,7 @@ test('a task send the service holds past the time-out is given up on the wire to
   expect(received[0]).toMatchObject({ idTarea: 201, comentario: COMMENT, tareaRealizada: true });
 });
 
-test('a questionnaire send whose first post is held: it is closed at its give-up, the rest waits queued, and each goes once after it', async ({
+test('a questionnaire send whose first post is held: the next post goes only once the first is closed, and the held one waits queued', async ({
   page,
   service,
 }) => {
@@ -105,7 +105,7 @@ test('a questionnaire send whose first post is held: it is closed at its give-up
   }
   await service.hold(SEND_CUESTIONARIO, HOLD_MS);
   await respuesta.sendAll();
-  // The first post is given up on at the time-out; the sender stops there, the rest waits.
+  // The first post is given up on at the time-out: the answers wait to go by themselves.
   await expect(respuesta.alert.subHeader).toHaveText(
     'Guardadas. Se enviarán solas cuando haya conexión.',
     { timeout: HOLD_MS + 10_000 },
@@ -113,30 +113,24 @@ test('a questionnaire send whose first post is held: it is closed at its give-up
   await respuesta.alert.close('Cerrar');
 
   // The held post was closed by the page at its give-up, while the service still held it: it
-  // was not kept open until the service's reply, and nothing of it was applied.
+  // was not kept open until the service's reply, and nothing of it was applied. The next posts
+  // came after that give-up, one after another.
   await expect
-    .poll(async () => (await service.requests()).filter((r) => r.path === SEND_CUESTIONARIO), {
-      timeout: HOLD_MS,
-    })
-    .toMatchObject([{ retenidaMs: HOLD_MS, clienteIdo: true, atendida: false }]);
-  expect(await service.received()).toEqual([]);
-
-  // The next start sends them, one after another, each after the one before was closed.
-  await page.goto('/home');
-  await expect
-    .poll(async () => (await service.received()).map((r) => r['idCuestionarioPregunta']).sort())
-    .toEqual([321, 322, 323]);
+    .poll(async () => (await service.requests()).filter((r) => r.path === SEND_CUESTIONARIO))
+    .toHaveLength(3);
   const [held, ...rest] = (await service.requests()).filter((r) => r.path === SEND_CUESTIONARIO);
-  expect(rest).toHaveLength(3);
+  expect(held).toMatchObject({ retenidaMs: HOLD_MS, clienteIdo: true, atendida: false });
   expect(held!.cierre).toBeLessThan(held!.llegada + HOLD_MS);
-  expect(rest[0]!.llegada).toBeGreaterThanOrEqual(held!.cierre!);
-  for (const [index, post] of rest.entries()) {
+  for (const post of rest) {
     expect(post).toMatchObject({ retenidaMs: 0, clienteIdo: false, atendida: true });
-    if (index > 0) {
-      expect(rest[index - 1]!.cierre).toBeLessThanOrEqual(post.llegada);
-    }
+    expect(post.llegada).toBeGreaterThanOrEqual(held!.cierre!);
   }
-  await expect.poll(() => localAnswers(page)).toEqual([]);
+  expect(rest[0]!.cierre).toBeLessThanOrEqual(rest[1]!.llegada);
+  const received = await service.received();
+  expect(received.map((r) => r['idCuestionarioPregunta']).sort()).toEqual([322, 323]);
+  await expect
+    .poll(() => localAnswers(page))
+    .toEqual([{ ID_SURVEY: 32, ID_SURVEY_QUESTION: 321, COMMENT: 'A las nueve.' }]);
 });
 
 /** "METHOD path" of a request to the web service; null for any other request. */

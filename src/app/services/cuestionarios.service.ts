@@ -632,8 +632,9 @@ export class CuestionariosService {
           usuario: credentials.usuario,
           password: credentials.password,
           idDevice: credentials.idDevice,
-          idCuestionario,
-          idCuestionarioPregunta: idPregunta,
+          // The ids as the answer stored them (the service's own), not as the outbox keys them.
+          idCuestionario: row['ID_SURVEY'] ?? idCuestionario,
+          idCuestionarioPregunta: row['ID_SURVEY_QUESTION'] ?? idPregunta,
           comentario: storedComment(row['COMMENT']),
         },
         { imagen: bodyMedia(row['IMAGE']), audio: bodyMedia(row['AUDIO']) },

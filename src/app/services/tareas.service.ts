@@ -55,6 +55,7 @@ const MEDIA_COLUMNS = ['IMAGE', 'AUDIO'];
 
 /** The task's answer as the body of its post takes it. */
 interface StoredTarea {
+  id: number | string | null;
   comentario: string;
   tareaRealizada: boolean;
   imagen: string | JsonText;
@@ -460,7 +461,8 @@ export class TareasService {
           usuario: credentials.usuario,
           password: credentials.password,
           idDevice: credentials.idDevice,
-          idTarea,
+          // The id as the answer stored it (the service's own), not as the outbox keys it.
+          idTarea: stored.id ?? idTarea,
           comentario: stored.comentario,
           tareaRealizada: stored.tareaRealizada,
         },
@@ -501,7 +503,9 @@ export class TareasService {
     if (!row) {
       return null;
     }
+    const id = row['ID_TASK'];
     return {
+      id: typeof id === 'number' || typeof id === 'string' ? id : null,
       comentario: storedComment(row['COMMENT']),
       tareaRealizada: Number(row['TASK_PERFORMED']) === 1,
       imagen: bodyMedia(row['IMAGE']),
