@@ -11,7 +11,7 @@ import { OutboxStore } from './outbox-store';
 const POST = `${environment.urlWs}/api/addRespuestaTarea`;
 const LIST = `${environment.urlWs}/api/getTareasMiembroFamilia`;
 
-describe('OutboxService, after a post without a clear end', () => {
+describe('OutboxService', () => {
   let ctx: TestContext;
   let outbox: OutboxService;
   let tareas: TareasService;
@@ -44,6 +44,28 @@ describe('OutboxService, after a post without a clear end', () => {
     const req = await vi.waitFor(() => ctx.http.expectOne(url), { timeout: 1000 });
     respond(req);
   }
+
+  describe('"Editar"', () => {
+    it('takes a waiting answer out of the outbox and keeps it as a draft that never goes by itself', async () => {
+      expect(await outbox.sacar('tarea', 7)).toBe(true);
+      expect(await store.entries('101')).toEqual([]);
+      expect(await tareas.comentarioGuardado('101', 7)).toBe('hecho');
+      await outbox.enviarAhora();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      ctx.http.expectNone(POST);
+    });
+
+    it('takes nothing out while its post is under way, nor once the service took it', async () => {
+      const sent = outbox.enviarYa('tarea', 7);
+      const post = await vi.waitFor(() => ctx.http.expectOne(POST), { timeout: 1000 });
+      expect(await outbox.sacar('tarea', 7)).toBe(false);
+      expect(await store.entries('101')).toMatchObject([{ state: 'enviando' }]);
+      post.flush({ status: 'ok', data: null });
+      expect(await sent).toEqual({ result: 'sent', late: false });
+      expect(await outbox.sacar('tarea', 7)).toBe(false);
+      expect(await tareas.comentarioGuardado('101', 7)).toBeNull();
+    });
+  });
 
   const cut = (req: ReturnType<TestContext['http']['expectOne']>) =>
     req.error(new ProgressEvent('error'));

@@ -156,8 +156,10 @@ export class OutboxService {
 
   /** "Editar": the answer leaves the outbox and is a draft again; never while it is posted. */
   async sacar(kind: OutboxKind, itemId: string | number): Promise<boolean> {
+    await this.refresh();
     const entry = this.entry(kind, itemId);
-    if (entry && !canEdit(entry, this.posting() === outboxKey(kind, itemId))) {
+    // Gone meanwhile (the service took it): there is no draft left to go back to.
+    if (entry === null || !canEdit(entry, this.posting() === outboxKey(kind, itemId))) {
       return false;
     }
     const done =

@@ -203,8 +203,14 @@ export class TareasAddPage {
   /** "Editar": the queued answer leaves the outbox and can be changed again. */
   protected async editar(): Promise<void> {
     const tarea = this.tarea;
-    if (tarea && (await this.outbox.sacar('tarea', tarea.id))) {
+    if (!tarea) {
+      return;
+    }
+    if (await this.outbox.sacar('tarea', tarea.id)) {
       this.enCola.set(false);
+    } else if (this.outbox.entry('tarea', tarea.id) === null && this.enFrente) {
+      // Sent by the outbox while it was shown: the list tells it done.
+      await this.draft.exit();
     }
   }
 
