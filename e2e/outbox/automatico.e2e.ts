@@ -148,7 +148,7 @@ test('"Editar" takes a queued answer out of the outbox: shown read-only until th
 test.describe('with the service worker blocked', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('two tabs: the one holding the database sends; the tab that takes it over sends what waits at once, and it is posted once', async ({
+  test('two tabs: the answer queued in one goes once, from the tab that takes the database over, at its next chance', async ({
     page,
     context,
     service,
@@ -168,11 +168,9 @@ test.describe('with the service worker blocked', () => {
     const second = await context.newPage();
     await second.goto('/home');
     await expect(second.getByTestId('home-tareas')).toBeVisible();
-    // A chance in the tab that does not hold the database sends nothing from there.
-    await second.evaluate(() => window.dispatchEvent(new Event('online')));
-
     await page.close();
-    // No signal: taking the database over is the second tab's chance.
+    // The tab that holds the database now sends at its next chance, once.
+    await second.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => service.received()).toHaveLength(1);
     expect(await service.received()).toMatchObject([
       { usuario: MARIA.usuario, idTarea: 201, comentario: COMMENT },

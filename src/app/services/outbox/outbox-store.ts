@@ -66,8 +66,6 @@ function toEntry(row: Record<string, unknown>): OutboxEntry {
 @Injectable({ providedIn: 'root' })
 export class OutboxStore {
   private readonly sqlite = inject(SQLiteService);
-  /** This tab took the database over from another: it is the sender from now on. */
-  readonly taken$ = this.sqlite.taken$;
 
   /** The member's entries, oldest first. */
   async entries(usuarioId: string): Promise<OutboxEntry[]> {

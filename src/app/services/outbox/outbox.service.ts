@@ -98,8 +98,6 @@ export class OutboxService {
     }
     this.started = true;
     this.connectivity.onChance(() => void this.enviarAhora());
-    // The tab that held the database closed: this one sends what waits, without a further signal.
-    this.store.taken$.subscribe(() => void this.enviarAhora());
     this.api.invalidSession$.subscribe(() => this.clearTimer());
     this.kick();
   }
@@ -108,7 +106,12 @@ export class OutboxService {
   async enviarAhora(): Promise<void> {
     const member = await this.miembro.actual().catch(() => null);
     if (member !== null) {
-      await this.store.dueNow(member).catch(() => undefined);
+      // Written only when something waits: a start or a take-over with nothing queued writes
+      // nothing to the database.
+      const waiting = await this.store.entries(member).catch(() => []);
+      if (waiting.some((entry) => entry.state === 'cola' && entry.nextTry > Date.now())) {
+        await this.store.dueNow(member).catch(() => undefined);
+      }
     }
     this.kick();
   }

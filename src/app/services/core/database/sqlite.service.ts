@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
 import type {
   CapacitorSQLitePlugin,
   SQLiteConnection,
@@ -315,10 +314,6 @@ export class SQLiteService {
   private opened = new Promise<void>((resolve, reject) => {
     this.settleOpen = { resolve, reject };
   });
-
-  private readonly taken = new Subject<void>();
-  /** This page took the database after another page let it go: what waited may go on now. */
-  readonly taken$: Observable<void> = this.taken.asObservable();
 
   constructor() {
     // Nobody may be waiting yet; the failure is read through `whenOpen`.
@@ -646,7 +641,6 @@ export class SQLiteService {
     this.engine = engine;
     this.state = 'open';
     this.opened = Promise.resolve();
-    this.taken.next();
   }
 
   /** The engine once the database is open; null where the platform has none. */
