@@ -55,8 +55,9 @@ test.describe('one member per tab', () => {
       await other.evaluate((k) => localStorage.getItem(k), storageKey('USUARIO_IS_LOGUED')),
     ).toBe('true');
     // María's local answer stays as she saved it; Jorge has none, and the service got nothing.
-    expect(await localTareaAnswers(page, 201)).toMatchObject([{ COMMENT: 'Guardado por María' }]);
-    expect(await localTareaAnswers(page, 201, JORGE_ID)).toEqual([]);
+    // The browser's one database is read through the tab that holds it now.
+    expect(await localTareaAnswers(other, 201)).toMatchObject([{ COMMENT: 'Guardado por María' }]);
+    expect(await localTareaAnswers(other, 201, JORGE_ID)).toEqual([]);
     expect(await service.received()).toEqual([]);
   });
 

@@ -1,4 +1,6 @@
-import { expect, Page, Worker } from '@playwright/test';
+import { expect } from '@playwright/test';
+// Types only: a value import would rename `Worker` inside the functions run in the page.
+import type { Page, Worker } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
