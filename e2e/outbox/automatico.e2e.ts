@@ -21,6 +21,7 @@ async function queueOffline(page: Page, context: BrowserContext): Promise<Tareas
   const answer = await list.openAnswer(TITLE);
   await answer.comentario.fill(COMMENT);
   await context.setOffline(true);
+  await answer.si.click();
   await answer.send();
   await answer.alert.expectInfo(QUEUED);
   await answer.alert.choose('Cerrar');
@@ -90,6 +91,7 @@ test('María queues and is warned at sign-out; nothing of hers goes while Jorge 
   await jorgeList.open();
   const answer = await jorgeList.openAnswer('Acompañar a los niños al colegio');
   await answer.comentario.fill('Los llevé el martes.');
+  await answer.si.click();
   await answer.send();
   await expect(answer.congrats).toBeVisible();
   expect(await service.received()).toMatchObject([{ usuario: JORGE.usuario, idTarea: 211 }]);
@@ -160,6 +162,7 @@ test.describe('with the service worker blocked', () => {
     await list.open();
     const answer = await list.openAnswer(TITLE);
     await answer.comentario.fill(COMMENT);
+    await answer.si.click();
     await answer.send();
     await answer.alert.expectInfo(QUEUED);
     await answer.alert.choose('Cerrar');
@@ -197,6 +200,7 @@ test.describe('with the service worker blocked', () => {
     await list.open();
     const first = await list.openAnswer(TITLE);
     await first.comentario.fill(COMMENT);
+    await first.si.click();
     await first.send();
     await onTheWay;
     await expect(first.root.getByTestId('envio-progreso')).toHaveText('Enviando…');
@@ -234,6 +238,7 @@ test.describe('with the service worker blocked', () => {
     await list.open();
     const answer = await list.openAnswer(TITLE);
     await answer.comentario.fill(COMMENT);
+    await answer.si.click();
     await answer.send();
     await answer.alert.expectInfo(QUEUED);
     await answer.alert.choose('Cerrar');

@@ -17,6 +17,7 @@ test('an answer sent offline waits "En cola" and goes once, with no tap, when th
   const answer = await list.openAnswer(TITLE);
   await answer.comentario.fill(COMMENT);
   await context.setOffline(true);
+  await answer.si.click();
   await answer.send();
   await answer.alert.expectInfo(QUEUED);
   await answer.alert.choose('Cerrar');
@@ -56,6 +57,7 @@ test.describe('a refusal by the service', () => {
     await list.open();
     const answer = await list.openAnswer(TITLE);
     await answer.comentario.fill(COMMENT);
+    await answer.si.click();
     await answer.send();
     await answer.alert.expectInfo('No se ha podido enviar. Tarea cerrada por el programa');
     await answer.alert.choose('Cerrar');
