@@ -172,9 +172,14 @@ test.describe('with the service worker blocked', () => {
     await second.goto('/home');
     await expect(second.getByTestId('home-tareas')).toBeVisible();
     await page.close();
-    // The tab that holds the database now sends at its next chance, once.
-    await second.evaluate(() => window.dispatchEvent(new Event('online')));
-    await expect.poll(() => service.received()).toHaveLength(1);
+    // The tab that holds the database now sends at its next chance, once: the chances repeat
+    // until it has taken the database over, and it is still posted once.
+    await expect
+      .poll(async () => {
+        await second.evaluate(() => window.dispatchEvent(new Event('online')));
+        return (await service.received()).length;
+      })
+      .toBe(1);
     expect(await service.received()).toMatchObject([
       { usuario: MARIA.usuario, idTarea: 201, comentario: COMMENT },
     ]);
