@@ -216,11 +216,14 @@ test.describe('a send that fails', () => {
     await startSignedIn(page);
     const list = new TareasListPage(page);
     await list.open();
+    // The list's own fetch is in before the replies start to be lost.
+    await expect(list.card(TITLE)).toBeVisible();
     // The answer's reply and the status fetched right after it are both lost.
     await service.loseReplies('/api/addRespuestaTarea');
     await service.loseReplies('/api/getTareasMiembroFamilia');
     const answer = await list.openAnswer(TITLE);
     await answer.comentario.fill(COMMENT);
+    await answer.si.click();
     await answer.send();
     await answer.alert.expectInfo(QUEUED);
     await answer.alert.choose('Cerrar');
