@@ -254,6 +254,7 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       await app.openTareas();
       await app.openTarea(title);
       await app.fill(`${TAREA} [data-testid="comentario"]`, comment);
+      await app.tap(`${TAREA} [data-testid="realizada-si"]`);
 
       await service.stop();
       await app.tap(`${TAREA} [data-testid="enviar"]`);
