@@ -12,6 +12,7 @@ const SCREENS = [
   'src/app/configuracion',
   'src/app/tareas',
   'src/app/cuestionarios',
+  'src/app/por-enviar',
   'src/components',
 ];
 const SHELL = [
@@ -20,7 +21,7 @@ const SHELL = [
   'src/app/app.config.ts',
   'src/app/auth.guard.ts',
 ];
-const DOMAIN_FILES = 'src/app/services/*.ts';
+const DOMAIN_FILES = ['src/app/services/*.ts', 'src/app/services/outbox/**'];
 const MODELS = 'src/app/services/models';
 const CORE = 'src/app/services/core';
 const PLATFORM = 'src/app/services/platform';
@@ -29,7 +30,9 @@ const SCREEN_HELPERS = 'src/app/services/screen';
 /** Zones that keep the files of `target` from importing `from`; globs and folders go in zones of their own. */
 function never(target, message, folders, domainFiles = false) {
   const zones = [{ target, from: folders, message }];
-  return domainFiles ? [...zones, { target, from: DOMAIN_FILES, message }] : zones;
+  return domainFiles
+    ? [...zones, ...DOMAIN_FILES.map((from) => ({ target, from, message }))]
+    : zones;
 }
 
 module.exports = tseslint.config(
@@ -76,7 +79,7 @@ module.exports = tseslint.config(
         {
           zones: [
             ...never(
-              [DOMAIN_FILES, `${MODELS}/**`],
+              [...DOMAIN_FILES, `${MODELS}/**`],
               'The domain services and models never import the screens or the shell.',
               [...SCREENS, ...SHELL],
             ),

@@ -4,7 +4,7 @@ import { CuestionariosListPage, PreguntasPage, RespuestaPage } from './support/c
 import { MARIA } from './support/demo-service';
 import { expect, test } from './support/fixtures';
 import { localAnswers, localTareaAnswers } from './support/local-db';
-import { LEAVE_QUESTION, SAVE_OK, SEND_FAIL, TareasListPage } from './support/tareas-pages';
+import { LEAVE_QUESTION, SAVE_OK, TareasListPage } from './support/tareas-pages';
 
 /** The device's back action (Android's back key), as the app's toolkit receives it. */
 async function pressDeviceBack(page: Page): Promise<void> {
@@ -77,10 +77,8 @@ test("the device's back action belongs to the login screen once it covers an ans
   await login.expectShown();
   await login.expectInvalidSessionNotice();
   await login.alert.choose('Ok');
-  await answer.alert.expectInfo(SEND_FAIL);
-  await answer.alert.choose('Cerrar');
   await expect(login.alert.root).toHaveCount(0);
-  // The invalid-session rule kept the answer as María's.
+  // The invalid-session rule kept the answer as María's, queued for her next sign-in.
   const kept = await localTareaAnswers(page, 201);
   expect(kept).toMatchObject([{ COMMENT: 'Antes de cambiar la clave' }]);
 

@@ -3,9 +3,21 @@ import type { Page } from '@playwright/test';
 export const MARIA = { usuario: 'maria', password: 'maria2026' };
 /** María's member id: the local answers the bench writes are hers. */
 const MARIA_ID = '101';
-const COLUMNS = {
-  tasks_response: 'USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO',
-  surveys_response: 'USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO',
+/* Schema 3: an answer's own row holds no media; each photo or voice note is a row of its own. */
+const TABLES = {
+  tasks_response: {
+    columns: 'USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED',
+    media: 'tasks_media',
+    mediaColumns: 'USUARIO_ID, ID_TASK, FIELD, DATA',
+    /** The position, in the answer's cells, of the id its media are keyed by. */
+    keyCell: 0,
+  },
+  surveys_response: {
+    columns: 'USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT',
+    media: 'surveys_media',
+    mediaColumns: 'USUARIO_ID, ID_SURVEY_QUESTION, FIELD, DATA',
+    keyCell: 1,
+  },
 };
 
 interface Reply {
@@ -108,22 +120,56 @@ export async function waitForLocalDb(page: Page, timeoutMs = 30_000): Promise<vo
   throw new Error('the local database did not open');
 }
 
+/** A local answer: its own cells (without the member column: they are María's), and its media. */
+export interface AnswerRow {
+  cells: Cell[];
+  image?: MediaRef;
+  audio?: MediaRef;
+}
+
 /**
- * Writes rows (without the member column: they are María's) into the app's local database in one
- * transaction, as the app would have left them. Media texts travel once.
+ * Writes answers into the app's local database in one transaction, as the app would have left
+ * them: each answer's row, and a row of the media table for each photo or voice note it holds.
+ * Media texts travel once.
  */
 export async function insertRows(
   page: Page,
   table: 'tasks_response' | 'surveys_response',
-  rows: Cell[][],
+  rows: AnswerRow[],
   media: Record<string, string> = {},
 ): Promise<void> {
-  const marks = ['?', ...(rows[0] ?? []).map(() => '?')].join(', ');
-  const steps = rows.map((row) => ({
-    sql: `INSERT OR REPLACE INTO ${table} (${COLUMNS[table]}) VALUES (${marks})`,
-    values: [MARIA_ID, ...row],
-  }));
+  const { columns, media: mediaTable, mediaColumns, keyCell } = TABLES[table];
+  const marks = ['?', ...(rows[0]?.cells ?? []).map(() => '?')].join(', ');
+  const steps = rows.flatMap(({ cells, image, audio }) => [
+    {
+      sql: `INSERT OR REPLACE INTO ${table} (${columns}) VALUES (${marks})`,
+      values: [MARIA_ID, ...cells],
+    },
+    ...(
+      [
+        ['IMAGE', image],
+        ['AUDIO', audio],
+      ] as const
+    ).flatMap(([field, data]) =>
+      data
+        ? [
+            {
+              sql: `INSERT OR REPLACE INTO ${mediaTable} (${mediaColumns}) VALUES (?, ?, ?, ?)`,
+              values: [MARIA_ID, cells[keyCell]!, field, data],
+            },
+          ]
+        : [],
+    ),
+  ]);
   const reply = await dbRequest(page, { op: 'transaction', steps }, media);
+  if (!reply.ok) {
+    throw new Error(reply.error);
+  }
+}
+
+/** One statement run in the app's local database, behind the app's back. */
+export async function runLocal(page: Page, statement: string, values: unknown[]): Promise<void> {
+  const reply = await dbRequest(page, { op: 'run', sql: statement, values });
   if (!reply.ok) {
     throw new Error(reply.error);
   }

@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { insertRows, queryLocal, serviceDate, signIn, waitForLocalDb } from '../lib/app.ts';
+import {
+  insertRows,
+  queryLocal,
+  runLocal,
+  serviceDate,
+  signIn,
+  waitForLocalDb,
+} from '../lib/app.ts';
 import {
   longestTaskSince,
   openPage,
@@ -127,7 +134,7 @@ async function galleryPhoto(bench: Bench, page: Page): Promise<void> {
     const ms = await timeFromClick(page, page.getByTestId('guardar'), alertShown, SAVE_OK);
     const [row] = await queryLocal(
       page,
-      'SELECT LENGTH(IMAGE) AS CHARS FROM tasks_response WHERE ID_TASK = ?',
+      "SELECT LENGTH(DATA) AS CHARS FROM tasks_media WHERE ID_TASK = ? AND FIELD = 'IMAGE'",
       [GALLERY_TASK.id],
     );
     const chars = Number(row?.['CHARS'] ?? 0);
@@ -146,46 +153,76 @@ async function galleryPhoto(bench: Bench, page: Page): Promise<void> {
   }
 }
 
-/** A draft left with a 5 MB photo and a 1 MB voice note: opening it, and saving it again. */
+/**
+ * A draft left with a 5 MB photo and a 1 MB voice note: opening it; saving it with only its
+ * comment changed; and saving it once its media rows have been removed behind the app's back, so
+ * that the save writes the photo and the voice note anew (what a first save of them writes).
+ */
 async function seededDraft(bench: Bench, page: Page): Promise<void> {
   const { report, media } = bench;
   const restoreName = 'opening the task to draft restored (comment, voice note)';
-  const saveName = '"guardar" to saved alert';
+  const commentName = '"guardar" to saved alert, only the comment changed';
+  const mediaName = '"guardar" to saved alert, photo and voice note written';
   const restores: number[] = [];
+  const comments: number[] = [];
   const saves: number[] = [];
   const detail = `photo ${(media.photo5.length / MB).toFixed(2)} MB, voice note ${(media.voice1.length / MB).toFixed(2)} MB`;
+  let stored = DRAFT_COMMENT;
+  let doing = restoreName;
   try {
     for (let run = 0; run < Math.min(bench.runs, 3); run++) {
+      doing = restoreName;
       restores.push(
-        await timeFromClick(page, openTask(page, DRAFT_TASK.title), draftRestored, DRAFT_COMMENT),
+        await timeFromClick(page, openTask(page, DRAFT_TASK.title), draftRestored, stored),
       );
+      doing = commentName;
+      stored = `${DRAFT_COMMENT} Cambio ${run + 1}.`;
+      await page
+        .getByTestId('comentario')
+        .filter({ visible: true })
+        .locator('textarea')
+        .fill(stored);
+      comments.push(await timeFromClick(page, page.getByTestId('guardar'), alertShown, SAVE_OK));
+      await closeAlert(page);
+      doing = mediaName;
+      await runLocal(page, 'DELETE FROM tasks_media WHERE ID_TASK = ?', [DRAFT_TASK.id]);
       saves.push(await timeFromClick(page, page.getByTestId('guardar'), alertShown, SAVE_OK));
+      const [row] = await queryLocal(
+        page,
+        'SELECT count(*) AS NUM FROM tasks_media WHERE ID_TASK = ?',
+        [DRAFT_TASK.id],
+      );
+      if (Number(row?.['NUM']) !== 2) {
+        throw new Error(`the save left ${String(row?.['NUM'])} media rows, not 2`);
+      }
       await closeAlert(page);
       await backToList(page);
     }
   } catch (error) {
-    report.fail(SECTION, restores.length === saves.length ? restoreName : saveName, error);
+    report.fail(SECTION, doing, error);
   }
-  if (restores.length > 0) {
-    report.add({
-      section: SECTION,
-      name: restoreName,
-      value: median(restores),
-      unit: 'ms',
-      runs: restores,
-      detail,
-    });
-  }
-  if (saves.length > 0) {
-    report.add({
-      section: SECTION,
-      name: saveName,
-      value: median(saves),
-      unit: 'ms',
-      runs: saves,
-      detail,
-    });
-  }
+  const add = (name: string, runs: number[]) => {
+    if (runs.length > 0) {
+      report.add({ section: SECTION, name, value: median(runs), unit: 'ms', runs, detail });
+    }
+  };
+  add(restoreName, restores);
+  add(commentName, comments);
+  add(mediaName, saves);
+  report.goal(
+    'draft 5 MB photo + 1 MB voice note saved',
+    '≤ 100 ms',
+    saves.length > 0 ? median(saves) : null,
+    100,
+    'ms',
+  );
+  report.goal(
+    'draft re-saved, only the comment changed',
+    '≤ 20 ms',
+    comments.length > 0 ? median(comments) : null,
+    20,
+    'ms',
+  );
 }
 
 export async function drafts(bench: Bench): Promise<void> {
@@ -197,7 +234,13 @@ export async function drafts(bench: Bench): Promise<void> {
     await insertRows(
       page,
       'tasks_response',
-      [[DRAFT_TASK.id, DRAFT_COMMENT, 0, { media: 'photo' }, { media: 'audio' }]],
+      [
+        {
+          cells: [DRAFT_TASK.id, DRAFT_COMMENT, 0],
+          image: { media: 'photo' },
+          audio: { media: 'audio' },
+        },
+      ],
       {
         photo: bench.media.photo5.toString('base64'),
         audio: bench.media.voice1.toString('base64'),

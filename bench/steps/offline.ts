@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { insertRows, serviceDate, signIn, waitForLocalDb, type Cell } from '../lib/app.ts';
+import { insertRows, serviceDate, signIn, waitForLocalDb, type AnswerRow } from '../lib/app.ts';
 import { openPage, timeFromClick } from '../lib/browser.ts';
 import { KB, MB, median } from '../lib/report.ts';
 import type { Bench } from './context.ts';
@@ -103,15 +103,12 @@ async function keptList(bench: Bench): Promise<void> {
     await signIn(page);
     await waitForLocalDb(page);
     const thumb = bench.media.thumb.toString('base64');
-    const rows: Cell[][] = records
+    const rows: AnswerRow[] = records
       .filter((t) => t['status_response'] === '0')
-      .map((t) => [
-        t['id'] as number,
-        'Respuesta guardada sin enviar',
-        0,
-        { media: 'thumb' },
-        'NULL',
-      ]);
+      .map((t) => ({
+        cells: [t['id'] as number, 'Respuesta guardada sin enviar', 0],
+        image: { media: 'thumb' },
+      }));
     await insertRows(page, 'tasks_response', rows, { thumb });
     // One visit with connection keeps the list.
     await page.getByTestId('home-tareas').click();
@@ -148,7 +145,123 @@ async function keptList(bench: Bench): Promise<void> {
   }
 }
 
+const QUEUED_TASK = { id: 801, title: 'Respuesta en cola' };
+const QUEUED = 'Guardada. Se enviará sola cuando haya conexión.';
+const POST = '/api/addRespuestaTarea';
+
+interface QueuedTimes {
+  online: number | null;
+  posts: { start: number; end: number }[];
+}
+declare global {
+  interface Window {
+    __queued: QueuedTimes;
+  }
+}
+
+/**
+ * An answer sent with no connection waits in the outbox; the connection comes back (the browser's
+ * `online` event) and nobody taps: the time from that event to the post, both on the page's clock
+ * (the event's listener and the post's resource timing).
+ */
+async function queuedOnline(bench: Bench): Promise<void> {
+  const name = 'queued answer: `online` event to its post answered';
+  const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
+  try {
+    await bench.control.reset();
+    await bench.control.setTareas('maria', [
+      {
+        id: QUEUED_TASK.id,
+        title: QUEUED_TASK.title,
+        description: '<p>Tarea para medir la cola de envío.</p>',
+        expiration_date: serviceDate(2),
+        status_response: '0',
+        type: '2',
+        question: 'Cuéntanos cómo ha ido.',
+        congrats_message: '¡Muy bien!',
+        comment: '',
+        task_performed: 0,
+        url_image: '',
+        url_audio: '',
+      },
+    ]);
+    await signIn(page);
+    await waitForLocalDb(page);
+    await page.getByTestId('home-tareas').click();
+    await page
+      .getByTestId('tarea-card')
+      .filter({ hasText: QUEUED_TASK.title })
+      .getByTestId('ver-tarea')
+      .click();
+    await page
+      .getByTestId('comentario')
+      .filter({ visible: true })
+      .locator('textarea')
+      .fill('Enviada sin conexión.');
+    await context.setOffline(true);
+    await page.getByTestId('enviar').filter({ visible: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.locator('ion-alert').filter({ hasText: QUEUED }).waitFor({ state: 'visible' });
+    await page.evaluate((post) => {
+      window.__queued = { online: null, posts: [] };
+      window.addEventListener('online', () => (window.__queued.online ??= performance.now()), {
+        once: true,
+      });
+      // An observer, not the entry buffer: a page that has fetched much may have filled it.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+          if (entry.name.includes(post)) {
+            window.__queued.posts.push({ start: entry.startTime, end: entry.responseEnd });
+          }
+        }
+      }).observe({ type: 'resource' });
+    }, POST);
+    await context.setOffline(false);
+    const deadline = Date.now() + 30_000;
+    let times: QueuedTimes = { online: null, posts: [] };
+    while (Date.now() < deadline) {
+      times = await page.evaluate(() => window.__queued);
+      if (times.online !== null && times.posts.some((p) => p.start >= times.online!)) {
+        break;
+      }
+      await page.waitForTimeout(100);
+    }
+    const post = times.posts.find((p) => times.online !== null && p.start >= times.online);
+    if (times.online === null || !post) {
+      throw new Error('no post within 30 s of the connection coming back');
+    }
+    const received = (await bench.control.received()).filter(
+      (r) => String(r['idTarea']) === String(QUEUED_TASK.id),
+    ).length;
+    bench.report.add({
+      section: '6 poor connection',
+      name,
+      value: post.end - times.online,
+      unit: 'ms',
+      detail: `post began ${(post.start - times.online).toFixed(0)} ms after the event and took ${(post.end - post.start).toFixed(0)} ms (the floor: the post itself); the service received it ${received}x`,
+    });
+    bench.report.add({
+      section: '6 poor connection',
+      name: 'queued answer: the post itself (floor)',
+      value: post.end - post.start,
+      unit: 'ms',
+    });
+    bench.report.goal(
+      'queued answer posted after `online`',
+      '≤ 2000 ms',
+      post.end - times.online,
+      2000,
+      'ms',
+    );
+  } catch (error) {
+    bench.report.fail('6 poor connection', name, error);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function offline(bench: Bench): Promise<void> {
+  await queuedOnline(bench);
   await photoSizes(bench, bench.media.photo5, `${(bench.media.photo5.length / MB).toFixed(1)} MB`);
   await photoSizes(
     bench,

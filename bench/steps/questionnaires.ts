@@ -1,5 +1,12 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { insertRows, MARIA, serviceDate, signIn, waitForLocalDb, type Cell } from '../lib/app.ts';
+import {
+  insertRows,
+  MARIA,
+  serviceDate,
+  signIn,
+  waitForLocalDb,
+  type AnswerRow,
+} from '../lib/app.ts';
 import { openPage, timeFromClick } from '../lib/browser.ts';
 import { MB, median } from '../lib/report.ts';
 import type { Bench } from './context.ts';
@@ -68,7 +75,7 @@ async function openQuestionnaire(page: Page, title: string): Promise<void> {
 
 async function signedInWithAnswers(
   bench: Bench,
-  rows: Cell[][],
+  rows: AnswerRow[],
   media: Record<string, string>,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
@@ -195,13 +202,10 @@ async function sendThirty(bench: Bench): Promise<void> {
   const { report, media } = bench;
   const name = `send ${ANSWERS} answers with a 1 MB photo each`;
   const photo = media.photo1.toString('base64');
-  const rows: Cell[][] = questionIds(THIRTY, ANSWERS).map((id) => [
-    THIRTY.id,
-    id,
-    `Respuesta ${id}`,
-    { media: 'photo' },
-    'NULL',
-  ]);
+  const rows: AnswerRow[] = questionIds(THIRTY, ANSWERS).map((id) => ({
+    cells: [THIRTY.id, id, `Respuesta ${id}`],
+    image: { media: 'photo' },
+  }));
   let appMs: number;
   let heapGrowth: number;
   const { page, close } = await signedInWithAnswers(bench, rows, { photo });
@@ -317,7 +321,9 @@ async function openBigPhoto(bench: Bench): Promise<void> {
   const opens: number[] = [];
   const photos: number[] = [];
   const detail = `photo ${(media.photo10.length / MB).toFixed(2)} MB, 4000x3000`;
-  const rows: Cell[][] = [[BIG.id, questionId!, BIG_COMMENT, { media: 'photo' }, 'NULL']];
+  const rows: AnswerRow[] = [
+    { cells: [BIG.id, questionId!, BIG_COMMENT], image: { media: 'photo' } },
+  ];
   const { page, close } = await signedInWithAnswers(bench, rows, {
     photo: media.photo10.toString('base64'),
   });

@@ -23,6 +23,17 @@ const INSERT = `INSERT OR REPLACE INTO tasks_response
 const SELECT = `SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM tasks_response
   WHERE USUARIO_ID = '101' AND ID_TASK = ?`;
 const DELETE = "DELETE FROM tasks_response WHERE USUARIO_ID = '101' AND ID_TASK = ?";
+/* The app's outbox (schema 3): small rows of their own beside the answers. */
+const OUTBOX = `CREATE TABLE outbox (USUARIO_ID TEXT NOT NULL, KIND TEXT NOT NULL,
+  ITEM_ID INTEGER NOT NULL, ID_SURVEY INTEGER, QUEUED_AT INTEGER NOT NULL,
+  STATE TEXT NOT NULL DEFAULT 'cola', ATTEMPTS INTEGER NOT NULL DEFAULT 0,
+  NEXT_TRY INTEGER NOT NULL DEFAULT 0, LAST_TRY INTEGER, LAST_ERROR TEXT,
+  UNCLEAR INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (USUARIO_ID, KIND, ITEM_ID))`;
+const ENQUEUE = `INSERT OR REPLACE INTO outbox (USUARIO_ID, KIND, ITEM_ID, QUEUED_AT)
+  VALUES ('101', 'tarea', ?, ?)`;
+/** The sender's mark before a post, as the app writes it. */
+const BEGIN_POST = `UPDATE outbox SET STATE = 'enviando', ATTEMPTS = ATTEMPTS + 1, LAST_TRY = ?,
+  UNCLEAR = 1 WHERE USUARIO_ID = '101' AND KIND = 'tarea' AND ITEM_ID = ?`;
 const ANSWERS = 30;
 
 type Engine = 'new' | 'old';
@@ -193,6 +204,19 @@ async function measureEngine(
       restores.push(await timed(page, 'query', SELECT, [1]));
     }
 
+    // The draft queued, then one outbox state change beside its media, alone: what it wrote,
+    // beside what the browser writes over the same span with no statement at all.
+    await timed(page, 'run', OUTBOX, []);
+    await timed(page, 'run', ENQUEUE, [1, Date.now()]);
+    await page.waitForTimeout(1500);
+    const idleStart = bytesWritten(dir);
+    await page.waitForTimeout(1500);
+    const idleBytes = bytesWritten(dir) - idleStart;
+    const changeStart = bytesWritten(dir);
+    const changeMs = await timed(page, 'run', BEGIN_POST, [Date.now(), 1]);
+    await page.waitForTimeout(1500);
+    const changeBytes = bytesWritten(dir) - changeStart;
+
     // One delete of the draft, alone: its time and what it wrote.
     await page.waitForTimeout(1500);
     const before = bytesWritten(dir);
@@ -214,6 +238,9 @@ async function measureEngine(
       restore: median(restores),
       deleteMs,
       deleteBytes,
+      idleBytes,
+      changeMs,
+      changeBytes,
       perAnswer: perAnswer.reduce((a, b) => a + b, 0) / perAnswer.length,
     };
   } finally {
@@ -252,6 +279,18 @@ export async function store(bench: Bench): Promise<void> {
         add('engine start and database open', f['open'], 'ms');
         add('draft saved', f['save'], 'ms', detail);
         add('draft restored (read)', f['restore'], 'ms', detail);
+        add('outbox state change beside the draft', f['changeMs'], 'ms');
+        add('bytes written by one outbox state change', f['changeBytes'] / KB, 'KiB', detail);
+        add('bytes written with no statement (floor)', f['idleBytes'] / KB, 'KiB', 'over 1.5 s');
+        if (engine === 'new') {
+          bench.report.goal(
+            `outbox state change written (${cpu === 'unthrottled' ? '1x' : `${rate}x`} CPU)`,
+            '≤ 64 KiB',
+            f['changeBytes'] / KB,
+            64,
+            'KiB',
+          );
+        }
         add('delete of the draft', f['deleteMs'], 'ms');
         add('bytes written by one delete', f['deleteBytes'] / KB, 'KiB');
         add(

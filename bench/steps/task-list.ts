@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { insertRows, serviceDate, signIn, waitForLocalDb, type Cell } from '../lib/app.ts';
+import { insertRows, serviceDate, signIn, waitForLocalDb, type AnswerRow } from '../lib/app.ts';
 import { longestTaskSince, openPage, watchLongTasks } from '../lib/browser.ts';
 import { median } from '../lib/report.ts';
 import type { Bench } from './context.ts';
@@ -114,15 +114,12 @@ async function prepare(
     await bench.control.setTareas('maria', records);
     await signIn(page);
     await waitForLocalDb(page);
-    const rows: Cell[][] = records
+    const rows: AnswerRow[] = records
       .filter((t) => t['status_response'] === '0')
-      .map((t) => [
-        t['id'] as number,
-        'Respuesta guardada sin enviar',
-        0,
-        withPhoto ? { media: 'thumb' } : 'NULL',
-        'NULL',
-      ]);
+      .map((t) => ({
+        cells: [t['id'] as number, 'Respuesta guardada sin enviar', 0],
+        ...(withPhoto ? { image: { media: 'thumb' } } : {}),
+      }));
     await insertRows(page, 'tasks_response', rows, { thumb: bench.media.thumb.toString('base64') });
   } catch (error) {
     await context.close();

@@ -49,7 +49,9 @@ test.describe('progress while sending', () => {
     expect(await service.received()).toHaveLength(2);
   });
 
-  test('a task send shows that it is under way, its send control unavailable', async ({ page }) => {
+  test('a task send shows that it is under way, its answer queued and "Editar" unavailable meanwhile', async ({
+    page,
+  }) => {
     const list = await TareasListPage.openSignedIn(page);
     const answer = await list.openAnswer('Paseo en familia');
     await answer.comentario.fill('Fuimos al río toda la familia y volvimos andando.');
@@ -57,7 +59,9 @@ test.describe('progress while sending', () => {
     await answer.si.click();
     await answer.send();
     await expect(answer.root.getByTestId('envio-progreso')).toHaveText('Enviando…');
-    await expect(answer.enviar.locator('button')).toBeDisabled();
+    // Queued: sent again by nobody's tap, and not taken back while its post is under way.
+    await expect(answer.enviar).toHaveCount(0);
+    await expect(answer.root.getByTestId('editar').locator('button')).toBeDisabled();
     await expect.poll(() => held.length).toBe(1);
     await held[0].continue();
     await expect(answer.congrats).toBeVisible();

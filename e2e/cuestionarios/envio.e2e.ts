@@ -157,44 +157,35 @@ test('a send whose second answer is refused keeps that answer, and the questionn
   expect(receivedIds(await service.received())).toEqual([...RESPUESTAS.keys()]);
 });
 
-test('a page reload during a send keeps every answer locally, ready to be sent again', async ({
+test('a page reload during a send: after the start every answer goes by itself, each once', async ({
   page,
   service,
 }) => {
   const respuesta = await saveEveryAnswer(page);
-  const held: Route[] = [];
-  await page.route(POST, (route) => {
-    held.push(route);
-  });
+  let posts = 0;
+  // Only the post cut short by the reload is held.
+  await page.route(POST, (route) => (++posts === 1 ? undefined : route.continue()));
   const posted = page.waitForRequest(POST);
   await respuesta.enviar.click();
   await respuesta.alert.close('Enviar');
   await posted;
 
   await page.reload();
-  await page.unroute(POST);
-  for (const route of held) {
-    await route.abort().catch(() => undefined);
-  }
-  // The app starts again at the home menu, still signed in.
+  // The app starts again at the home menu, still signed in, and sends what waits.
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('home-cuestionarios')).toBeVisible();
-  expect(await service.received()).toEqual([]);
-
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
-  const preguntas = await lista.openCuestionario(SUENO);
-  await preguntas.expectMarks(['mark-neutral', 'mark-neutral', 'mark-neutral']);
-  const again = await preguntas.openAt(0);
-  await expect(again.comentario).toHaveValue('A las nueve.');
-  await expect(again.enviar).toBeVisible();
-  await again.sendAll();
-  await again.expectCongrats('¡Gracias por tu respuesta!');
-  expect(receivedIds(await service.received())).toEqual([321, 322, 323]);
-  expect(await localAnswers(page)).toEqual([]);
+  await expect.poll(async () => receivedIds(await service.received())).toEqual([321, 322, 323]);
+  for (const answer of await service.received()) {
+    const id = answer['idCuestionarioPregunta'] as number;
+    expect(answer).toMatchObject({
+      usuario: MARIA.usuario,
+      comentario: RESPUESTAS.get(id)!.comentario,
+    });
+  }
+  await expect.poll(() => localAnswers(page)).toEqual([]);
 });
 
-test('an invalid session in the middle of a send leads to the login screen; after signing in again the rest can be sent', async ({
+test('an invalid session in the middle of a send leads to the login screen; after signing in again the rest goes by itself', async ({
   page,
   service,
 }) => {
@@ -205,33 +196,27 @@ test('an invalid session in the middle of a send leads to the login screen; afte
   await respuesta.sendAll();
 
   await expect(page).toHaveURL(/\/auth$/);
-  // Both the send-failure alert and the login screen's notice come up, in either order.
+  // The login screen's notice: the answers left wait in the outbox for the member.
   const alerts = page.locator('ion-alert');
-  await expect(alerts.filter({ hasText: SENT_2_OF_3 })).toHaveCount(1);
-  const notice = alerts.filter({ hasText: 'ATENCIÓN' });
-  await expect(notice.locator('.alert-message')).toHaveText(
+  await expect(alerts.locator('.alert-message')).toHaveText(
     'Sus datos de acceso han cambiado. Por favor, vuelva a autenticarse.',
   );
-  await expect(alerts).toHaveCount(2);
-  for (const left of [1, 0]) {
-    await alerts.last().locator('.alert-button').click();
-    await expect(alerts).toHaveCount(left);
-  }
+  await alerts.last().locator('.alert-button').click();
+  await expect(alerts).toHaveCount(0);
 
   const idRejected = rejected.idPregunta()!;
-  const kept = [...RESPUESTAS.keys()].filter((id) => id !== idRejected);
-  // Answers after the refused one still went: the loop tries every answer once.
-  expect(receivedIds(await service.received())).toEqual(kept);
+  // The sender stops at the refused session: what came before it went, nothing after it.
+  expect(receivedIds(await service.received())).toEqual(
+    [...RESPUESTAS.keys()].filter((id) => id < idRejected),
+  );
   await page.unroute(POST);
 
   await page.getByTestId('login-usuario').locator('input').fill(MARIA.usuario);
   await page.getByTestId('login-password').locator('input').fill(MARIA.password);
   await page.getByTestId('login-submit').click();
-  const lista = new CuestionariosListPage(page);
-  await lista.open();
-  const preguntas = await lista.openCuestionario(SUENO);
-  await finishLater(page, preguntas, idRejected);
-  expect(receivedIds(await service.received())).toEqual([321, 322, 323]);
+  await expect(page.getByTestId('home-tareas')).toBeVisible();
+  await expect.poll(async () => receivedIds(await service.received())).toEqual([321, 322, 323]);
+  await expect.poll(() => localAnswers(page)).toEqual([]);
 });
 
 test('a 10 MB photo and a 50,000-character comment are saved and sent one after the other', async ({
@@ -304,19 +289,6 @@ const PARTIAL: [string, (page: Page, service: DemoService) => Promise<void>][] =
       );
     },
   ],
-  [
-    'another answer failed and the reply to a taken one lost',
-    async (page, service) => {
-      // Of the answers that reach the service, the first one's reply never arrives.
-      await service.loseReplies('/api/addRespuestaCuestionario', [1]);
-      await page.route(POST, (route) =>
-        (route.request().postDataJSON() as { idCuestionarioPregunta: number })
-          .idCuestionarioPregunta === 321
-          ? route.fulfill({ status: 500, body: 'Error' })
-          : route.continue(),
-      );
-    },
-  ],
 ];
 
 for (const [what, fault] of PARTIAL) {
@@ -356,6 +328,41 @@ for (const [what, fault] of PARTIAL) {
     expect(await localAnswers(page)).toEqual([]);
   });
 }
+
+test('a failed post leaves its answer queued while the others go by themselves; it goes once later, a lost reply told by the status', async ({
+  page,
+  service,
+}) => {
+  const respuesta = await saveEveryAnswer(page);
+  const posted = watchPosts(page);
+  // Of the answers that reach the service, the first one's reply never arrives.
+  await service.loseReplies('/api/addRespuestaCuestionario', [1]);
+  await page.route(POST, (route) =>
+    (route.request().postDataJSON() as { idCuestionarioPregunta: number })
+      .idCuestionarioPregunta === 321
+      ? route.fulfill({ status: 500, body: 'Error' })
+      : route.continue(),
+  );
+  await respuesta.sendAll();
+  await respuesta.alert.expectInfo('Guardadas. Se enviarán solas cuando haya conexión.');
+  await respuesta.alert.choose('Cerrar');
+  const preguntas = new PreguntasPage(page);
+  await preguntas.expectShown();
+  // The others follow the failed one by themselves; the lost reply is told by the status.
+  await expect.poll(async () => receivedIds(await service.received())).toEqual([322, 323]);
+  await expect(preguntas.cards.getByTestId('envio-estado')).toHaveText(['En cola']);
+  expect(await localAnswers(page)).toEqual([
+    { ID_SURVEY: 32, ID_SURVEY_QUESTION: 321, COMMENT: RESPUESTAS.get(321)!.comentario },
+  ]);
+
+  await page.unroute(POST);
+  await page.goto('/home');
+  // The start sends the one left, once.
+  await expect.poll(async () => receivedIds(await service.received())).toEqual([321, 322, 323]);
+  await expect.poll(() => localAnswers(page)).toEqual([]);
+  expect(posted.filter((id) => id === 321)).toHaveLength(2);
+  expect(posted.filter((id) => id !== 321)).toEqual([322, 323]);
+});
 
 test('a reply lost after the service took the answer: the next fetch of the questions drops the copy', async ({
   page,

@@ -15,7 +15,7 @@ import { localAnswers } from '../support/local-db';
 test.use({ serviceWorkers: 'block' });
 
 const POST = '**/api/addRespuestaCuestionario';
-const SEND_FAIL = 'Los datos no han sido enviados. Comprueba la conexión a Internet';
+const QUEUED = 'Guardadas. Se enviarán solas cuando haya conexión.';
 const COMMENT = 'Ha sido una semana tranquila.';
 const ARRIVED =
   'Los datos han llegado, aunque no se pudo confirmar al enviarlos, y ya no se pueden modificar.';
@@ -26,8 +26,13 @@ interface Fault {
   holds: 'service' | 'app';
   /** Sets the fault up before "Enviar". */
   arrange(page: Page, service: DemoService): Promise<unknown>;
-  /** What follows the send; by default the send-failed alert, which is closed. */
-  settle?(page: Page, respuesta: RespuestaPage): Promise<void>;
+  /**
+   * What follows the send; by default the alert that the answer waits to go by itself, which
+   * is closed, and the question list in front, where the answer waits "En cola".
+   */
+  settle?(page: Page, respuesta: RespuestaPage, service: DemoService): Promise<void>;
+  /** Whether the answer screen is still in front after the send; yes unless said. */
+  screen?: boolean;
 }
 
 /** The statuses fetched again after the send tell that the answer arrived after all. */
@@ -72,33 +77,44 @@ const FAULTS: Fault[] = [
     holds: 'app',
     arrange: (page) =>
       page.route(POST, (r) => r.fulfill({ json: { status: 'error', message: 'No se pudo' } })),
+    // Set aside for review: the screen stays, with the answer to change and send again.
+    async settle(_page, respuesta) {
+      await respuesta.alert.expectInfo('No se ha podido enviar. No se pudo');
+      await respuesta.alert.choose('Cerrar');
+      await expect(respuesta.comentario).toHaveValue(COMMENT);
+      await expect(respuesta.enviar).toBeVisible();
+    },
   },
   {
     kind: 'an invalid session',
     holds: 'app',
     arrange: (_page, service) => service.setPassword(MARIA.usuario, 'clave-nueva'),
+    // The login screen's notice only: the answer waits in the outbox for the next sign-in.
     async settle(page) {
       await expect(page).toHaveURL(/\/auth$/);
       const alerts = page.locator('ion-alert');
-      await expect(alerts.filter({ hasText: SEND_FAIL })).toHaveCount(1);
-      await expect(alerts).toHaveCount(2);
-      for (const left of [1, 0]) {
-        await alerts.last().locator('.alert-button').click();
-        await expect(alerts).toHaveCount(left);
-      }
+      await expect(alerts).toHaveText(/Sus datos de acceso han cambiado/);
+      await alerts.last().locator('.alert-button').click();
+      await expect(alerts).toHaveCount(0);
     },
+    screen: false,
   },
   {
     kind: 'a reload while the answer is on its way',
-    holds: 'app',
-    arrange: (page) => page.route(POST, () => undefined),
-    async settle(page) {
+    holds: 'service',
+    // Only the post cut short by the reload is held.
+    arrange: (page) => {
+      let posts = 0;
+      return page.route(POST, (route) => (++posts === 1 ? undefined : route.continue()));
+    },
+    async settle(page, _respuesta, service) {
       await page.reload();
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
-      // No alert: the app started again, at the home menu.
+      // No alert: the app started again, at the home menu, and sends what the reload cut short.
       await expect(page.getByTestId('home-cuestionarios')).toBeVisible();
       await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect.poll(() => service.received()).toHaveLength(1);
     },
+    screen: false,
   },
   {
     kind: 'a reply lost after the service took the answer',
@@ -110,7 +126,7 @@ const FAULTS: Fault[] = [
 
 test.describe('one send per kind of fault', () => {
   for (const fault of FAULTS) {
-    test(`${fault.kind}: the answer is at the ${fault.holds === 'service' ? 'service once' : 'phone as given'}`, async ({
+    test(`${fault.kind}: the answer is at the ${fault.holds === 'service' ? 'service once' : 'phone as given, queued or set aside'}`, async ({
       page,
       service,
     }) => {
@@ -129,15 +145,15 @@ test.describe('one send per kind of fault', () => {
       await respuesta.alert.choose('Enviar');
       await posted;
       if (fault.settle) {
-        await fault.settle(page, respuesta);
+        await fault.settle(page, respuesta, service);
       } else {
-        // A time-out is only told once the app's 10 s limit has run out.
-        await expect(respuesta.alert.subHeader).toHaveText(SEND_FAIL, { timeout: 15_000 });
-        await respuesta.alert.expectInfo(SEND_FAIL);
-        await expect(respuesta.alert.message).toHaveText(
-          'La respuesta sigue guardada en el teléfono.',
-        );
+        // Told once the status read after the failed post shows nothing held.
+        await expect(respuesta.alert.subHeader).toHaveText(QUEUED, { timeout: 15_000 });
+        await respuesta.alert.expectInfo(QUEUED);
         await respuesta.alert.choose('Cerrar');
+        const preguntas = new PreguntasPage(page);
+        await preguntas.expectShown();
+        await expect(preguntas.cards.getByTestId('envio-estado')).toHaveText(['En cola']);
       }
 
       const received = (await service.received()).filter(
@@ -147,8 +163,10 @@ test.describe('one send per kind of fault', () => {
         expect(received).toHaveLength(1);
         expect(received[0]).toMatchObject({ comentario: COMMENT });
         // The screen shows the answer as the service holds it, and nothing is kept to send again.
-        await expect(respuesta.comentarioEnviado).toHaveText(COMMENT);
-        await expect(respuesta.enviar).toHaveCount(0);
+        if (fault.screen !== false) {
+          await expect(respuesta.comentarioEnviado).toHaveText(COMMENT);
+          await expect(respuesta.enviar).toHaveCount(0);
+        }
         await expect.poll(() => localAnswers(page)).toEqual([]);
       } else {
         expect(received).toEqual([]);
@@ -156,14 +174,6 @@ test.describe('one send per kind of fault', () => {
         await expect
           .poll(() => localAnswers(page).catch(() => 'not open yet'))
           .toEqual([{ ID_SURVEY: 70, ID_SURVEY_QUESTION: 701, COMMENT }]);
-        if (!fault.settle) {
-          await expect(respuesta.comentario).toHaveValue(COMMENT);
-          await expect(respuesta.enviar).toBeVisible();
-          // Nothing unsaved is on the screen: leaving asks nothing.
-          await respuesta.back.click();
-          await expect(respuesta.alert.root).toHaveCount(0);
-          await new PreguntasPage(page).expectShown();
-        }
       }
     });
   }

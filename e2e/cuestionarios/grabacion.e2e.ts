@@ -6,7 +6,7 @@ import {
   RespuestaPage,
 } from '../support/cuestionarios-pages';
 import { expect, test } from '../support/fixtures';
-import { query } from '../support/local-db';
+import { query, SURVEYS_WITH_MEDIA } from '../support/local-db';
 import { controlRecorder, recordingsHandedOver, setRecorderFault } from '../support/media';
 
 const AUDIO_FAIL = 'No se ha recibido la grabación del audio. Vuelve a grabarlo, por favor.';
@@ -39,7 +39,7 @@ async function handedOver(page: Page): Promise<void> {
 async function storedAudio(page: Page): Promise<Record<string, string>> {
   const rows = await query<{ ID_SURVEY_QUESTION: number; AUDIO: string }>(
     page,
-    'SELECT ID_SURVEY_QUESTION, AUDIO FROM surveys_response',
+    `SELECT ID_SURVEY_QUESTION, AUDIO FROM (${SURVEYS_WITH_MEDIA})`,
   );
   return Object.fromEntries(
     rows.map((row) => [

@@ -246,6 +246,46 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       assert.equal(await app.saveTarea(), SAVE_OK);
     });
 
+    test('an answer sent while the service is out of reach waits "En cola" and goes once, with no tap, when the connection is back', async () => {
+      const title = 'Paseo en familia';
+      const comment = `Paseo sin cobertura (${engine}).`;
+      await app.signIn(MARIA.usuario, MARIA.password);
+      await app.appCached();
+      await app.openTareas();
+      await app.openTarea(title);
+      await app.fill(`${TAREA} [data-testid="comentario"]`, comment);
+      await app.tap(`${TAREA} [data-testid="realizada-si"]`);
+
+      await service.stop();
+      await app.tap(`${TAREA} [data-testid="enviar"]`);
+      assert.match(await app.alert(), new RegExp(escape(SEND_QUESTION)));
+      await app.choose('Enviar');
+      await app.until(
+        'the answer queued',
+        `() => /Se enviará sola cuando haya conexión/.test(
+          find('ion-alert .alert-sub-title')?.textContent ?? '')`,
+      );
+      await app.choose('Cerrar');
+      await app.until(
+        'its card "En cola"',
+        `() => all('app-tareas [data-testid="envio-estado"]').some((e) => /En cola/.test(e.textContent ?? ''))`,
+      );
+
+      await service.start();
+      // The browser's own signal that the connection is back: no tap.
+      await app.run(`() => window.dispatchEvent(new Event('online'))`);
+      await waitFor(async () => (await service.received()).length === 1);
+      const [answer] = await service.received();
+      assert.equal(answer['idTarea'], 201);
+      assert.equal(answer['comentario'], comment);
+      assert.equal(answer['usuario'], MARIA.usuario);
+      await app.until(
+        'the card no longer waiting',
+        `() => all('app-tareas [data-testid="envio-estado"]').length === 0`,
+      );
+      assert.equal((await service.received()).length, 1);
+    });
+
     test('where OPFS access handles exist but do not work, the saves go to the IndexedDB image', async (t) => {
       if (!app.driver.prefixScripts) {
         t.skip('needs a driver that serves the page its scripts (this engine has no OPFS here)');

@@ -6,8 +6,9 @@ import { expect, signIn, test } from '../support/fixtures';
 import { DATA_FAIL } from '../support/list-screen';
 import { localTareaAnswers } from '../support/local-db';
 import { pngFile } from '../support/media';
+import { PorEnviarPage, QUEUED } from '../support/outbox-pages';
 import { startSignedIn } from '../support/session';
-import { SAVE_OK, SEND_FAIL, TareasListPage } from '../support/tareas-pages';
+import { SAVE_OK, TareasListPage } from '../support/tareas-pages';
 
 // Replies are rewritten with page.route, which misses requests once the service worker controls
 // the page: the worker is blocked here (the worker's own tests are in e2e/offline).
@@ -148,7 +149,7 @@ test.describe('without connection', () => {
     await expect(tareas.empty).toHaveText('No hay tareas disponibles');
   });
 
-  test('a kept task is answered and saved offline, its send fails and keeps it, and it goes once the connection is back', async ({
+  test('a kept task is answered and saved offline, its send waits queued with its media, and it goes once when the service is back', async ({
     page,
     service,
   }) => {
@@ -174,35 +175,31 @@ test.describe('without connection', () => {
     await answer.alert.choose('Cerrar');
 
     await answer.send();
-    await answer.alert.expectInfo(SEND_FAIL);
+    await answer.alert.expectInfo(QUEUED);
     await answer.alert.choose('Cerrar');
-    await expect(answer.comentario).toHaveValue(comment);
-    const [kept] = await localTareaAnswers(page, 201);
-    expect(kept).toMatchObject({ COMMENT: comment, TASK_PERFORMED: 1 });
-    expect(kept.IMAGE).not.toBe('NULL');
-    expect(kept.AUDIO).not.toBe('NULL');
-
-    // The list shown again is still the kept one, with the draft's marks.
-    await answer.back.click();
+    // The screen gives way at once to the list, still the kept one, with the answer's marks.
     await tareas.expectShown();
     await tareas.expectKeptList(/^Lista del /);
     await expect(tareas.card(title).getByTestId('icon-foto')).toBeVisible();
     await expect(tareas.card(title).getByTestId('icon-audio')).toBeVisible();
-
-    // The connection comes back: nothing goes by itself.
-    await connection(page, true);
-    await backHome(page, tareas);
-    await tareas.open();
-    await expect(tareas.aviso).toHaveCount(0);
+    const [kept] = await localTareaAnswers(page, 201);
+    expect(kept).toMatchObject({ COMMENT: comment, TASK_PERFORMED: 1 });
+    expect(kept.IMAGE).not.toBe('NULL');
+    expect(kept.AUDIO).not.toBe('NULL');
     expect(await service.received()).toEqual([]);
 
-    const again = await tareas.openAnswer(title);
-    await expect(again.comentario).toHaveValue(comment);
-    await again.send();
-    await expect(again.congrats).toBeVisible();
+    // The service is reachable again, with no network event to tell: "Enviar ahora" sends it once.
+    await connection(page, true);
+    await backHome(page, tareas);
+    const porEnviar = new PorEnviarPage(page);
+    await porEnviar.open(1);
+    await expect(porEnviar.estados).toHaveText(['En cola']);
+    await porEnviar.enviarAhora.click();
+    await expect(porEnviar.vacio).toBeVisible();
     const received = await service.received();
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({
+      usuario: MARIA.usuario,
       idTarea: 201,
       comentario: comment,
       tareaRealizada: true,

@@ -1,10 +1,12 @@
 import { Page, Request } from '@playwright/test';
-import { CuestionariosListPage, SENT_2_OF_3 } from '../support/cuestionarios-pages';
+import { HomePage } from '../support/account-pages';
+import { CuestionariosListPage } from '../support/cuestionarios-pages';
 import { expect, signIn, test } from '../support/fixtures';
 import { localAnswers, localTareaAnswers } from '../support/local-db';
 import { appCached } from '../support/service-worker';
+import { PorEnviarPage, QUEUED } from '../support/outbox-pages';
 import { startSignedIn } from '../support/session';
-import { SEND_FAIL, TareaAnswerPage, TareasListPage } from '../support/tareas-pages';
+import { TareaAnswerPage, TareasListPage } from '../support/tareas-pages';
 
 // What the service sees of the app's requests while the service worker is in charge, as in
 // production (the default of these tests; said here since it is what they are about).
@@ -35,7 +37,7 @@ async function writeAnswer(page: Page): Promise<TareaAnswerPage> {
   return answer;
 }
 
-test('a task send the service holds past the time-out is given up on the wire too, and sent once later', async ({
+test('a task send the service holds past the time-out is given up on the wire too, waits queued and is sent once later', async ({
   page,
   service,
 }) => {
@@ -43,8 +45,9 @@ test('a task send the service holds past the time-out is given up on the wire to
   const answer = await writeAnswer(page);
   await service.hold(SEND_TAREA, HOLD_MS);
   await answer.send();
-  await expect(answer.alert.subHeader).toHaveText(SEND_FAIL, { timeout: HOLD_MS });
-  await answer.alert.expectInfo(SEND_FAIL);
+  // The time-out, then the status check, which shows nothing held yet.
+  await expect(answer.alert.subHeader).toHaveText(QUEUED, { timeout: HOLD_MS + 10_000 });
+  await answer.alert.expectInfo(QUEUED);
   await answer.alert.choose('Cerrar');
 
   // Once the hold is over, the service finds the client gone and applies nothing.
@@ -67,16 +70,22 @@ test('a task send the service holds past the time-out is given up on the wire to
   expect(await localTareaAnswers(page, 201)).toEqual([
     { ID_TASK: 201, COMMENT, TASK_PERFORMED: 1, IMAGE: 'NULL', AUDIO: 'NULL' },
   ]);
-  await expect(answer.comentario).toHaveValue(COMMENT);
 
-  await answer.send();
-  await expect(answer.congrats).toBeVisible();
+  const list = new TareasListPage(page);
+  await list.expectShown();
+  await list.back.click();
+  await new HomePage(page).expectShown();
+  const porEnviar = new PorEnviarPage(page);
+  await porEnviar.open(1);
+  await expect(porEnviar.estados).toHaveText(['En cola']);
+  await porEnviar.enviarAhora.click();
+  await expect(porEnviar.vacio).toBeVisible();
   const received = await service.received();
   expect(received).toHaveLength(1);
   expect(received[0]).toMatchObject({ idTarea: 201, comentario: COMMENT, tareaRealizada: true });
 });
 
-test('a questionnaire send whose first post is held: the next post goes only once the first is closed', async ({
+test('a questionnaire send whose first post is held: the next post goes only once the first is closed, and the held one waits queued', async ({
   page,
   service,
 }) => {
@@ -96,8 +105,11 @@ test('a questionnaire send whose first post is held: the next post goes only onc
   }
   await service.hold(SEND_CUESTIONARIO, HOLD_MS);
   await respuesta.sendAll();
-  // The first post is given up on at the time-out, the other two follow it.
-  await expect(respuesta.alert.subHeader).toHaveText(SENT_2_OF_3, { timeout: HOLD_MS });
+  // The first post is given up on at the time-out: the answers wait to go by themselves.
+  await expect(respuesta.alert.subHeader).toHaveText(
+    'Guardadas. Se enviarán solas cuando haya conexión.',
+    { timeout: HOLD_MS + 10_000 },
+  );
   await respuesta.alert.close('Cerrar');
 
   // The held post was closed by the page at its give-up, while the service still held it: it
@@ -111,14 +123,14 @@ test('a questionnaire send whose first post is held: the next post goes only onc
   expect(held!.cierre).toBeLessThan(held!.llegada + HOLD_MS);
   for (const post of rest) {
     expect(post).toMatchObject({ retenidaMs: 0, clienteIdo: false, atendida: true });
-    expect(post.llegada).toBeLessThan(held!.llegada + HOLD_MS);
+    expect(post.llegada).toBeGreaterThanOrEqual(held!.cierre!);
   }
   expect(rest[0]!.cierre).toBeLessThanOrEqual(rest[1]!.llegada);
   const received = await service.received();
   expect(received.map((r) => r['idCuestionarioPregunta']).sort()).toEqual([322, 323]);
-  expect(await localAnswers(page)).toEqual([
-    { ID_SURVEY: 32, ID_SURVEY_QUESTION: 321, COMMENT: 'A las nueve.' },
-  ]);
+  await expect
+    .poll(() => localAnswers(page))
+    .toEqual([{ ID_SURVEY: 32, ID_SURVEY_QUESTION: 321, COMMENT: 'A las nueve.' }]);
 });
 
 /** "METHOD path" of a request to the web service; null for any other request. */

@@ -15,6 +15,8 @@ import {
   opfsFiles,
   query,
   seedLocalTareaAnswer,
+  SURVEYS_WITH_MEDIA,
+  TASKS_WITH_MEDIA,
 } from '../support/local-db';
 import { seedSession, startSignedIn } from '../support/session';
 import { TareasListPage } from '../support/tareas-pages';
@@ -87,12 +89,14 @@ test.describe('a browser ended at any moment', () => {
     await context.close();
   });
 
-  test('during a send keeps the answer that was being sent', async ({ service }, info) => {
+  test('during a send keeps the answer that was being sent, and it goes once after the restart', async ({
+    service,
+  }, info) => {
     test.setTimeout(120_000);
     const dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));
     let context = await launch(dir, info);
     let page = context.pages()[0];
-    let answer = await openPaseo(page);
+    const answer = await openPaseo(page);
     await answer.comentario.fill('enviado al morir');
     await answer.si.click();
     let posted!: () => void;
@@ -106,24 +110,15 @@ test.describe('a browser ended at any moment', () => {
 
     context = await launch(dir, info);
     page = context.pages()[0];
-    answer = await openPaseo(page);
+    await page.goto('/');
+    await expect(page.getByTestId('home-tareas')).toBeVisible();
     expect(await integrity(page)).toBe('ok');
-    expect(await localTareaAnswers(page, 201)).toEqual([
-      {
-        ID_TASK: 201,
-        COMMENT: 'enviado al morir',
-        TASK_PERFORMED: 1,
-        IMAGE: 'NULL',
-        AUDIO: 'NULL',
-      },
-    ]);
-    await expect(answer.comentario).toHaveValue('enviado al morir');
-    await answer.send();
-    await expect(answer.congrats).toBeVisible();
+    // The start sends what the kill cut short, once: its status is read before it is posted.
+    await expect.poll(() => service.received()).toHaveLength(1);
     expect(await service.received()).toMatchObject([
       { usuario: 'maria', idTarea: 201, comentario: 'enviado al morir', tareaRealizada: true },
     ]);
-    expect(await localTareaAnswers(page, 201)).toEqual([]);
+    await expect.poll(() => localTareaAnswers(page, 201)).toEqual([]);
     await context.close();
   });
 });
@@ -206,70 +201,98 @@ test.describe('two tabs of one browser', () => {
   });
 });
 
-test('a database left by the earlier browser engine is imported whole, once, and its store dropped', async ({
-  page,
-  service: _service,
-}) => {
-  const image = readFileSync(resolve('e2e/fixtures/legacy-v0.db'));
-  const SQL = await initSqlJs({
-    wasmBinary: readFileSync(resolve('node_modules/sql.js/dist/sql-wasm.wasm')).buffer,
-  });
-  const legacy = new SQL.Database(image);
-  // The rows as they were, owned by the member stored then; an empty comment's marker "NULL"
-  // has become SQL NULL.
-  const expected = (table: string, key: string) => {
-    const [result] = legacy.exec(`SELECT * FROM ${table} ORDER BY ${key}`);
-    return result.values.map((values) => {
-      const row = Object.fromEntries(result.columns.map((column, i) => [column, values[i]]));
-      return {
-        USUARIO_ID: '101',
-        ...row,
-        COMMENT: row['COMMENT'] === 'NULL' ? null : row['COMMENT'],
-      };
-    });
-  };
-  // The earlier engine kept the database image in IndexedDB, under the name it gave the file.
-  await page.goto('/telmira-images/no_image.png');
-  await page.evaluate(
-    (bytes) =>
-      new Promise<void>((done, fail) => {
-        const request = indexedDB.open('jeepSqliteStore', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('databases');
-        request.onerror = () => fail(request.error);
-        request.onsuccess = () => {
-          const tx = request.result.transaction('databases', 'readwrite');
-          tx.objectStore('databases').put(new Uint8Array(bytes), 'orvane_v0.0.9SQLite.db');
-          tx.oncomplete = () => {
-            request.result.close();
-            done();
-          };
-        };
-      }),
-    [...image],
-  );
+/** The fixture of the versions before members were recorded, brought to version 1 or 2 by hand. */
+const EARLIER = [
+  ['before members were recorded', 0],
+  ['of version 1', 1],
+  ['of version 2', 2],
+] as const;
 
-  await startSignedIn(page);
-  const tasks = await query<Record<string, unknown>>(
+for (const [which, version] of EARLIER) {
+  test(`a database ${which} left by the earlier browser engine is imported whole, once, with its media intact`, async ({
     page,
-    'SELECT * FROM tasks_response ORDER BY ID_TASK',
-  );
-  const surveys = await query(page, 'SELECT * FROM surveys_response ORDER BY ID_SURVEY_QUESTION');
-  expect(tasks).toEqual(expected('tasks_response', 'ID_TASK'));
-  expect(surveys).toEqual(expected('surveys_response', 'ID_SURVEY_QUESTION'));
-  expect(tasks.length + surveys.length).toBe(6);
-  expect(
-    await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)),
-  ).not.toContain('jeepSqliteStore');
+    service: _service,
+  }) => {
+    const SQL = await initSqlJs({
+      wasmBinary: readFileSync(resolve('node_modules/sql.js/dist/sql-wasm.wasm')).buffer,
+    });
+    const legacy = new SQL.Database(readFileSync(resolve('e2e/fixtures/legacy-v0.db')));
+    if (version > 0) {
+      legacy.exec(`ALTER TABLE tasks_response ADD COLUMN USUARIO_ID TEXT;
+      ALTER TABLE surveys_response ADD COLUMN USUARIO_ID TEXT;
+      UPDATE tasks_response SET USUARIO_ID = '101'; UPDATE surveys_response SET USUARIO_ID = '101';
+      PRAGMA user_version = ${version};`);
+    }
+    const image = legacy.export();
+    // The rows as they were, owned by the member stored then; an empty comment's marker "NULL"
+    // has become SQL NULL (in version 2 it was a comment typed so); the media are byte for byte
+    // the same, SQL NULL read as the marker of none.
+    const marker = (value: unknown) => (value === null ? 'NULL' : value);
+    const expected = (table: string, key: string) => {
+      const [result] = legacy.exec(`SELECT * FROM ${table} ORDER BY ${key}`);
+      return result.values.map((values) => {
+        const row = Object.fromEntries(result.columns.map((column, i) => [column, values[i]]));
+        return {
+          ...row,
+          USUARIO_ID: '101',
+          COMMENT: row['COMMENT'] === 'NULL' && version < 2 ? null : row['COMMENT'],
+          IMAGE: marker(row['IMAGE']),
+          AUDIO: marker(row['AUDIO']),
+        };
+      });
+    };
+    // The earlier engine kept the database image in IndexedDB, under the name it gave the file.
+    await page.goto('/telmira-images/no_image.png');
+    await page.evaluate(
+      (bytes) =>
+        new Promise<void>((done, fail) => {
+          const request = indexedDB.open('jeepSqliteStore', 1);
+          request.onupgradeneeded = () => request.result.createObjectStore('databases');
+          request.onerror = () => fail(request.error);
+          request.onsuccess = () => {
+            const tx = request.result.transaction('databases', 'readwrite');
+            tx.objectStore('databases').put(new Uint8Array(bytes), 'orvane_v0.0.9SQLite.db');
+            tx.oncomplete = () => {
+              request.result.close();
+              done();
+            };
+          };
+        }),
+      [...image],
+    );
 
-  const list = new TareasListPage(page);
-  await list.open();
-  const answer = await list.openAnswer(PASEO);
-  await expect(answer.comentario).toHaveValue('Borrador de María con foto');
-  // A comment the earlier versions stored as "NULL" was an empty one.
-  await answer.leave();
-  const agenda = await list.openAnswer('Preparar la agenda de la semana');
-  await expect(agenda.comentario).toHaveValue('');
-});
+    await startSignedIn(page);
+    expect(await query(page, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    const sorted = (rows: Record<string, unknown>[]) =>
+      rows.map((row) =>
+        Object.fromEntries(Object.entries(row).sort(([a], [b]) => a.localeCompare(b))),
+      );
+    const tasks = await query<Record<string, unknown>>(
+      page,
+      `${TASKS_WITH_MEDIA} ORDER BY ID_TASK`,
+    );
+    const surveys = await query<Record<string, unknown>>(
+      page,
+      `${SURVEYS_WITH_MEDIA} ORDER BY ID_SURVEY_QUESTION`,
+    );
+    expect(sorted(tasks)).toEqual(sorted(expected('tasks_response', 'ID_TASK')));
+    expect(sorted(surveys)).toEqual(sorted(expected('surveys_response', 'ID_SURVEY_QUESTION')));
+    expect(tasks.some((row) => row['IMAGE'] !== 'NULL')).toBe(true);
+    expect(tasks.length + surveys.length).toBe(6);
+    expect(
+      await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)),
+    ).not.toContain('jeepSqliteStore');
+
+    const list = new TareasListPage(page);
+    await list.open();
+    const answer = await list.openAnswer(PASEO);
+    await expect(answer.comentario).toHaveValue('Borrador de María con foto');
+    // A comment the versions before 2 stored as "NULL" was an empty one.
+    await answer.leave();
+    const agenda = await list.openAnswer('Preparar la agenda de la semana');
+    await expect(agenda.comentario).toHaveValue(version < 2 ? '' : 'NULL');
+  });
+}
 
 test('a comment typed as "NULL" is saved, reopened and sent as typed', async ({
   page,

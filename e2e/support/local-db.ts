@@ -159,6 +159,17 @@ export interface LocalTareaAnswer {
   AUDIO: string;
 }
 
+/** A medium of an answer, as one column ('NULL' for none), from the media rows of its own. */
+const medium = (table: string, key: string, field: string) => `COALESCE((SELECT DATA FROM ${table} m
+  WHERE m.USUARIO_ID IS r.USUARIO_ID AND m.${key} = r.${key} AND m.FIELD = '${field}'), 'NULL')`;
+/** The task answers with their photo and voice note as columns. */
+export const TASKS_WITH_MEDIA = `SELECT r.*, ${medium('tasks_media', 'ID_TASK', 'IMAGE')} AS IMAGE,
+  ${medium('tasks_media', 'ID_TASK', 'AUDIO')} AS AUDIO FROM tasks_response r`;
+/** The question answers with their photo and voice note as columns. */
+export const SURVEYS_WITH_MEDIA = `SELECT r.*,
+  ${medium('surveys_media', 'ID_SURVEY_QUESTION', 'IMAGE')} AS IMAGE,
+  ${medium('surveys_media', 'ID_SURVEY_QUESTION', 'AUDIO')} AS AUDIO FROM surveys_response r`;
+
 /** The task's local answers of a member (María unless named). */
 export async function localTareaAnswers(
   page: Page,
@@ -167,7 +178,7 @@ export async function localTareaAnswers(
 ): Promise<LocalTareaAnswer[]> {
   return query(
     page,
-    `SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM tasks_response
+    `SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM (${TASKS_WITH_MEDIA})
       WHERE USUARIO_ID = ? AND ID_TASK = ?`,
     [usuarioId, idTarea],
   );
@@ -182,10 +193,26 @@ export async function seedLocalTareaAnswer(
   await statement(
     page,
     'run',
-    `INSERT OR REPLACE INTO tasks_response
-      (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`,
-    [usuarioId, answer.ID_TASK, answer.COMMENT, answer.TASK_PERFORMED, answer.IMAGE, answer.AUDIO],
+    `INSERT OR REPLACE INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED)
+      VALUES (?, ?, ?, ?)`,
+    [usuarioId, answer.ID_TASK, answer.COMMENT, answer.TASK_PERFORMED],
   );
+  for (const field of ['IMAGE', 'AUDIO'] as const) {
+    await statement(
+      page,
+      'run',
+      'DELETE FROM tasks_media WHERE USUARIO_ID = ? AND ID_TASK = ? AND FIELD = ?',
+      [usuarioId, answer.ID_TASK, field],
+    );
+    if (answer[field] !== 'NULL' && answer[field] !== '') {
+      await statement(
+        page,
+        'run',
+        'INSERT INTO tasks_media (USUARIO_ID, ID_TASK, FIELD, DATA) VALUES (?, ?, ?, ?)',
+        [usuarioId, answer.ID_TASK, field, answer[field]],
+      );
+    }
+  }
 }
 
 /** Runs a script on the app's database, as something outside the app might change the file. */

@@ -5,7 +5,7 @@ import { setUpServices, TestContext } from '../testing/test-setup';
 import { AppComponent } from './app.component';
 import { AuthService } from './services/core/auth.service';
 import { SplashService } from './services/platform/splash.service';
-import { SQLiteService } from './services/core/sqlite.service';
+import { SQLiteService } from './services/core/database/sqlite.service';
 
 describe('AppComponent start-up', () => {
   let ctx: TestContext;

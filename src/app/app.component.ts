@@ -9,7 +9,8 @@ import { AuthService } from './services/core/auth.service';
 import { GeneralService } from './services/core/general.service';
 import { PushService } from './services/platform/push.service';
 import { SplashService } from './services/platform/splash.service';
-import { SQLiteService } from './services/core/sqlite.service';
+import { SQLiteService } from './services/core/database/sqlite.service';
+import { OutboxService } from './services/outbox/outbox.service';
 import { TranslateConfigService } from './services/core/translate-config.service';
 import { TextSizeService } from './services/screen/text-size.service';
 
@@ -38,6 +39,7 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly textSize = inject(TextSizeService);
+  private readonly outbox = inject(OutboxService);
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
 
   private readonly selectedLanguage: Promise<string>;
@@ -86,6 +88,8 @@ export class AppComponent {
     void this.push.requestPermission().catch(() => undefined);
     this.auth.authState.subscribe((signedIn) => {
       void this.router.navigateByUrl(signedIn ? '/home' : '/auth');
+      // A member signed in: their queued answers go; signed out: none are shown.
+      void (signedIn ? this.outbox.enviarAhora() : this.outbox.refresh());
     });
   }
 
@@ -110,6 +114,8 @@ export class AppComponent {
     } catch {
       return;
     }
+    // The one sender of this device: only where the database opened (the tab that owns it).
+    this.outbox.start();
     await this.applyLanguage();
     if (this.sqlite.unreadableSetAside !== null) {
       // Told once: the next start opens the fresh database. The alerts' code is not part of

@@ -12,6 +12,11 @@ export const routes: Routes = [
     loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
   },
   {
+    path: 'por-enviar',
+    canActivate: [AuthGuard, MemberConfirmedGuard],
+    loadComponent: () => import('./por-enviar/por-enviar.page').then((m) => m.PorEnviarPage),
+  },
+  {
     path: 'configuracion',
     canActivate: [AuthGuard, MemberConfirmedGuard],
     loadComponent: () =>

@@ -1,4 +1,7 @@
-import type { WorkerReply, WorkerRequest } from '../app/services/core/sqlite-worker.protocol';
+import type {
+  WorkerReply,
+  WorkerRequest,
+} from '../app/services/core/database/sqlite-worker.protocol';
 
 type Reply = WorkerReply extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 

@@ -18,6 +18,8 @@ import {
   SplashApi,
   TEXT_ZOOM,
   TextZoomApi,
+  NETWORK,
+  NetworkApi,
   SQLITE_PLUGIN,
   VOICE_RECORDER,
   VoiceRecorderApi,
@@ -187,6 +189,19 @@ export class FakeTextZoom implements TextZoomApi {
   }
 }
 
+export class FakeNetwork implements NetworkApi {
+  private readonly handlers: (() => void)[] = [];
+  onConnected(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+  /** The connection says it is back. */
+  connect(): void {
+    for (const handler of this.handlers) {
+      handler();
+    }
+  }
+}
+
 export interface NativeFakes {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -197,6 +212,7 @@ export interface NativeFakes {
   push: FakePush;
   splash: FakeSplash;
   textZoom: FakeTextZoom;
+  network: FakeNetwork;
 }
 
 /** Every platform plugin replaced by an in-memory fake; SQLite runs on a real engine. */
@@ -211,6 +227,7 @@ export function provideNativeFakes(fakes: NativeFakes, native = false): Environm
     { provide: PUSH, useValue: fakes.push },
     { provide: SPLASH_SCREEN, useValue: fakes.splash },
     { provide: TEXT_ZOOM, useValue: fakes.textZoom },
+    { provide: NETWORK, useValue: fakes.network },
     { provide: IS_NATIVE, useValue: native },
   ]);
 }

@@ -19,6 +19,7 @@ import {
   FakeSecureStorage,
   FakeSplash,
   FakeTextZoom,
+  FakeNetwork,
   FakeVoiceRecorder,
   NativeFakes,
   provideNativeFakes,
@@ -47,6 +48,7 @@ export async function setUpServices(
     push: new FakePush(),
     splash: new FakeSplash(),
     textZoom: new FakeTextZoom(),
+    network: new FakeNetwork(),
   };
   TestBed.configureTestingModule({
     providers: [

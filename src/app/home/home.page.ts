@@ -7,6 +7,9 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { AuthService } from '../services/core/auth.service';
 import { MiembroService } from '../services/core/miembro.service';
 import { NombreMiembroService } from '../services/screen/nombre-miembro.service';
+import { OutboxService } from '../services/outbox/outbox.service';
+import { AlertService } from '../services/screen/alert.service';
+import { TranslateService } from '@ngx-translate/core';
 
 @Component({
   selector: 'app-home',
@@ -18,6 +21,12 @@ export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly auth = inject(AuthService);
   private readonly miembro = inject(NombreMiembroService);
+  private readonly outbox = inject(OutboxService);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
+
+  /** "N por enviar": the member's answers that still wait in the outbox. */
+  protected readonly porEnviar = this.outbox.pending;
 
   /** The member signed in, so that a shared phone says whose session it is. */
   protected readonly nombre = this.miembro.nombre;
@@ -36,6 +45,11 @@ export class HomePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.miembro.refresh();
+    void this.outbox.refresh();
+  }
+
+  protected goToPorEnviar(): void {
+    void this.nav.navigateForward('/por-enviar');
   }
 
   protected goToCuestionarios(): void {
@@ -50,7 +64,21 @@ export class HomePage implements ViewWillEnter {
     void this.nav.navigateForward('/configuracion');
   }
 
-  protected cerrarSesion(): void {
+  /** Asks first while answers wait to go: they go only once the member signs in again. */
+  protected async cerrarSesion(): Promise<void> {
+    await this.outbox.refresh();
+    const n = this.outbox.pending();
+    if (n > 0) {
+      const choice = await this.alerts.confirm({
+        header: this.translate.instant('BUTTON.CERRAR_SESION'),
+        message: this.translate.instant('OUTBOX.SALIR_AVISO', { n }),
+        cancelText: this.translate.instant('OUTBOX.CANCELAR'),
+        confirmText: this.translate.instant('OUTBOX.CERRAR_SESION'),
+      });
+      if (choice !== 'confirm') {
+        return;
+      }
+    }
     void this.auth.logout();
   }
 }

@@ -6,7 +6,7 @@ import { setUpServices, TestContext } from '../../testing/test-setup';
 import { AuthService } from './core/auth.service';
 import { MiembroService } from './core/miembro.service';
 import { CuestionariosService } from './cuestionarios.service';
-import { SQLiteService } from './core/sqlite.service';
+import { SQLiteService } from './core/database/sqlite.service';
 
 const ADD = `${environment.urlWs}/api/addRespuestaCuestionario`;
 

@@ -6,31 +6,41 @@ import { ApiService, CredentialFields, jsonBody, ListResult } from './core/api.s
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
+import {
+  commentValue,
+  JsonText,
+  SQLiteService,
+  storedComment,
+} from './core/database/sqlite.service';
+import { enqueueStep, removeStep, SqlStep } from './outbox/outbox-store';
+import type { TryOutcome } from './outbox/outbox-rules';
 import { Turnos } from './turnos';
-import { commentValue, JsonText, SQLiteService, storedComment } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
-const SQL_SUMMARY = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
-  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
-  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
-  FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?`;
-const SQL_FULL = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO
-  FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?`;
+// The photo and the voice note are rows of their own (surveys_media), read only where needed.
+const medium = (field: 'IMAGE' | 'AUDIO') => `(SELECT DATA FROM surveys_media m
+  WHERE m.USUARIO_ID = r.USUARIO_ID AND m.ID_SURVEY_QUESTION = r.ID_SURVEY_QUESTION
+  AND m.FIELD = '${field}')`;
+const hasMedium = (field: 'IMAGE' | 'AUDIO') => `EXISTS (SELECT 1 FROM surveys_media m
+  WHERE m.USUARIO_ID = r.USUARIO_ID AND m.ID_SURVEY_QUESTION = r.ID_SURVEY_QUESTION
+  AND m.FIELD = '${field}')`;
+const SQL_SUMMARY = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, ${hasMedium('IMAGE')} AS IMAGE,
+  ${hasMedium('AUDIO')} AS AUDIO
+  FROM surveys_response r WHERE r.USUARIO_ID = ? AND r.ID_SURVEY_QUESTION = ?`;
+const SQL_FULL = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
+  COALESCE(${medium('IMAGE')}, 'NULL') AS IMAGE, COALESCE(${medium('AUDIO')}, 'NULL') AS AUDIO
+  FROM surveys_response r WHERE r.USUARIO_ID = ? AND r.ID_SURVEY_QUESTION = ?`;
 // Which questions have a local answer and whether it holds a photo and a voice note: one read per list.
-const SQL_MEDIA_MARKS = `SELECT ID_SURVEY_QUESTION,
-  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
-  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
-  FROM surveys_response WHERE USUARIO_ID = ?`;
+const SQL_MEDIA_MARKS = `SELECT ID_SURVEY_QUESTION, ${hasMedium('IMAGE')} AS IMAGE,
+  ${hasMedium('AUDIO')} AS AUDIO FROM surveys_response r WHERE r.USUARIO_ID = ?`;
 const SQL_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
-  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
-  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
-  FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?`;
+  COALESCE(${medium('IMAGE')}, '') AS IMAGE, COALESCE(${medium('AUDIO')}, '') AS AUDIO
+  FROM surveys_response r WHERE r.USUARIO_ID = ? AND r.ID_SURVEY = ?`;
 // One answer as it is sent, read just before its post: a send holds one answer's media at a time.
 const SQL_ONE_FOR_SENDING = `SELECT ID_SURVEY, ID_SURVEY_QUESTION, COMMENT,
-  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN '' ELSE IMAGE END AS IMAGE,
-  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN '' ELSE AUDIO END AS AUDIO
-  FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?`;
+  COALESCE(${medium('IMAGE')}, '') AS IMAGE, COALESCE(${medium('AUDIO')}, '') AS AUDIO
+  FROM surveys_response r WHERE r.USUARIO_ID = ? AND r.ID_SURVEY_QUESTION = ?`;
 const SQL_IDS_FOR_SENDING = `SELECT ID_SURVEY_QUESTION FROM surveys_response
   WHERE USUARIO_ID = ? AND ID_SURVEY = ? ORDER BY ID_SURVEY_QUESTION`;
 const SQL_ANSWERED_IDS =
@@ -39,10 +49,20 @@ const SQL_ALL_ANSWERED_IDS =
   'SELECT ID_SURVEY, ID_SURVEY_QUESTION FROM surveys_response WHERE USUARIO_ID = ?';
 const SQL_COUNT =
   'SELECT COUNT(*) AS NUM FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY = ?';
-// One statement, so a question never has two rows and its earlier answer is never briefly missing.
-const SQL_REPLACE = `INSERT OR REPLACE INTO surveys_response
-  (USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`;
+// The answer's own row: never its media.
+const SQL_UPSERT = `INSERT INTO surveys_response (USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT)
+  VALUES (?, ?, ?, ?) ON CONFLICT (USUARIO_ID, ID_SURVEY_QUESTION)
+  DO UPDATE SET ID_SURVEY = excluded.ID_SURVEY, COMMENT = excluded.COMMENT`;
+// A medium is written only when it differs from the one stored: a re-save rewrites no megabytes.
+const SQL_UPSERT_MEDIUM = `INSERT INTO surveys_media (USUARIO_ID, ID_SURVEY_QUESTION, FIELD, DATA)
+  VALUES (?, ?, ?, ?) ON CONFLICT (USUARIO_ID, ID_SURVEY_QUESTION, FIELD)
+  DO UPDATE SET DATA = excluded.DATA WHERE DATA IS NOT excluded.DATA`;
+const SQL_DELETE_MEDIUM =
+  'DELETE FROM surveys_media WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ? AND FIELD = ?';
 const SQL_DELETE = 'DELETE FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?';
+const SQL_DELETE_MEDIA =
+  'DELETE FROM surveys_media WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?';
+const SQL_QUEUED = `SELECT ITEM_ID FROM outbox WHERE USUARIO_ID = ? AND KIND = 'pregunta'`;
 
 type Id = number | string;
 
@@ -192,6 +212,8 @@ export class CuestionariosService {
       return;
     }
     const guardadas = await this.getCuestionarioPreguntasGuardadas(idCuestionario, member);
+    // A queued answer is the sender's: it reads the status itself and tells ours from another.
+    const enCola = await this.enCola(member);
     if (!vigente()) {
       // A later list tells what the service holds now.
       return;
@@ -208,7 +230,8 @@ export class CuestionariosService {
       return contestada;
     });
     for (const pregunta of contestadas) {
-      if (guardadas.has(fieldText(pregunta.id))) {
+      const id = fieldText(pregunta.id);
+      if (guardadas.has(id) && enCola !== null && !enCola.has(id)) {
         await this.dbDeleteCuestionarioRespuesta(pregunta.id, member);
       }
     }
@@ -525,15 +548,10 @@ export class CuestionariosService {
       if (member === null) {
         return false;
       }
-      const { changes } = await this.sqlite.run(SQL_REPLACE, [
-        member,
-        idCuestionario,
-        idCuestionarioPregunta,
-        commentValue(comentario),
-        imagen,
-        audio,
-      ]);
-      return changes.changes > 0;
+      await this.sqlite.transaction(
+        this.saveSteps(member, idCuestionario, idCuestionarioPregunta, comentario, imagen, audio),
+      );
+      return true;
     } catch {
       return false;
     }
@@ -546,10 +564,180 @@ export class CuestionariosService {
     try {
       const member = usuarioId === undefined ? await this.member() : usuarioId;
       if (member !== null) {
-        await this.sqlite.run(SQL_DELETE, [member, idCuestionarioPregunta]);
+        await this.sqlite.transaction(this.deleteSteps(member, idCuestionarioPregunta));
       }
     } catch {
       // The answer stays; a later send replaces it.
+    }
+  }
+
+  /** The statements that store an answer: its own row, then each medium only if it changed. */
+  private saveSteps(
+    member: string,
+    idCuestionario: Id,
+    idPregunta: Id,
+    comentario: string,
+    imagen: string,
+    audio: string,
+  ): SqlStep[] {
+    const steps: SqlStep[] = [
+      { sql: SQL_UPSERT, values: [member, idCuestionario, idPregunta, commentValue(comentario)] },
+    ];
+    for (const [field, data] of [
+      ['IMAGE', imagen],
+      ['AUDIO', audio],
+    ] as const) {
+      steps.push(
+        data && data !== 'NULL'
+          ? { sql: SQL_UPSERT_MEDIUM, values: [member, idPregunta, field, data] }
+          : { sql: SQL_DELETE_MEDIUM, values: [member, idPregunta, field] },
+      );
+    }
+    return steps;
+  }
+
+  /** The statements that remove an answer with its media. */
+  deleteSteps(member: string, idPregunta: Id): SqlStep[] {
+    return [
+      { sql: SQL_DELETE_MEDIA, values: [member, idPregunta] },
+      { sql: SQL_DELETE, values: [member, idPregunta] },
+    ];
+  }
+
+  /**
+   * Puts every saved answer of the questionnaire into the outbox, in one transaction; the
+   * questions queued, in order, or null when nothing could be queued (no member, or the database
+   * refused).
+   */
+  async encolarCuestionario(idCuestionario: Id): Promise<Id[] | null> {
+    try {
+      const member = await this.member();
+      if (member === null) {
+        return null;
+      }
+      const ids = (
+        await this.sqlite.query(SQL_IDS_FOR_SENDING, [member, idCuestionario])
+      ).values.map((row) => row['ID_SURVEY_QUESTION'] as Id);
+      const now = Date.now();
+      // In question order, each a moment after the one before: the sender keeps that order.
+      await this.sqlite.transaction(
+        ids.map((id, index) => enqueueStep(member, 'pregunta', id, idCuestionario, now + index)),
+      );
+      return ids;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Takes the question's answer out of the outbox, keeping it as a draft. */
+  async sacarDeCola(idPregunta: Id): Promise<boolean> {
+    try {
+      const member = await this.member();
+      if (member === null) {
+        return false;
+      }
+      await this.sqlite.transaction([removeStep(member, 'pregunta', idPregunta)]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Posts the member's stored answer to the question with the given credentials (the outbox's
+   * send), read just before the post; 'gone' when it is no longer stored. Removes nothing.
+   */
+  async postGuardada(
+    member: string,
+    idCuestionario: Id,
+    idPregunta: Id,
+    credentials: CredentialFields,
+  ): Promise<TryOutcome | 'gone'> {
+    let row: Record<string, unknown> | undefined;
+    try {
+      [row] = (
+        await this.sqlite.queryForBody(SQL_ONE_FOR_SENDING, [member, idPregunta], MEDIA_COLUMNS)
+      ).values;
+    } catch {
+      return { kind: 'unclear' };
+    }
+    if (!row) {
+      return 'gone';
+    }
+    try {
+      const body = jsonBody(
+        {
+          usuario: credentials.usuario,
+          password: credentials.password,
+          idDevice: credentials.idDevice,
+          // The ids as the answer stored them (the service's own), not as the outbox keys them.
+          idCuestionario: row['ID_SURVEY'] ?? idCuestionario,
+          idCuestionarioPregunta: row['ID_SURVEY_QUESTION'] ?? idPregunta,
+          comentario: storedComment(row['COMMENT']),
+        },
+        { imagen: bodyMedia(row['IMAGE']), audio: bodyMedia(row['AUDIO']) },
+      );
+      const reply = await this.api.post('/api/addRespuestaCuestionario', body, {
+        invalidSessionRule: true,
+      });
+      if (reply.ok) {
+        this.respondidas.of(member).add(fieldText(idPregunta));
+        return { kind: 'sent' };
+      }
+      if (reply.failure === 'refused') {
+        return { kind: 'refused', message: reply.message ?? null };
+      }
+      return { kind: reply.failure === 'transport' ? 'unclear' : 'invalid-session' };
+    } catch {
+      return { kind: 'unclear' };
+    }
+  }
+
+  /**
+   * The question as the service lists it now, for the sender's status check: a fetch of its own
+   * with the sender's credentials, which neither takes the question list's turn nor changes the
+   * kept questions. 'unlisted' when they no longer hold it; null when they could not be fetched.
+   */
+  async estadoPregunta(
+    idCuestionario: Id,
+    idPregunta: Id,
+    credentials: CredentialFields,
+  ): Promise<Pregunta | 'unlisted' | null> {
+    try {
+      const result = await this.api.fetchList<Pregunta>(
+        '/api/getCuestionarioPreguntasMiembroFamilia',
+        {
+          usuario: credentials.usuario,
+          password: credentials.password,
+          idCuestionario,
+          idDevice: credentials.idDevice,
+        },
+      );
+      if (!result.ok || !result.list) {
+        return null;
+      }
+      return result.list.find((p) => fieldText(p.id) === fieldText(idPregunta)) ?? 'unlisted';
+    } catch {
+      return null;
+    }
+  }
+
+  /** The stored answer's comment, or null when none is stored. */
+  async comentarioGuardado(member: string, idPregunta: Id): Promise<string | null> {
+    const { values } = await this.sqlite.query(
+      'SELECT COMMENT FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?',
+      [member, idPregunta],
+    );
+    return values[0] ? storedComment(values[0]['COMMENT']) : null;
+  }
+
+  /** The questions (ids as text) whose answers the member has in the outbox; null when unknown. */
+  private async enCola(member: string): Promise<Set<string> | null> {
+    try {
+      const { values } = await this.sqlite.query(SQL_QUEUED, [member]);
+      return new Set(values.map((row) => String(row['ITEM_ID'])));
+    } catch {
+      return null;
     }
   }
 

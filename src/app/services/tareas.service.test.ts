@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
 import { AuthService } from './core/auth.service';
-import { SQLiteService } from './core/sqlite.service';
+import { SQLiteService } from './core/database/sqlite.service';
 import { TareasService } from './tareas.service';
 
 const BASE = environment.urlWs;
@@ -16,6 +16,10 @@ async function openDatabase(): Promise<SQLiteService> {
   await sqlite.createTables();
   return sqlite;
 }
+
+/** A medium of the answer as the versions before media were apart stored it: 'NULL' for none. */
+const medium = (field: string) => `COALESCE((SELECT DATA FROM tasks_media m
+  WHERE m.USUARIO_ID = r.USUARIO_ID AND m.ID_TASK = r.ID_TASK AND m.FIELD = '${field}'), 'NULL')`;
 
 describe('TareasService', () => {
   let ctx: TestContext;
@@ -35,7 +39,8 @@ describe('TareasService', () => {
   async function rows(): Promise<Record<string, unknown>[]> {
     return (
       await sqlite.query(
-        'SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM tasks_response',
+        `SELECT ID_TASK, COMMENT, TASK_PERFORMED, ${medium('IMAGE')} AS IMAGE,
+          ${medium('AUDIO')} AS AUDIO FROM tasks_response r`,
       )
     ).values;
   }
@@ -83,6 +88,33 @@ describe('TareasService', () => {
           },
         ]);
       }
+    });
+
+    it('rewrites no medium when only the comment, the mark or the outbox entry changes', async () => {
+      const photo = 'F'.repeat(300 * 1024);
+      await service.sendTarea(6, 'primero', false, photo, 'AUD', false);
+      await sqlite.execute(`CREATE TABLE media_writes (n INTEGER);
+        CREATE TRIGGER media_updated AFTER UPDATE ON tasks_media BEGIN INSERT INTO media_writes VALUES (1); END;
+        CREATE TRIGGER media_inserted AFTER INSERT ON tasks_media BEGIN INSERT INTO media_writes VALUES (1); END;`);
+
+      expect(await service.sendTarea(6, 'segundo', true, photo, 'AUD', false)).toBe(true);
+      expect(
+        await service.encolarTarea({
+          idTarea: 6,
+          comentario: 'tercero',
+          tareaRealizada: true,
+          imagen: photo,
+          audio: 'AUD',
+        }),
+      ).toBe(true);
+      await sqlite.run("UPDATE outbox SET STATE = 'enviando', ATTEMPTS = 1");
+
+      expect((await sqlite.query('SELECT count(*) AS n FROM media_writes')).values).toEqual([
+        { n: 0 },
+      ]);
+      expect(await rows()).toEqual([
+        { ID_TASK: 6, COMMENT: 'tercero', TASK_PERFORMED: 1, IMAGE: photo, AUDIO: 'AUD' },
+      ]);
     });
 
     it('holds the answer locally while the post is under way', async () => {
@@ -405,6 +437,27 @@ describe('TareasService', () => {
       expect(service.tareas).toEqual([{ id: 4, status_response: '1' }]);
       // The newer list shows task 4 answered: a second answer is not posted.
       expect(await service.enviarTarea(4, 'tarde', true, '', '')).toBe('held');
+      ctx.http.verify();
+    });
+
+    it('reads a task status for the sender with a fetch of its own: the screen fetch under way still lands', async () => {
+      const LISTA = BASE + '/api/getTareasMiembroFamilia';
+      const screen = service.obtenerTareas();
+      const first = await vi.waitFor(() => ctx.http.expectOne(LISTA), { timeout: 1000 });
+      const credentials = { usuario: 'maria', password: 'clave-del-envio', idDevice: 'movil' };
+      const status = service.estadoTarea(4, credentials);
+      const second = await vi.waitFor(() => ctx.http.expectOne(LISTA), { timeout: 1000 });
+      // The sender's credentials, as it holds them for the post.
+      expect(second.request.body).toEqual(credentials);
+      second.flush({ status: 'ok', data: [{ id: 4, status_response: '1', comment: 'hecho' }] });
+      expect(await status).toEqual({ id: 4, status_response: '1', comment: 'hecho' });
+
+      first.flush({ status: 'ok', data: [{ id: 4, status_response: '0' }, { id: 5 }] });
+      expect(await screen).toEqual({
+        ok: true,
+        lista: [{ id: 4, status_response: '0' }, { id: 5 }],
+      });
+      expect(service.tareas).toEqual([{ id: 4, status_response: '0' }, { id: 5 }]);
       ctx.http.verify();
     });
 

@@ -2,36 +2,72 @@ import { Injectable, inject } from '@angular/core';
 import { mediaMarks, RespuestaMedia } from './respuesta-media';
 import { Tarea, TareaRespuesta } from './models/tarea.model';
 import { fieldText } from './record-field';
-import { ApiService } from './core/api.service';
+import { ApiService, jsonBody } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
 import { Respondidas } from './respondidas';
+import {
+  commentValue,
+  JsonText,
+  NULL_MARKER,
+  SQLiteService,
+  storedComment,
+} from './core/database/sqlite.service';
+import { enqueueStep, removeStep, SqlStep } from './outbox/outbox-store';
+import type { TryOutcome } from './outbox/outbox-rules';
+import type { CredentialFields } from './core/api.service';
 import { Turnos } from './turnos';
-import { commentValue, NULL_MARKER, SQLiteService, storedComment } from './core/sqlite.service';
 import type { MediaKind } from './core/media-address';
 
 // Every statement names the member: a member sees, counts and sends only their own answers.
-const SQL_SUMMARY = `SELECT ID_TASK, COMMENT,
-  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
-  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
-  FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?`;
-const SQL_FULL = `SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO
-  FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?`;
+// The photo and the voice note are rows of their own (tasks_media), read only where needed.
+const medium = (field: 'IMAGE' | 'AUDIO') => `(SELECT DATA FROM tasks_media m
+  WHERE m.USUARIO_ID = r.USUARIO_ID AND m.ID_TASK = r.ID_TASK AND m.FIELD = '${field}')`;
+const hasMedium = (field: 'IMAGE' | 'AUDIO') => `EXISTS (SELECT 1 FROM tasks_media m
+  WHERE m.USUARIO_ID = r.USUARIO_ID AND m.ID_TASK = r.ID_TASK AND m.FIELD = '${field}')`;
+const SQL_SUMMARY = `SELECT ID_TASK, COMMENT, ${hasMedium('IMAGE')} AS IMAGE,
+  ${hasMedium('AUDIO')} AS AUDIO FROM tasks_response r WHERE r.USUARIO_ID = ? AND r.ID_TASK = ?`;
+const SQL_FULL = `SELECT ID_TASK, COMMENT, TASK_PERFORMED,
+  COALESCE(${medium('IMAGE')}, 'NULL') AS IMAGE, COALESCE(${medium('AUDIO')}, 'NULL') AS AUDIO
+  FROM tasks_response r WHERE r.USUARIO_ID = ? AND r.ID_TASK = ?`;
+// One answer as it is posted: the media as the request's body takes them ('' for none).
+const SQL_FOR_SENDING = `SELECT ID_TASK, COMMENT, TASK_PERFORMED,
+  COALESCE(${medium('IMAGE')}, '') AS IMAGE, COALESCE(${medium('AUDIO')}, '') AS AUDIO
+  FROM tasks_response r WHERE r.USUARIO_ID = ? AND r.ID_TASK = ?`;
 // Which tasks have a local answer and whether it holds a photo and a voice note: one read per list.
-const SQL_MEDIA_MARKS = `SELECT ID_TASK,
-  CASE WHEN IMAGE IS NULL OR IMAGE = 'NULL' THEN 0 ELSE 1 END AS IMAGE,
-  CASE WHEN AUDIO IS NULL OR AUDIO = 'NULL' THEN 0 ELSE 1 END AS AUDIO
-  FROM tasks_response WHERE USUARIO_ID = ?`;
-// One statement, so a task never has two rows and its earlier answer is never briefly missing.
-const SQL_REPLACE = `INSERT OR REPLACE INTO tasks_response
-  (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`;
+const SQL_MEDIA_MARKS = `SELECT ID_TASK, ${hasMedium('IMAGE')} AS IMAGE, ${hasMedium('AUDIO')} AS AUDIO
+  FROM tasks_response r WHERE r.USUARIO_ID = ?`;
+// The answer's own row: never its media.
+const SQL_UPSERT = `INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED)
+  VALUES (?, ?, ?, ?) ON CONFLICT (USUARIO_ID, ID_TASK)
+  DO UPDATE SET COMMENT = excluded.COMMENT, TASK_PERFORMED = excluded.TASK_PERFORMED`;
+// A medium is written only when it differs from the one stored: a re-save rewrites no megabytes.
+const SQL_UPSERT_MEDIUM = `INSERT INTO tasks_media (USUARIO_ID, ID_TASK, FIELD, DATA)
+  VALUES (?, ?, ?, ?) ON CONFLICT (USUARIO_ID, ID_TASK, FIELD)
+  DO UPDATE SET DATA = excluded.DATA WHERE DATA IS NOT excluded.DATA`;
+const SQL_DELETE_MEDIUM =
+  'DELETE FROM tasks_media WHERE USUARIO_ID = ? AND ID_TASK = ? AND FIELD = ?';
 const SQL_DELETE = 'DELETE FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?';
-// A draft saved again with the photo and voice note it already holds: the database compares them
-// and rewrites only the comment and the mark, instead of megabytes of media.
-const SQL_UPDATE_SAME_MEDIA = `UPDATE tasks_response SET COMMENT = ?, TASK_PERFORMED = ?
-  WHERE USUARIO_ID = ? AND ID_TASK = ? AND IMAGE = ? AND AUDIO = ?`;
-/** From this much media on, comparing it first costs less than writing it again. */
-const SAME_MEDIA_FROM = 256 * 1024;
+const SQL_DELETE_MEDIA = 'DELETE FROM tasks_media WHERE USUARIO_ID = ? AND ID_TASK = ?';
+
+const SQL_QUEUED = `SELECT ITEM_ID FROM outbox WHERE USUARIO_ID = ? AND KIND = 'tarea'`;
+
+const MEDIA_COLUMNS = ['IMAGE', 'AUDIO'];
+
+/** The task's answer as the body of its post takes it. */
+interface StoredTarea {
+  id: number | string | null;
+  comentario: string;
+  tareaRealizada: boolean;
+  imagen: string | JsonText;
+  audio: string | JsonText;
+}
+
+function bodyMedia(value: unknown): string | JsonText {
+  return typeof value === 'object' && value !== null && 'utf8' in value
+    ? (value as JsonText)
+    : String(value ?? '');
+}
 
 /**
  * How a send ended, as far as the app can tell: accepted; no clear answer (time-out, dropped
@@ -40,6 +76,16 @@ const SAME_MEDIA_FROM = 256 * 1024;
  * ended ("Invalid session").
  */
 export type SendOutcome = 'sent' | 'unclear' | 'refused' | 'held' | 'invalid-session';
+
+/** A task's answer as the screen gives it. */
+export interface NuevaRespuestaTarea {
+  idTarea: number | string;
+  comentario: string;
+  /** Null while the member has not chosen yet (a draft). */
+  tareaRealizada: boolean | null;
+  imagen: string;
+  audio: string;
+}
 
 /** Tasks: the list from the web service, the local answers and their sending. */
 @Injectable({ providedIn: 'root' })
@@ -120,6 +166,8 @@ export class TareasService {
       return;
     }
     const locales = await this.getRespuestasMedia(member);
+    // A queued answer is the sender's: it reads the status itself and tells ours from another.
+    const enCola = await this.enCola(member);
     if (!vigente()) {
       // A later list tells what the service holds now.
       return;
@@ -131,7 +179,8 @@ export class TareasService {
       respondidas.add(fieldText(tarea.id));
     }
     for (const tarea of hechas) {
-      if (locales.has(fieldText(tarea.id))) {
+      const id = fieldText(tarea.id);
+      if (locales.has(id) && enCola !== null && !enCola.has(id)) {
         await this.dbDeleteTareaRespuesta(tarea.id, member);
       }
     }
@@ -219,6 +268,30 @@ export class TareasService {
     return obtenida.lista.find((tarea) => fieldText(tarea.id) === fieldText(idTarea)) ?? null;
   }
 
+  /**
+   * The task as the service lists it now, for the sender's status check: a fetch of its own with
+   * the sender's credentials, which neither takes the list screen's turn nor changes the kept
+   * list. 'unlisted' when the list no longer holds the task; null when it could not be fetched.
+   */
+  async estadoTarea(
+    idTarea: number | string,
+    credentials: CredentialFields,
+  ): Promise<Tarea | 'unlisted' | null> {
+    try {
+      const result = await this.api.fetchList<Tarea>('/api/getTareasMiembroFamilia', {
+        usuario: credentials.usuario,
+        password: credentials.password,
+        idDevice: credentials.idDevice,
+      });
+      if (!result.ok || !result.list) {
+        return null;
+      }
+      return result.list.find((tarea) => fieldText(tarea.id) === fieldText(idTarea)) ?? 'unlisted';
+    } catch {
+      return null;
+    }
+  }
+
   async getTareaRespuesta(idTarea: number | string, resume: boolean): Promise<TareaRespuesta[]> {
     this.tareaRespuestas = [];
     this.tareaRespuestas = await this.dbGetTareaRespuesta(idTarea, resume);
@@ -296,13 +369,7 @@ export class TareasService {
    * place of any earlier one; false when it was not stored.
    */
   async dbAddTareaRespuesta(
-    respuesta: {
-      idTarea: number | string;
-      comentario: string;
-      tareaRealizada: boolean | null;
-      imagen: string;
-      audio: string;
-    },
+    respuesta: NuevaRespuestaTarea,
     usuarioId?: string | null,
   ): Promise<boolean> {
     try {
@@ -310,43 +377,173 @@ export class TareasService {
       if (member === null) {
         return false;
       }
-      // The NULL marker keeps "not chosen yet" apart from "No" (0) in a draft.
-      const realizada = respuesta.tareaRealizada === null ? null : respuesta.tareaRealizada ? 1 : 0;
-      if (respuesta.imagen.length + respuesta.audio.length >= SAME_MEDIA_FROM) {
-        const { changes } = await this.sqlite.run(SQL_UPDATE_SAME_MEDIA, [
-          commentValue(respuesta.comentario),
-          realizada,
-          member,
-          respuesta.idTarea,
-          respuesta.imagen,
-          respuesta.audio,
-        ]);
-        if (changes.changes > 0) {
-          return true;
-        }
-      }
-      const { changes } = await this.sqlite.run(SQL_REPLACE, [
-        member,
-        respuesta.idTarea,
-        commentValue(respuesta.comentario),
-        realizada,
-        respuesta.imagen,
-        respuesta.audio,
-      ]);
-      return changes.changes > 0;
+      await this.sqlite.transaction(this.saveSteps(member, respuesta));
+      return true;
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Saves the answer and puts it into the outbox in one transaction: "Enviar" either leaves it
+   * saved and queued, or changes nothing. False when it was not stored.
+   */
+  async encolarTarea(respuesta: NuevaRespuestaTarea): Promise<boolean> {
+    try {
+      const member = await this.member();
+      if (member === null) {
+        return false;
+      }
+      await this.sqlite.transaction([
+        ...this.saveSteps(member, respuesta),
+        enqueueStep(member, 'tarea', respuesta.idTarea, null, Date.now()),
+      ]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Takes the answer out of the outbox, keeping it as a draft. */
+  async sacarDeCola(idTarea: number | string): Promise<boolean> {
+    try {
+      const member = await this.member();
+      if (member === null) {
+        return false;
+      }
+      await this.sqlite.transaction([removeStep(member, 'tarea', idTarea)]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The statements that store an answer: its own row, then each medium only if it changed. */
+  private saveSteps(member: string, respuesta: NuevaRespuestaTarea): SqlStep[] {
+    const id = respuesta.idTarea;
+    const steps: SqlStep[] = [
+      {
+        sql: SQL_UPSERT,
+        values: [
+          member,
+          id,
+          commentValue(respuesta.comentario),
+          // Null is kept as the NULL marker: "not chosen yet" stays apart from "No" (0).
+          respuesta.tareaRealizada === null ? null : respuesta.tareaRealizada ? 1 : 0,
+        ],
+      },
+    ];
+    for (const [field, data] of [
+      ['IMAGE', respuesta.imagen],
+      ['AUDIO', respuesta.audio],
+    ] as const) {
+      steps.push(
+        data && data !== 'NULL'
+          ? { sql: SQL_UPSERT_MEDIUM, values: [member, id, field, data] }
+          : { sql: SQL_DELETE_MEDIUM, values: [member, id, field] },
+      );
+    }
+    return steps;
+  }
+
+  /** The statements that remove an answer with its media. */
+  deleteSteps(member: string, idTarea: number | string): SqlStep[] {
+    return [
+      { sql: SQL_DELETE_MEDIA, values: [member, idTarea] },
+      { sql: SQL_DELETE, values: [member, idTarea] },
+    ];
+  }
+
+  /**
+   * Posts the member's stored answer to the task with the given credentials (the outbox's send),
+   * read just before the post; 'gone' when it is no longer stored. Removes nothing.
+   */
+  async postGuardada(
+    member: string,
+    idTarea: number | string,
+    credentials: CredentialFields,
+  ): Promise<TryOutcome | 'gone'> {
+    const stored = await this.readForSending(member, idTarea);
+    if (stored === null) {
+      return 'gone';
+    }
+    try {
+      const body = jsonBody(
+        {
+          usuario: credentials.usuario,
+          password: credentials.password,
+          idDevice: credentials.idDevice,
+          // The id as the answer stored it (the service's own), not as the outbox keys it.
+          idTarea: stored.id ?? idTarea,
+          comentario: stored.comentario,
+          tareaRealizada: stored.tareaRealizada,
+        },
+        { imagen: stored.imagen, audio: stored.audio },
+      );
+      const reply = await this.api.post('/api/addRespuestaTarea', body, {
+        invalidSessionRule: true,
+      });
+      if (reply.ok) {
+        this.respondidas.of(member).add(fieldText(idTarea));
+        return { kind: 'sent' };
+      }
+      if (reply.failure === 'refused') {
+        return { kind: 'refused', message: reply.message ?? null };
+      }
+      return { kind: reply.failure === 'transport' ? 'unclear' : 'invalid-session' };
+    } catch {
+      return { kind: 'unclear' };
+    }
+  }
+
+  /** The stored answer's comment, or null when none is stored. */
+  async comentarioGuardado(member: string, idTarea: number | string): Promise<string | null> {
+    const { values } = await this.sqlite.query(
+      'SELECT COMMENT FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?',
+      [member, idTarea],
+    );
+    return values[0] ? storedComment(values[0]['COMMENT']) : null;
+  }
+
+  private async readForSending(
+    member: string,
+    idTarea: number | string,
+  ): Promise<StoredTarea | null> {
+    const [row] = (
+      await this.sqlite.queryForBody(SQL_FOR_SENDING, [member, idTarea], MEDIA_COLUMNS)
+    ).values;
+    if (!row) {
+      return null;
+    }
+    const id = row['ID_TASK'];
+    return {
+      id: typeof id === 'number' || typeof id === 'string' ? id : null,
+      comentario: storedComment(row['COMMENT']),
+      tareaRealizada: Number(row['TASK_PERFORMED']) === 1,
+      imagen: bodyMedia(row['IMAGE']),
+      audio: bodyMedia(row['AUDIO']),
+    };
   }
 
   async dbDeleteTareaRespuesta(idTarea: number | string, usuarioId?: string | null): Promise<void> {
     try {
       const member = usuarioId === undefined ? await this.member() : usuarioId;
       if (member !== null) {
-        await this.sqlite.run(SQL_DELETE, [member, idTarea]);
+        await this.sqlite.transaction(this.deleteSteps(member, idTarea));
       }
     } catch {
       // The answer stays; a later send replaces it.
+    }
+  }
+
+  /** The tasks (ids as text) whose answers the member has in the outbox. */
+  private async enCola(member: string): Promise<Set<string> | null> {
+    try {
+      const { values } = await this.sqlite.query(SQL_QUEUED, [member]);
+      return new Set(values.map((row) => String(row['ITEM_ID'])));
+    } catch {
+      // Unknown: no answer is removed.
+      return null;
     }
   }
 

@@ -1,3 +1,4 @@
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,6 +29,7 @@ import { fieldText } from '../services/record-field';
 import { Turnos } from '../services/turnos';
 import { ordenPorVencimiento, vencimiento, Vencimiento } from '../services/vencimiento';
 import { Intentos } from '../../components/lista/intentos';
+import { OutboxService } from '../services/outbox/outbox.service';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_TAREAS',
@@ -58,6 +60,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
 export class TareasPage implements ViewWillEnter {
   private readonly tareasService = inject(TareasService);
   private readonly nav = inject(NavController);
+  /** Each card tells its answer's state in the outbox. */
+  protected readonly outbox = inject(OutboxService);
 
   protected readonly lista = new ListFilter<Tarea>(
     (t) => fieldText(t.status_response),
@@ -84,10 +88,18 @@ export class TareasPage implements ViewWillEnter {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
+    // An answer the service took is no longer "Sin enviar"; the next entry fetches the list again.
+    this.outbox.aviso$.pipe(takeUntilDestroyed()).subscribe(({ kind, itemId, resultado }) => {
+      if (kind === 'tarea' && (resultado.result === 'sent' || resultado.result === 'recibida')) {
+        this.sinEnviar.update((ids) => new Set([...ids].filter((id) => id !== itemId)));
+        this.tareasService.setReloadTareas();
+      }
+    });
     addIcons({ arrowBack });
   }
 
   ionViewWillEnter(): void {
+    void this.outbox.refresh();
     if (!this.tareasService.getReloadTareas() && !this.firstTime) {
       return;
     }

@@ -52,7 +52,11 @@ export type CardMark = 'mark-done' | 'mark-late' | 'mark-neutral';
       <span class="title" [attr.data-testid]="titleTestId()" [class]="titleClass()">
         {{ title() }}
       </span>
-      @if (sinEnviar()) {
+      @if (envio(); as envio) {
+        <span class="badge sin-enviar" data-testid="envio-estado" [class]="headingClass()">
+          {{ envio | translate }}
+        </span>
+      } @else if (sinEnviar()) {
         <span class="badge sin-enviar" data-testid="sin-enviar" [class]="headingClass()">
           {{ 'LABEL.SIN_ENVIAR' | translate }}
         </span>
@@ -208,6 +212,8 @@ export class RecordCardComponent {
   readonly contestadas = input<{ contestadas: number; total: number } | null>(null);
   /** The item's answer is kept on the phone only. */
   readonly sinEnviar = input(false);
+  /** The answer's state in the outbox, a translation key, told instead of "Sin enviar". */
+  readonly envio = input<string | null>(null);
   readonly viewLabel = input.required<string>();
   readonly viewTestId = input.required<string>();
   readonly titleTestId = input.required<string>();

@@ -22,6 +22,7 @@ import { RespuestaInputs } from './respuesta-inputs';
         data-testid="hacer-foto"
         expand="block"
         [class]="fontClass()"
+        [disabled]="inputs().locked()"
         (click)="inputs().addPhoto(false)"
       >
         <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>
@@ -31,6 +32,7 @@ import { RespuestaInputs } from './respuesta-inputs';
         data-testid="subir-foto"
         expand="block"
         [class]="fontClass()"
+        [disabled]="inputs().locked()"
         (click)="inputs().addPhoto(true)"
       >
         <ion-icon slot="start" name="image" aria-hidden="true"></ion-icon>
@@ -48,7 +50,7 @@ import { RespuestaInputs } from './respuesta-inputs';
         expand="block"
         color="medium"
         [class]="fontClass()"
-        [disabled]="!hasPhoto()"
+        [disabled]="!hasPhoto() || inputs().locked()"
         (click)="inputs().deletePhoto()"
       >
         <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>

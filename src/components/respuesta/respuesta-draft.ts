@@ -2,7 +2,7 @@ import { DestroyRef, ElementRef, Injectable, computed, inject } from '@angular/c
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService } from '../../app/services/screen/alert.service';
 import { BackActionService } from '../../app/services/platform/back-action.service';
-import { SQLiteService } from '../../app/services/core/sqlite.service';
+import { SQLiteService } from '../../app/services/core/database/sqlite.service';
 import { TranslateConfigService } from '../../app/services/core/translate-config.service';
 import { RespuestaInputs } from './respuesta-inputs';
 

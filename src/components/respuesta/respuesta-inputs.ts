@@ -41,6 +41,8 @@ export class RespuestaInputs {
   readonly isRecordingAudio = signal(false);
   readonly isAudioPlaying = signal(false);
   readonly isAudioRecorded = signal(false);
+  /** The answer waits in the outbox: shown as it will go, nothing can be changed until "Editar". */
+  readonly locked = signal(false);
   /** The style class of the alerts raised here: the screen's text size. */
   alertClass: () => TextSize = () => 'size1';
   private playback: Playback | null = null;
@@ -69,19 +71,28 @@ export class RespuestaInputs {
   }
 
   async addPhoto(fromMedia: boolean): Promise<void> {
+    if (this.locked()) {
+      return;
+    }
     const photo = await this.camera.getPhoto(fromMedia);
-    if (photo) {
+    if (photo && !this.locked()) {
       this.base64Image.set(photo);
       this.base64ImageJS.set(JPEG_PREFIX + photo);
     }
   }
 
   deletePhoto(): void {
+    if (this.locked()) {
+      return;
+    }
     this.base64Image.set('');
     this.base64ImageJS.set('');
   }
 
   async startRecording(): Promise<void> {
+    if (this.locked()) {
+      return;
+    }
     await this.recorder.requestPermission();
     if (await this.recorder.start()) {
       this.isRecordingAudio.set(true);
@@ -142,6 +153,9 @@ export class RespuestaInputs {
   }
 
   deleteAudio(): void {
+    if (this.locked()) {
+      return;
+    }
     this.isAudioRecorded.set(false);
     this.base64Audio.set('');
     this.base64AudioJS.set('');

@@ -22,6 +22,7 @@ import { RespuestaInputs } from './respuesta-inputs';
           fill="clear"
           class="grabar"
           data-testid="grabar"
+          [disabled]="inputs().locked()"
           (click)="inputs().startRecording()"
         >
           <ion-icon slot="start" name="mic" aria-hidden="true"></ion-icon>
@@ -94,6 +95,7 @@ import { RespuestaInputs } from './respuesta-inputs';
           color="danger"
           data-testid="borrar-audio"
           aria-label="Borrar audio"
+          [disabled]="inputs().locked()"
           (click)="inputs().deleteAudio()"
         >
           <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>

@@ -6,8 +6,9 @@ import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { CuestionariosService } from '../../services/cuestionarios.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TranslateConfigService } from '../../services/core/translate-config.service';
-import { SQLiteService } from '../../services/core/sqlite.service';
+import { SQLiteService } from '../../services/core/database/sqlite.service';
 import { CuestionarioRespuesta, Pregunta } from '../../services/models/cuestionario.model';
+import { EnvioResultado, OutboxService } from '../../services/outbox/outbox.service';
 import { CuestionariosAddPage } from './cuestionarios-add.page';
 
 const PROMPTS = {
@@ -16,7 +17,9 @@ const PROMPTS = {
     'Si envia el cuestionario no podrá modificar, ni añadir más información. ¿Esta seguro de enviarlo?',
 };
 
-const ALL_SENT = { total: 1, noEnviadas: [] };
+const SENT: EnvioResultado = { result: 'sent', late: false };
+const QUEUED: EnvioResultado = { result: 'queued' };
+const REFUSED: EnvioResultado = { result: 'revision', message: 'Cerrado' };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -57,7 +60,10 @@ describe('CuestionariosAddPage', () => {
   /** The local answers, by question id; a promise stands for a slow read. */
   let locales: Map<number, CuestionarioRespuesta | Promise<CuestionarioRespuesta[]>>;
   let sendCuestionario: MockInstance<CuestionariosService['sendCuestionario']>;
-  let sendAll: MockInstance<CuestionariosService['enviarCuestionario']>;
+  let encolar: MockInstance<CuestionariosService['encolarCuestionario']>;
+  let enviarYa: MockInstance<OutboxService['enviarYa']>;
+  /** How each queued answer's try ends, by question id; sent unless given. */
+  let resultados: Map<string, EnvioResultado | Promise<EnvioResultado>>;
   let refresh: MockInstance<CuestionariosService['refreshCuestionarioPreguntas']>;
   let confirm: MockInstance<AlertService['confirm']>;
   let info: MockInstance<AlertService['info']>;
@@ -83,7 +89,13 @@ describe('CuestionariosAddPage', () => {
     sendCuestionario = vi
       .spyOn(service, 'sendCuestionario')
       .mockImplementation(async (_survey, id) => (guardadas.add(String(id)), true));
-    sendAll = vi.spyOn(service, 'enviarCuestionario').mockResolvedValue(ALL_SENT);
+    resultados = new Map();
+    encolar = vi
+      .spyOn(service, 'encolarCuestionario')
+      .mockImplementation(async () => [...guardadas].sort());
+    enviarYa = vi
+      .spyOn(TestBed.inject(OutboxService), 'enviarYa')
+      .mockImplementation(async (_kind, id) => resultados.get(String(id)) ?? SENT);
     refresh = vi.spyOn(service, 'refreshCuestionarioPreguntas').mockResolvedValue(null);
     vi.spyOn(service, 'setReloadCuestionarios');
     const alerts = TestBed.inject(AlertService);
@@ -237,7 +249,7 @@ describe('CuestionariosAddPage', () => {
         expect(page['QUESTION']()).toBe(1 - index);
         // Kept as the question's local answer: it counts among those the send takes.
         expect(page['guardadas']().has(String(index + 1))).toBe(true);
-        expect(sendAll).not.toHaveBeenCalled();
+        expect(encolar).not.toHaveBeenCalled();
       },
     );
 
@@ -332,31 +344,30 @@ describe('CuestionariosAddPage', () => {
     it('ignores save and send while the questionnaire is being sent', async () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
-      const pending = deferred<{ total: number; noEnviadas: string[] }>();
-      sendAll.mockReturnValueOnce(pending.promise);
+      const pending = deferred<EnvioResultado>();
+      resultados.set('1', pending.promise);
       choices = ['confirm'];
       const sending = page['sendAllRespuesta']();
-      await vi.waitFor(() => expect(sendAll).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(enviarYa).toHaveBeenCalledTimes(1));
 
       expect(await page['saveRespuesta']()).toBe(false);
       await page['sendAllRespuesta']();
       expect(confirm).toHaveBeenCalledTimes(1);
       expect(sendCuestionario).toHaveBeenCalledTimes(1);
-      expect(sendAll).toHaveBeenCalledTimes(1);
+      expect(encolar).toHaveBeenCalledTimes(1);
 
-      pending.resolve(ALL_SENT);
+      pending.resolve(SENT);
       await sending;
       expect(page['isAnswerSended']()).toBe(true);
       expect(page['isFormSended']()).toBe(true);
       expect(await page['saveRespuesta']()).toBe(true);
     });
 
-    it('keeps the screen as it was after a failed send, and a second send retries', async () => {
+    it('says so and sends nothing when the answers could not be queued', async () => {
       guardadas = new Set(['1']);
       await open([pregunta(1)]);
-      sendAll.mockResolvedValueOnce({ total: 1, noEnviadas: ['1'] });
-      page['inputs'].comentario.set('Sin conexión');
-      choices = ['confirm', 'confirm'];
+      encolar.mockResolvedValueOnce(null);
+      choices = ['confirm'];
       await page['sendAllRespuesta']();
       // The alert says the answers stay on the phone, and leaving then asks nothing.
       expect(info).toHaveBeenCalledExactlyOnceWith(
@@ -365,42 +376,61 @@ describe('CuestionariosAddPage', () => {
           message: 'LABEL.SEND_FAIL_GUARDADA',
         }),
       );
+      expect(enviarYa).not.toHaveBeenCalled();
       expect(page['isAnswerSended']()).toBe(false);
-      expect(page['canSend']()).toBe(true);
-      expect(page['draft'].isDirty()).toBe(false);
-
-      await page['sendAllRespuesta']();
-      expect(sendAll).toHaveBeenCalledTimes(2);
-      expect(page['isFormSended']()).toBe(true);
     });
 
-    it.each<[string, string[], string[] | null, unknown[] | null]>([
-      ['one refused', ['2'], null, ['LABEL.SEND_PARCIAL', { enviadas: 2, total: 3 }]],
+    it.each<[string, EnvioResultado[], unknown[] | null, boolean]>([
       [
-        'two failed, one of them taken',
-        ['1', '2'],
-        ['1'],
+        'one waits for a connection',
+        [SENT, SENT, QUEUED],
+        ['OUTBOX.PARCIAL_COLA', { enviadas: 2, total: 3 }],
+        true,
+      ],
+      [
+        'none could go',
+        [QUEUED, QUEUED, QUEUED],
+        ['OUTBOX.GUARDADAS_COLA', expect.anything()],
+        true,
+      ],
+      [
+        'one is refused',
+        [SENT, { result: 'revision', message: 'Cerrado' }, SENT],
         ['LABEL.SEND_PARCIAL', { enviadas: 2, total: 3 }],
+        false,
       ],
-      ['all failed', ['1', '2', '3'], [], ['LABEL.SEND_FAIL', undefined]],
       [
-        'all failed, all taken',
-        ['1', '2', '3'],
-        ['1', '2', '3'],
-        ['LABEL.SEND_RECIBIDA', undefined],
+        'all are refused',
+        [REFUSED, REFUSED, REFUSED],
+        ['OUTBOX.REVISION_MENSAJE', { mensaje: 'Cerrado' }],
+        false,
       ],
-      ['all sent', [], null, null],
-    ])('tells the outcome as it is when %s', async (_case, noEnviadas, respondidas, told) => {
+      [
+        'one is refused and one waits',
+        [REFUSED, QUEUED, SENT],
+        ['OUTBOX.PARCIAL_COLA', { enviadas: 1, total: 3 }],
+        true,
+      ],
+      [
+        'one had no clear reply but arrived',
+        [SENT, { result: 'sent', late: true }, SENT],
+        ['LABEL.SEND_RECIBIDA', undefined],
+        false,
+      ],
+      ['all are sent', [SENT, SENT, SENT], null, false],
+    ])('tells the outcome as it is when %s', async (_case, ends, told, leaves) => {
       guardadas = new Set(['1', '2', '3']);
       await open([pregunta(1), pregunta(2), pregunta(3)], 2);
+      ends.forEach((end, index) => resultados.set(String(index + 1), end));
       const instant = vi.spyOn(TestBed.inject(TranslateConfigService), 'instant');
-      sendAll.mockResolvedValueOnce({ total: 3, noEnviadas });
-      refresh.mockResolvedValueOnce(
-        respondidas &&
-          [1, 2, 3].map((id) => pregunta(id, respondidas.includes(String(id)) ? '1' : '0')),
-      );
       choices = ['confirm'];
       await page['sendAllRespuesta']();
+      // Each answer was tried on its own, in question order.
+      expect(enviarYa.mock.calls).toEqual([
+        ['pregunta', '1'],
+        ['pregunta', '2'],
+        ['pregunta', '3'],
+      ]);
       if (told) {
         expect(instant).toHaveBeenCalledWith(...told);
         expect(info).toHaveBeenCalledTimes(1);
@@ -409,13 +439,15 @@ describe('CuestionariosAddPage', () => {
         expect(info).not.toHaveBeenCalled();
         expect(page['isFormSended']()).toBe(true);
       }
+      // What waits goes by itself: the screen gives way to the question list.
+      expect(navigateBack).toHaveBeenCalledTimes(leaves ? 1 : 0);
     });
 
     it('shows a question the service now holds read-only, also when sent from the photo panel', async () => {
       guardadas = new Set(['1', '2']);
       await open([pregunta(1), pregunta(2)]);
       await page['nextSlide']();
-      sendAll.mockResolvedValueOnce({ total: 2, noEnviadas: ['2'] });
+      resultados.set('2', { result: 'revision', message: 'Cerrado' });
       refresh.mockResolvedValueOnce([pregunta(1, '1', { comment: 'Recibida' }), pregunta(2)]);
       choices = ['confirm'];
       await page['sendAllRespuesta']();
@@ -436,7 +468,7 @@ describe('CuestionariosAddPage', () => {
       await page['sendAllRespuesta']();
       expect(prompts()).toEqual([PROMPTS.enviar]);
       expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Borrador', '', '', false);
-      expect(sendAll).not.toHaveBeenCalled();
+      expect(encolar).not.toHaveBeenCalled();
       expect(page['isFormSended']()).toBe(false);
     });
   });

@@ -1,6 +1,6 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +22,8 @@ import { PLACEHOLDER_PICTURE } from '../../../components/respuesta/placeholder-p
 import { PlaybackBarComponent } from '../../../components/respuesta/playback-bar.component';
 import { RespuestaDraft } from '../../../components/respuesta/respuesta-draft';
 import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
-import { CuestionariosService } from '../../services/cuestionarios.service';
+import { CuestionariosService, EnvioProgreso } from '../../services/cuestionarios.service';
+import { EnvioResultado, OutboxService, revisionAviso } from '../../services/outbox/outbox.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { fieldText } from '../../services/record-field';
@@ -56,7 +57,7 @@ type Id = number | string;
   providers: [RespuestaInputs, RespuestaDraft],
   templateUrl: './cuestionarios-add.page.html',
 })
-export class CuestionariosAddPage implements ViewWillEnter {
+export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly cuestionariosService = inject(CuestionariosService);
   private readonly state = inject(NavigationStateService);
   protected readonly inputs = inject(RespuestaInputs);
@@ -78,8 +79,11 @@ export class CuestionariosAddPage implements ViewWillEnter {
   protected readonly audioRespuesta = signal<string | null>(null);
   protected readonly urlAudio = signal('');
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
-  /** The questionnaire send under way: which answer of how many is on its way. */
-  protected readonly envio = this.cuestionariosService.envio;
+  private readonly outbox = inject(OutboxService);
+  /** The questionnaire send under way: how many of its queued answers have had their try. */
+  protected readonly envio = signal<EnvioProgreso | null>(null);
+  /** Whether this screen is the one in front: a late outcome lands only there. */
+  private enFrente = true;
   protected readonly current = computed<Pregunta | null>(
     () => this.preguntas()[this.QUESTION()] ?? null,
   );
@@ -112,6 +116,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ arrowBack, arrowForward, save, paperPlane });
+    inject(DestroyRef).onDestroy(() => (this.enFrente = false));
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
     this.draft.setUp({
       exitTo: '/cuestionarios/cuestionarios-questions',
@@ -135,6 +140,14 @@ export class CuestionariosAddPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.loadInfoPregunta();
+  }
+
+  ionViewDidEnter(): void {
+    this.enFrente = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.enFrente = false;
   }
 
   /** Loads the question at `QUESTION`; a load overtaken by a later one leaves the screen alone. */
@@ -255,7 +268,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
     if (!enviar) {
       return;
     }
-    const outcome = await this.draft.guarded(async () => {
+    const resultados = await this.draft.guarded(async () => {
       // The question shown is saved first, so that it goes with the others.
       if (!this.answered()) {
         if (!(await this.saveLocally(record))) {
@@ -264,38 +277,85 @@ export class CuestionariosAddPage implements ViewWillEnter {
         // Kept on the phone now, whatever the send comes to.
         this.draft.remember();
       }
-      return this.cuestionariosService.enviarCuestionario(this.idSurvey(record));
+      // Saved answers and their entries in the outbox: from here on they go by themselves.
+      const ids = await this.cuestionariosService.encolarCuestionario(this.idSurvey(record));
+      return ids === null ? null : this.enviarCola(ids);
     });
-    if (outcome === undefined) {
+    if (resultados === undefined) {
       return;
     }
-    if (outcome === 'LABEL.SAVE_FAIL') {
-      await this.draft.info(outcome);
+    if (resultados === 'LABEL.SAVE_FAIL') {
+      await this.draft.info(resultados);
       return;
     }
-    if (outcome === null) {
+    if (resultados === null) {
+      // Nothing was queued: the saved answers stay on the phone as they were.
       await this.draft.info('LABEL.SEND_FAIL', undefined, 'LABEL.SEND_FAIL_GUARDADA');
       return;
     }
-    const refreshed = this.refreshPreguntas(record);
-    if (outcome.noEnviadas.length > 0) {
-      // An answer whose reply was lost may have arrived: the statuses fetched again tell.
-      const respondidas = new Set(
-        ((await refreshed) ?? [])
-          .filter((p) => fieldText(p.status_response) === '1')
-          .map((p) => fieldText(p.id)),
+    if (!this.enFrente) {
+      // The member moved on: the outcomes show on the question list and in "Por enviar".
+      return;
+    }
+    if (resultados.some((r) => r.result === 'invalid-session')) {
+      // The session ends: the login screen takes over, the answers wait in the outbox.
+      return;
+    }
+    await this.refreshPreguntas(record);
+    if (!this.enFrente) {
+      return;
+    }
+    await this.tellOutcome(resultados);
+  }
+
+  /**
+   * Tries each queued answer now, one after another as the sender goes, and counts their tries
+   * on the screen. The screen need not wait: each outcome also lands on its entry.
+   */
+  private async enviarCola(ids: readonly Id[]): Promise<EnvioResultado[]> {
+    const total = ids.length;
+    let hechos = 0;
+    this.envio.set({ actual: 1, total });
+    try {
+      return await Promise.all(
+        ids.map(async (id) => {
+          const resultado = await this.outbox.enviarYa('pregunta', id);
+          hechos++;
+          this.envio.set({ actual: Math.min(hechos + 1, total), total });
+          return resultado;
+        }),
       );
-      const pendientes = outcome.noEnviadas.filter((id) => !respondidas.has(id)).length;
-      // Told as it is: every answer arrived after all, some did while others stay kept on the
-      // phone, or none did. The screen stays, showing what the service now holds.
-      const enviadas = outcome.total - pendientes;
-      if (pendientes === 0) {
-        await this.draft.info('LABEL.SEND_RECIBIDA');
-      } else if (enviadas > 0) {
-        await this.draft.info('LABEL.SEND_PARCIAL', { enviadas, total: outcome.total });
-      } else {
-        await this.draft.info('LABEL.SEND_FAIL', undefined, 'LABEL.SEND_FAIL_GUARDADA');
+    } finally {
+      this.envio.set(null);
+    }
+  }
+
+  /** Tells what became of the answers, as it is: each question's state shows on the list too. */
+  private async tellOutcome(resultados: readonly EnvioResultado[]): Promise<void> {
+    const total = resultados.length;
+    const llegadas = resultados.filter((r) => r.result === 'sent' || r.result === 'recibida');
+    const revision = resultados.find((r) => r.result === 'revision');
+    const enCola = resultados.filter((r) => r.result === 'queued').length;
+    if (enCola > 0) {
+      await this.draft.info(llegadas.length > 0 ? 'OUTBOX.PARCIAL_COLA' : 'OUTBOX.GUARDADAS_COLA', {
+        enviadas: llegadas.length,
+        total,
+      });
+      if (this.enFrente) {
+        await this.draft.exit();
       }
+      return;
+    }
+    if (revision?.result === 'revision') {
+      // Set aside for the member: the screen stays, and "Por enviar" tells each one's reason.
+      await (llegadas.length > 0
+        ? this.draft.info('LABEL.SEND_PARCIAL', { enviadas: llegadas.length, total })
+        : this.draft.info(...revisionAviso(revision.message)));
+      return;
+    }
+    if (llegadas.some((r) => r.result !== 'sent' || r.late)) {
+      // Some had no clear reply, or the service held an answer already: it holds them all now.
+      await this.draft.info('LABEL.SEND_RECIBIDA');
       return;
     }
     this.cuestionariosService.setReloadCuestionarios();
@@ -303,6 +363,7 @@ export class CuestionariosAddPage implements ViewWillEnter {
     this.isAnswerSended.set(true);
     this.isFormSended.set(true);
   }
+
   /**
    * After a send, whatever its outcome: the statuses as the service now holds them, so that the
    * answered marks, the send control and the next send leave out what the service already has.

@@ -1,3 +1,4 @@
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,6 +31,7 @@ import { fieldText } from '../../services/record-field';
 import { Pregunta } from '../../services/models/cuestionario.model';
 import { Intentos } from '../../../components/lista/intentos';
 import { Turnos } from '../../services/turnos';
+import { OutboxService } from '../../services/outbox/outbox.service';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_CUESTIONARIO_PREGUNTAS',
@@ -61,6 +63,8 @@ const EMPTY_TEXT: Record<Filtro, string> = {
 export class CuestionariosQuestionsPage implements ViewWillEnter {
   private readonly cuestionariosService = inject(CuestionariosService);
   private readonly nav = inject(NavController);
+  /** Each card tells its answer's state in the outbox. */
+  protected readonly outbox = inject(OutboxService);
   private readonly platform = inject(Platform);
   private readonly state = inject(NavigationStateService);
   private readonly alerts = inject(AlertService);
@@ -102,11 +106,19 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.lista.stop());
+    // An answer the service took is no longer "Sin enviar"; the next entry fetches the list again.
+    this.outbox.aviso$.pipe(takeUntilDestroyed()).subscribe(({ kind, itemId, resultado }) => {
+      if (kind === 'pregunta' && (resultado.result === 'sent' || resultado.result === 'recibida')) {
+        this.sinEnviar.update((ids) => new Set([...ids].filter((id) => id !== itemId)));
+        this.cuestionariosService.setReloadCuestionarios();
+      }
+    });
     addIcons({ arrowBack, paperPlane });
     this.lista.set(this.receivedPreguntas(), this.receivedAviso());
   }
 
   ionViewWillEnter(): void {
+    void this.outbox.refresh();
     void this.platform.ready().then(() =>
       // Only an entry that fetches is a try of the list; others re-read the local marks.
       this.cuestionariosService.getReloadCuestionarios()
@@ -160,23 +172,35 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
     }
     this.enviando.set(true);
     try {
-      const outcome = await this.cuestionariosService.enviarCuestionario(this.idCuestionario);
+      // Queued with the rest of the outbox, so nothing goes twice; each answer is tried now.
+      const ids = await this.cuestionariosService.encolarCuestionario(this.idCuestionario);
+      if (ids === null) {
+        await this.info('LABEL.SEND_FAIL');
+        return;
+      }
+      const resultados = [];
+      for (const id of ids) {
+        resultados.push(await this.outbox.enviarYa('pregunta', id));
+      }
       // Whatever came of it, the list shows what the service and the phone now hold.
       this.cuestionariosService.setReloadCuestionarios();
       await this.intentos.seguir(() => this.refresh());
-      const respondidas = new Set(
-        this.preguntasDB()
-          .filter((p) => fieldText(p.status_response) === '1')
-          .map((p) => fieldText(p.id)),
-      );
-      const pendientes = outcome?.noEnviadas.filter((id) => !respondidas.has(id)).length ?? 0;
-      const enviadas = (outcome?.total ?? 0) - pendientes;
-      if (outcome === null || enviadas === 0) {
-        await this.info('LABEL.SEND_FAIL');
-      } else if (pendientes > 0) {
-        await this.info('LABEL.SEND_PARCIAL', { enviadas, total: outcome.total });
-      } else {
+      const total = resultados.length;
+      const enviadas = resultados.filter(
+        (r) => r.result === 'sent' || r.result === 'recibida',
+      ).length;
+      const enCola = resultados.filter((r) => r.result === 'queued').length;
+      if (enviadas === total) {
         await this.info('LABEL.SEND_OK');
+      } else if (enCola > 0) {
+        await this.info(enviadas > 0 ? 'OUTBOX.PARCIAL_COLA' : 'OUTBOX.GUARDADAS_COLA', {
+          enviadas,
+          total,
+        });
+      } else if (enviadas > 0) {
+        await this.info('LABEL.SEND_PARCIAL', { enviadas, total });
+      } else {
+        await this.info('LABEL.SEND_FAIL');
       }
     } finally {
       this.enviando.set(false);

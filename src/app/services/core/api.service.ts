@@ -5,7 +5,7 @@ import { GeneralService } from './general.service';
 import { environment } from '../../../environments/environment';
 import { mediaAddress, MediaKind, MediaRule } from './media-address';
 import { MiembroService } from './miembro.service';
-import type { JsonText } from './sqlite.service';
+import type { JsonText } from './database/sqlite.service';
 
 /** Every request, uploads included, is abandoned after this. */
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -30,7 +30,9 @@ export interface CredentialFields {
  */
 export type ApiFailure = 'transport' | 'refused' | 'invalid-session';
 
-export type ApiResult = { ok: true; data: unknown } | { ok: false; failure: ApiFailure };
+/** A refusal carries the service's own message, when it gave one. */
+export type ApiResult =
+  { ok: true; data: unknown } | { ok: false; failure: ApiFailure; message?: string };
 
 /** A list request: the records (null for a success without a list), or why it failed. */
 export type ListResult<T> = { ok: true; list: T[] | null } | { ok: false; failure: ApiFailure };
@@ -160,7 +162,8 @@ export class ApiService {
         this.invalidSession.next();
         return { ok: false, failure: 'invalid-session' };
       }
-      return { ok: false, failure: 'refused' };
+      const message = typeof reply.message === 'string' ? reply.message : undefined;
+      return { ok: false, failure: 'refused', ...(message ? { message } : {}) };
     }
     return { ok: true, data: reply.data };
   }

@@ -4,7 +4,7 @@ import { environment } from '../../../environments/environment';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { REQUEST_TIMEOUT_MS } from './api.service';
 import { AuthService } from './auth.service';
-import { SQLiteService } from './sqlite.service';
+import { SQLiteService } from './database/sqlite.service';
 
 const URL = `${environment.urlWs}/api/doLoginApp`;
 const MARIA = {
@@ -72,8 +72,8 @@ describe('AuthService', () => {
       await sqlite.openDB();
       await sqlite.createTables();
       await sqlite.run(
-        'INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (NULL, ?, ?, 0, ?, ?)',
-        [4, 'sin dueño', '', ''],
+        'INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED) VALUES (NULL, ?, ?, 0)',
+        [4, 'sin dueño'],
       );
 
       const signedIn = auth.login('maria', 'clave');

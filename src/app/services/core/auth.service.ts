@@ -7,7 +7,7 @@ import { GeneralService } from './general.service';
 import { storeAgreesWithDurable } from './member-check';
 import { MiembroService } from './miembro.service';
 import { PushService } from '../platform/push.service';
-import { SQLiteService } from './sqlite.service';
+import { SQLiteService } from './database/sqlite.service';
 
 interface MiembroRecord {
   id?: unknown;

@@ -6,7 +6,7 @@ import { CuestionariosService } from '../cuestionarios.service';
 import { TareasService } from '../tareas.service';
 import { AuthService } from './auth.service';
 import { SettingsKey } from './settings-keys';
-import { SQLiteService } from './sqlite.service';
+import { SQLiteService } from './database/sqlite.service';
 
 const BASE = environment.urlWs;
 const MARIA = { id: 101, id_family: 10, nombre: 'María' };

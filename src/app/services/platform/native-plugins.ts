@@ -10,8 +10,8 @@ import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { TextZoom, TextZoomPlugin } from '@capacitor/text-zoom';
-import { VoiceRecorder, VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
-import { WebRecorder } from './web-recorder';
+import { VoiceRecorder } from '@independo/capacitor-voice-recorder';
+import { VoiceRecorderApi, WebRecorder } from './web-recorder';
 
 /*
  * The one seam between the app and the platform plugins. Each token defaults to the real plugin;
@@ -90,7 +90,7 @@ export const SQLITE_PLUGIN = new InjectionToken<SqlitePluginApi>('SQLITE_PLUGIN'
 export const SQLITE_WORKER = new InjectionToken<() => Worker>('SQLITE_WORKER', {
   providedIn: 'root',
   factory: () => () =>
-    new Worker(new URL('../core/sqlite.worker', import.meta.url), { type: 'module' }),
+    new Worker(new URL('../core/database/sqlite.worker', import.meta.url), { type: 'module' }),
 });
 
 export type CameraApi = Pick<CameraPlugin, 'getPhoto'>;
@@ -120,10 +120,7 @@ export const PHOTO_WORKER = new InjectionToken<() => Worker>('PHOTO_WORKER', {
   factory: () => () => new Worker(new URL('./photo.worker', import.meta.url), { type: 'module' }),
 });
 
-export type VoiceRecorderApi = Pick<
-  VoiceRecorderPlugin,
-  'requestAudioRecordingPermission' | 'startRecording' | 'stopRecording'
->;
+export type { VoiceRecorderApi };
 export const VOICE_RECORDER = new InjectionToken<VoiceRecorderApi>('VOICE_RECORDER', {
   providedIn: 'root',
   // The plugin's browser code records only once the permission reads "granted", which some
@@ -198,6 +195,37 @@ function oneSignal(): PushApi {
 export const PUSH = new InjectionToken<PushApi | null>('PUSH', {
   providedIn: 'root',
   factory: () => (Capacitor.isNativePlatform() ? oneSignal() : null),
+});
+
+/** Tells when the connection may be back (a hint to try, never proof of a connection). */
+export interface NetworkApi {
+  onConnected(handler: () => void): void;
+}
+/**
+ * On phones the network status plugin (loaded on first use); in a browser its `online` event.
+ * The plugin's status stops while the app is paused, so the app also tries on resume.
+ */
+function networkStatus(): NetworkApi {
+  if (!Capacitor.isNativePlatform()) {
+    return { onConnected: (handler) => window.addEventListener('online', () => handler()) };
+  }
+  return {
+    onConnected: (handler) => {
+      void import('@capacitor/network')
+        .then(({ Network }) =>
+          Network.addListener('networkStatusChange', (status) => {
+            if (status.connected) {
+              handler();
+            }
+          }),
+        )
+        .catch(() => undefined);
+    },
+  };
+}
+export const NETWORK = new InjectionToken<NetworkApi>('NETWORK', {
+  providedIn: 'root',
+  factory: networkStatus,
 });
 
 export const IS_NATIVE = new InjectionToken<boolean>('IS_NATIVE', {

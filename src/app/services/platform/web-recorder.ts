@@ -1,6 +1,15 @@
-import type { GenericResponse, RecordingData } from '@independo/capacitor-voice-recorder';
+import type {
+  GenericResponse,
+  RecordingData,
+  VoiceRecorderPlugin,
+} from '@independo/capacitor-voice-recorder';
 import { blobToBase64 } from './base64';
-import type { VoiceRecorderApi } from './native-plugins';
+
+/** The recorder calls the app makes, on the plugin or on this browser recorder. */
+export type VoiceRecorderApi = Pick<
+  VoiceRecorderPlugin,
+  'requestAudioRecordingPermission' | 'startRecording' | 'stopRecording'
+>;
 
 /** What browsers record, best first; the voice note's bytes tell the player their type. */
 const TYPES: readonly { type: string; extension: string }[] = [

@@ -4,9 +4,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { AlertChoice, AlertService } from '../../services/screen/alert.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
+import { OutboxService } from '../../services/outbox/outbox.service';
 import { TareasService } from '../../services/tareas.service';
 import { TareaRespuesta } from '../../services/models/tarea.model';
-import { SQLiteService } from '../../services/core/sqlite.service';
+import { SQLiteService } from '../../services/core/database/sqlite.service';
 import { FakeBrowserDatabase } from '../../../testing/fake-sqlite-worker';
 import { TareasAddPage } from './tareas-add.page';
 
@@ -24,7 +25,8 @@ describe('TareasAddPage', () => {
   let ctx: TestContext;
   let page: TareasAddPage;
   let sendTarea: MockInstance<TareasService['sendTarea']>;
-  let enviarTarea: MockInstance<TareasService['enviarTarea']>;
+  let encolarTarea: MockInstance<TareasService['encolarTarea']>;
+  let enviarYa: MockInstance<OutboxService['enviarYa']>;
   let getTareaActual: MockInstance<TareasService['getTareaActual']>;
   let navigateForward: MockInstance<NavController['navigateForward']>;
   let confirm: MockInstance<AlertService['confirm']>;
@@ -57,7 +59,10 @@ describe('TareasAddPage', () => {
     });
     const tareas = TestBed.inject(TareasService);
     sendTarea = vi.spyOn(tareas, 'sendTarea').mockResolvedValue(true);
-    enviarTarea = vi.spyOn(tareas, 'enviarTarea').mockResolvedValue('sent');
+    encolarTarea = vi.spyOn(tareas, 'encolarTarea').mockResolvedValue(true);
+    enviarYa = vi.spyOn(TestBed.inject(OutboxService), 'enviarYa').mockResolvedValue({
+      result: 'sent',
+    });
     getTareaActual = vi.spyOn(tareas, 'getTareaActual').mockResolvedValue(null);
     reload = vi.spyOn(tareas, 'setReloadTareas');
     const alerts = TestBed.inject(AlertService);
@@ -146,36 +151,31 @@ describe('TareasAddPage', () => {
       expect(navigateBack).toHaveBeenCalledWith('/tareas');
     });
 
-    it.each(['unclear', 'refused'] as const)(
-      'leaves without asking after a failed send (%s): the answer stays on the phone',
-      async (sent) => {
-        await open(null);
-        page['inputs'].comentario.set('Sin conexión');
-        enviarTarea.mockResolvedValue(sent);
-        choices = ['confirm'];
-        await page['sendRespuesta']();
-        expect(enviarTarea).toHaveBeenCalledWith(7, 'Sin conexión', false, '', '');
-        expect(info).toHaveBeenCalledExactlyOnceWith(
-          expect.objectContaining({
-            subHeader: 'LABEL.SEND_FAIL',
-            message: 'LABEL.SEND_FAIL_GUARDADA',
-          }),
-        );
-        expect(page['isAnswerSended']()).toBe(false);
-
-        await back();
-        expect(prompts()).toEqual([SEND_PROMPT]);
-        expect(navigateBack).toHaveBeenCalledWith('/tareas');
-      },
-    );
-
-    it('still asks after a failed send for what was typed after it', async () => {
+    it('leaves without asking once "Enviar" queued the answer that cannot go now', async () => {
       await open(null);
       page['inputs'].comentario.set('Sin conexión');
-      enviarTarea.mockResolvedValue('unclear');
+      enviarYa.mockResolvedValue({ result: 'queued' });
       choices = ['confirm'];
       await page['sendRespuesta']();
-      page['inputs'].comentario.set('Sin conexión, y más');
+      expect(encolarTarea).toHaveBeenCalledWith(
+        expect.objectContaining({ comentario: 'Sin conexión' }),
+      );
+      expect(infos()).toEqual(['OUTBOX.GUARDADA_COLA']);
+      expect(page['isAnswerSended']()).toBe(false);
+      expect(prompts()).toEqual([SEND_PROMPT]);
+      expect(navigateBack).toHaveBeenCalledWith('/tareas');
+    });
+
+    it('still asks when the answer could not be saved into the outbox', async () => {
+      await open(null);
+      page['inputs'].comentario.set('No guardada');
+      encolarTarea.mockResolvedValue(false);
+      choices = ['confirm'];
+      await page['sendRespuesta']();
+      expect(enviarYa).not.toHaveBeenCalled();
+      expect(infos()).toEqual(['LABEL.SEND_FAIL']);
+
+      choices = ['cancel'];
       await back();
       expect(prompts()).toEqual([SEND_PROMPT, LEAVE_PROMPT]);
     });
@@ -264,7 +264,14 @@ describe('TareasAddPage', () => {
       await open(null);
       choices = ['confirm'];
       await page['sendRespuesta']();
-      expect(enviarTarea).toHaveBeenCalledExactlyOnceWith(7, '', false, '', '');
+      expect(encolarTarea).toHaveBeenCalledExactlyOnceWith({
+        idTarea: 7,
+        comentario: '',
+        tareaRealizada: false,
+        imagen: '',
+        audio: '',
+      });
+      expect(enviarYa).toHaveBeenCalledExactlyOnceWith('tarea', 7);
       expect(sendTarea).not.toHaveBeenCalled();
       expect(getTareaActual).not.toHaveBeenCalled();
       expect(page['isAnswerSended']()).toBe(true);
@@ -276,58 +283,59 @@ describe('TareasAddPage', () => {
       expect(navigateBack).toHaveBeenCalledWith('/tareas');
     });
   });
-  describe('a send without a clear acceptance', () => {
+  describe('a send that does not go at once', () => {
     const recibida = { id: 7, status_response: '1', comment: 'La primera', task_performed: 1 };
 
-    it.each([
-      ['no clear answer', 'unclear', 'LABEL.SEND_RECIBIDA'],
-      ['a refusal', 'refused', 'LABEL.SEND_YA_RECIBIDA'],
-      ['an answer the latest list shows held', 'held', 'LABEL.SEND_YA_RECIBIDA'],
-    ] as const)(
-      'after %s shows the answer the service holds, read-only, and says so',
-      async (_case, sent, key) => {
-        await open(null);
-        page['inputs'].comentario.set('La segunda');
-        enviarTarea.mockResolvedValue(sent);
-        getTareaActual.mockResolvedValue(recibida);
-        choices = ['confirm'];
-        await page['sendRespuesta']();
-        expect(getTareaActual).toHaveBeenCalledExactlyOnceWith(7);
-        expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tareas/tareas-response', {
-          state: { tarea: expect.objectContaining(recibida) },
-          replaceUrl: true,
-        });
-        expect(infos()).toEqual([key]);
-        expect(reload).toHaveBeenCalled();
-        expect(page['isAnswerSended']()).toBe(false);
-      },
-    );
-
-    it.each([
-      ['the service lists it still pending', { id: 7, status_response: '0' }],
-      ['the list cannot be fetched', null],
-    ])('offers the answer for editing again when %s', async (_case, actual) => {
+    it('shows the answer the service already held, read-only, and says so', async () => {
       await open(null);
-      page['inputs'].comentario.set('Otra vez');
-      enviarTarea.mockResolvedValue('unclear');
-      getTareaActual.mockResolvedValue(actual);
+      page['inputs'].comentario.set('La segunda');
+      enviarYa.mockResolvedValue({ result: 'recibida' });
+      getTareaActual.mockResolvedValue(recibida);
       choices = ['confirm'];
       await page['sendRespuesta']();
-      expect(infos()).toEqual(['LABEL.SEND_FAIL']);
+      expect(getTareaActual).toHaveBeenCalledExactlyOnceWith(7);
+      expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/tareas/tareas-response', {
+        state: { tarea: expect.objectContaining(recibida) },
+        replaceUrl: true,
+      });
+      expect(infos()).toEqual(['LABEL.SEND_YA_RECIBIDA']);
+      expect(page['isAnswerSended']()).toBe(false);
+    });
+
+    it("offers the answer for editing again after a refusal, with the service's message", async () => {
+      await open(null);
+      page['inputs'].comentario.set('Otra vez');
+      enviarYa.mockResolvedValue({ result: 'revision', message: 'Tarea cerrada' });
+      choices = ['confirm'];
+      await page['sendRespuesta']();
+      expect(info).toHaveBeenCalledTimes(1);
+      expect(page['enCola']()).toBe(false);
       expect(navigateForward).not.toHaveBeenCalled();
       expect(page['inputs'].comentario()).toBe('Otra vez');
     });
 
+    it('shows nothing on a screen the member has left', async () => {
+      await open(null);
+      let settle!: (value: { result: 'sent' }) => void;
+      enviarYa.mockReturnValue(new Promise((resolve) => (settle = resolve)));
+      choices = ['confirm'];
+      const sending = page['sendRespuesta']();
+      await vi.waitFor(() => expect(enviarYa).toHaveBeenCalled());
+      page.ionViewWillLeave();
+      settle({ result: 'sent' });
+      await sending;
+      expect(page['isAnswerSended']()).toBe(false);
+      expect(infos()).toEqual([]);
+      expect(navigateForward).not.toHaveBeenCalled();
+    });
+
     it('fetches nothing after an invalid session', async () => {
       await open(null);
-      enviarTarea.mockResolvedValue('invalid-session');
+      enviarYa.mockResolvedValue({ result: 'invalid-session' });
       choices = ['confirm'];
       await page['sendRespuesta']();
       expect(getTareaActual).not.toHaveBeenCalled();
-      // Nothing may have been kept: the alert does not say it was.
-      expect(info).toHaveBeenCalledExactlyOnceWith(
-        expect.objectContaining({ subHeader: 'LABEL.SEND_FAIL', message: undefined }),
-      );
+      expect(infos()).toEqual([]);
     });
   });
 
@@ -376,7 +384,9 @@ describe('TareasAddPage', () => {
         }),
       );
       expect(prompts()).toEqual([SEND_PROMPT]);
-      expect(enviarTarea).toHaveBeenCalledExactlyOnceWith(7, '', value, '', '');
+      expect(encolarTarea).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ idTarea: 7, tareaRealizada: value }),
+      );
     });
 
     it('sends and keeps nothing when the question is cancelled', async () => {
@@ -384,7 +394,7 @@ describe('TareasAddPage', () => {
       choose.mockResolvedValueOnce(null);
       await page['sendRespuesta']();
       expect(confirm).not.toHaveBeenCalled();
-      expect(enviarTarea).not.toHaveBeenCalled();
+      expect(encolarTarea).not.toHaveBeenCalled();
       expect(sendTarea).not.toHaveBeenCalled();
       expect(page['tareaRealizada']()).toBeNull();
     });
@@ -395,7 +405,9 @@ describe('TareasAddPage', () => {
       choices = ['confirm'];
       await page['sendRespuesta']();
       expect(choose).not.toHaveBeenCalled();
-      expect(enviarTarea).toHaveBeenCalledExactlyOnceWith(7, '', true, '', '');
+      expect(encolarTarea).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ idTarea: 7, tareaRealizada: true }),
+      );
     });
   });
 });

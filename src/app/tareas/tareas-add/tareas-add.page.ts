@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +24,7 @@ import { AlertService } from '../../services/screen/alert.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TranslateConfigService } from '../../services/core/translate-config.service';
 import { TareasService } from '../../services/tareas.service';
+import { OutboxService, outboxKey, revisionAviso } from '../../services/outbox/outbox.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { Tarea } from '../../services/models/tarea.model';
 import { formatFecha } from '../../services/fecha';
@@ -74,12 +75,24 @@ export class TareasAddPage {
   /** The answer is on its way to the service. */
   protected readonly enviando = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
+  private readonly outbox = inject(OutboxService);
+  /** The answer waits in the outbox: shown read-only, with "Editar". */
+  protected readonly enCola = signal(false);
+  /** Its post is under way, from this screen or the sender's: "Editar" waits for its end. */
+  protected readonly publicando = computed(
+    () => this.enviando() || this.outbox.posting() === outboxKey('tarea', this.tarea?.id ?? ''),
+  );
+  /** Whether this screen is the one in front: a late outcome lands only there. */
+  private enFrente = true;
 
   protected readonly fieldText = fieldText;
   protected readonly fecha = formatFecha(this.tarea?.fecha);
 
   constructor() {
     addIcons({ arrowBack, save, paperPlane });
+    inject(DestroyRef).onDestroy(() => (this.enFrente = false));
+    // A queued answer is shown as it will go: nothing of it changes until "Editar".
+    effect(() => this.inputs.locked.set(this.enCola()));
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
     this.draft.setUp({
       exitTo: '/tareas',
@@ -94,6 +107,9 @@ export class TareasAddPage {
   protected readonly preguntaSiNo = fieldText(this.tarea?.type) === '1';
 
   protected onChangeTareaRealizada(value: boolean): void {
+    if (this.enCola()) {
+      return;
+    }
     this.tareaRealizada.set(value);
   }
 
@@ -134,49 +150,101 @@ export class TareasAddPage {
     if (!enviar) {
       return;
     }
-    // A failed send leaves the snapshot as it was: the answer still counts as unsaved.
-    const outcome = await this.draft.guarded(async () => {
-      this.enviando.set(true);
-      try {
-        const answer = this.draft.current();
-        const sent = await this.tareasService.enviarTarea(
-          tarea.id,
-          answer.comentario,
-          answer.extra ?? false,
-          answer.imagen,
-          answer.audio,
-        );
-        if (sent === 'unclear' || sent === 'refused') {
-          // The answer stays the task's local answer: nothing unsaved is left on the screen.
-          this.draft.remember(answer);
-        }
-        // Without a clear acceptance the service's own list tells, before the answer is offered
-        // for editing again, whether it holds an answer to the task (then a new one cannot go).
-        const actual =
-          sent === 'unclear' || sent === 'refused' || sent === 'held'
-            ? await this.tareasService.getTareaActual(tarea.id)
-            : null;
-        return { sent, recibida: fieldText(actual?.status_response) === '1' ? actual : null };
-      } finally {
-        this.enviando.set(false);
-      }
-    });
-    if (!outcome) {
+    // Saved and queued in one step: from here on the answer goes by itself.
+    const queued = await this.draft.save((answer) =>
+      this.tareasService.encolarTarea({
+        idTarea: tarea.id,
+        comentario: answer.comentario,
+        tareaRealizada: answer.extra ?? false,
+        imagen: answer.imagen,
+        audio: answer.audio,
+      }),
+    );
+    if (queued === undefined) {
       return;
     }
-    const { sent, recibida } = outcome;
-    if (sent === 'sent') {
-      this.isAnswerSended.set(true);
-    } else if (recibida) {
-      await this.showRecibida(tarea, recibida, sent === 'unclear');
-    } else if (sent === 'held') {
-      // The latest list shows the task done: its answer is in the list, not here.
-      await this.draft.info('LABEL.SEND_YA_RECIBIDA');
-      await this.draft.exit();
-    } else if (sent === 'unclear' || sent === 'refused') {
-      await this.draft.info('LABEL.SEND_FAIL', undefined, 'LABEL.SEND_FAIL_GUARDADA');
-    } else {
+    if (!queued) {
       await this.draft.info('LABEL.SEND_FAIL');
+      return;
+    }
+    this.enCola.set(true);
+    this.enviando.set(true);
+    const resultado = await this.outbox.enviarYa('tarea', tarea.id);
+    this.enviando.set(false);
+    if (!this.enFrente) {
+      // The member moved on: the outcome shows on the cards and counts, never on another screen.
+      return;
+    }
+    switch (resultado.result) {
+      case 'sent':
+        if (resultado.late) {
+          // Its reply was lost, but the service's status shows it holds the answer.
+          await this.showLlegada(tarea);
+        } else {
+          this.isAnswerSended.set(true);
+        }
+        break;
+      case 'queued':
+        await this.draft.info('OUTBOX.GUARDADA_COLA');
+        if (this.enFrente) {
+          await this.draft.exit();
+        }
+        break;
+      case 'revision':
+        this.enCola.set(false);
+        await this.draft.info(...revisionAviso(resultado.message));
+        break;
+      case 'recibida': {
+        const actual = await this.tareasService.getTareaActual(tarea.id);
+        if (!this.enFrente) {
+          return;
+        }
+        if (actual && fieldText(actual.status_response) === '1') {
+          await this.showRecibida(tarea, actual, false);
+        } else {
+          await this.draft.info('LABEL.SEND_YA_RECIBIDA');
+          await this.draft.exit();
+        }
+        break;
+      }
+      case 'invalid-session':
+        // The session ends: the login screen takes over, the answer waits in the outbox.
+        break;
+    }
+  }
+
+  /** "Editar": the queued answer leaves the outbox and can be changed again. */
+  protected async editar(): Promise<void> {
+    const tarea = this.tarea;
+    if (!tarea) {
+      return;
+    }
+    if (await this.outbox.sacar('tarea', tarea.id)) {
+      this.enCola.set(false);
+    } else if (this.outbox.entry('tarea', tarea.id) === null && this.enFrente) {
+      // Sent by the outbox while it was shown: the list tells it done.
+      await this.draft.exit();
+    }
+  }
+
+  ionViewDidEnter(): void {
+    this.enFrente = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.enFrente = false;
+  }
+
+  /** The answer arrived without a clear reply: the received answer is shown read-only. */
+  private async showLlegada(tarea: Tarea): Promise<void> {
+    const actual = await this.tareasService.getTareaActual(tarea.id);
+    if (!this.enFrente) {
+      return;
+    }
+    if (actual && fieldText(actual.status_response) === '1') {
+      await this.showRecibida(tarea, actual, true);
+    } else {
+      this.isAnswerSended.set(true);
     }
   }
 
@@ -263,6 +331,9 @@ export class TareasAddPage {
     const [local] = await this.tareasService.getTareaRespuesta(this.tarea.id, false);
     const realizada = local?.TAREA_REALIZADA;
     this.tareaRealizada.set(realizada === 1 ? true : realizada === 0 ? false : null);
+    await this.outbox.refresh();
+    const entry = this.outbox.entry('tarea', this.tarea.id);
+    this.enCola.set(entry?.state === 'cola' || entry?.state === 'enviando');
     this.inputs.load(
       local
         ? { comentario: local.COMENTARIO, imagen: String(local.IMAGEN), audio: String(local.AUDIO) }

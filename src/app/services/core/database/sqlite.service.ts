@@ -4,8 +4,8 @@ import type {
   SQLiteConnection,
   SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
-import { GeneralService } from './general.service';
-import { SQLITE_PLUGIN, SQLITE_WORKER } from '../platform/native-plugins';
+import { GeneralService } from '../general.service';
+import { SQLITE_PLUGIN, SQLITE_WORKER } from '../../platform/native-plugins';
 import { SqliteWorkerClient } from './sqlite-worker-client';
 import { WorkerStep, WorkerText, WorkerValue } from './sqlite-worker.protocol';
 
@@ -48,13 +48,69 @@ const OPEN_WAIT_MS = 15000;
 
 /**
  * The schema this version writes, recorded as `PRAGMA user_version`. From version 2 on an empty
- * comment is SQL NULL, so a comment of the text "NULL" is one the person typed.
+ * comment is SQL NULL, so a comment of the text "NULL" is one the person typed. From version 3 on
+ * the photos and voice notes live in tables of their own, one row per medium, so that a comment
+ * edit or an outbox change never rewrites them, and the outbox keeps the answers to be sent.
  */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /* Each local answer belongs to the member who gave it; USUARIO_ID is NULL only for rows kept
-   from before members were recorded, until the next member who signs in claims them. */
+   from before members were recorded, until the next member who signs in claims them. A medium
+   (FIELD 'IMAGE' or 'AUDIO') is a row of its own beside its answer; none is no row. */
 const SQL_CREATE_TASKS = `CREATE TABLE tasks_response (
+  USUARIO_ID TEXT,
+  ID_TASK INTEGER NOT NULL,
+  COMMENT TEXT NULL DEFAULT '',
+  TASK_PERFORMED INTEGER DEFAULT 0,
+  PRIMARY KEY (USUARIO_ID, ID_TASK)
+)`;
+const SQL_CREATE_TASKS_MEDIA = `CREATE TABLE tasks_media (
+  USUARIO_ID TEXT,
+  ID_TASK INTEGER NOT NULL,
+  FIELD TEXT NOT NULL CHECK (FIELD IN ('IMAGE', 'AUDIO')),
+  DATA BLOB NOT NULL,
+  PRIMARY KEY (USUARIO_ID, ID_TASK, FIELD)
+)`;
+const SQL_CREATE_SURVEYS = `CREATE TABLE surveys_response (
+  USUARIO_ID TEXT,
+  ID_SURVEY INTEGER NOT NULL,
+  ID_SURVEY_QUESTION INTEGER NOT NULL,
+  COMMENT TEXT NULL DEFAULT '',
+  PRIMARY KEY (USUARIO_ID, ID_SURVEY_QUESTION)
+)`;
+const SQL_CREATE_SURVEYS_MEDIA = `CREATE TABLE surveys_media (
+  USUARIO_ID TEXT,
+  ID_SURVEY_QUESTION INTEGER NOT NULL,
+  FIELD TEXT NOT NULL CHECK (FIELD IN ('IMAGE', 'AUDIO')),
+  DATA BLOB NOT NULL,
+  PRIMARY KEY (USUARIO_ID, ID_SURVEY_QUESTION, FIELD)
+)`;
+/* The answers the member chose to send, waiting for the sender. KIND 'tarea' (ITEM_ID a task)
+   or 'pregunta' (ITEM_ID a question of ID_SURVEY). UNCLEAR: a post of it began and its end is
+   not known, so the service's status is read before it is posted again. */
+const SQL_CREATE_OUTBOX = `CREATE TABLE outbox (
+  USUARIO_ID TEXT NOT NULL,
+  KIND TEXT NOT NULL CHECK (KIND IN ('tarea', 'pregunta')),
+  ITEM_ID INTEGER NOT NULL,
+  ID_SURVEY INTEGER,
+  QUEUED_AT INTEGER NOT NULL,
+  STATE TEXT NOT NULL DEFAULT 'cola',
+  ATTEMPTS INTEGER NOT NULL DEFAULT 0,
+  NEXT_TRY INTEGER NOT NULL DEFAULT 0,
+  LAST_TRY INTEGER,
+  LAST_ERROR TEXT,
+  UNCLEAR INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (USUARIO_ID, KIND, ITEM_ID)
+)`;
+const SQL_CREATE_V3 = [
+  SQL_CREATE_TASKS,
+  SQL_CREATE_TASKS_MEDIA,
+  SQL_CREATE_SURVEYS,
+  SQL_CREATE_SURVEYS_MEDIA,
+  SQL_CREATE_OUTBOX,
+];
+/** The answer tables of versions 1 and 2: media in the answer's own row. */
+const SQL_CREATE_TASKS_V2 = `CREATE TABLE tasks_response (
   USUARIO_ID TEXT,
   ID_TASK INTEGER NOT NULL,
   COMMENT TEXT NULL DEFAULT '',
@@ -63,7 +119,7 @@ const SQL_CREATE_TASKS = `CREATE TABLE tasks_response (
   AUDIO BLOB DEFAULT NULL,
   PRIMARY KEY (USUARIO_ID, ID_TASK)
 )`;
-const SQL_CREATE_SURVEYS = `CREATE TABLE surveys_response (
+const SQL_CREATE_SURVEYS_V2 = `CREATE TABLE surveys_response (
   USUARIO_ID TEXT,
   ID_SURVEY INTEGER NOT NULL,
   ID_SURVEY_QUESTION INTEGER NOT NULL,
@@ -72,6 +128,29 @@ const SQL_CREATE_SURVEYS = `CREATE TABLE surveys_response (
   AUDIO BLOB DEFAULT NULL,
   PRIMARY KEY (USUARIO_ID, ID_SURVEY_QUESTION)
 )`;
+/** A medium of version 2 was the NULL marker or SQL NULL when there was none. */
+const HAS_MEDIUM = (column: string) => `${column} IS NOT NULL AND ${column} <> 'NULL'`;
+/** Version 2 to 3: the media move to their own rows, every other value stays as it was. */
+const SQL_MEDIA_APART = [
+  'ALTER TABLE tasks_response RENAME TO tasks_response_v2',
+  'ALTER TABLE surveys_response RENAME TO surveys_response_v2',
+  ...SQL_CREATE_V3,
+  `INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED)
+    SELECT USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED FROM tasks_response_v2`,
+  ...['IMAGE', 'AUDIO'].map(
+    (field) => `INSERT INTO tasks_media (USUARIO_ID, ID_TASK, FIELD, DATA)
+    SELECT USUARIO_ID, ID_TASK, '${field}', ${field} FROM tasks_response_v2 WHERE ${HAS_MEDIUM(field)}`,
+  ),
+  `INSERT INTO surveys_response (USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT)
+    SELECT USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT FROM surveys_response_v2`,
+  ...['IMAGE', 'AUDIO'].map(
+    (field) => `INSERT INTO surveys_media (USUARIO_ID, ID_SURVEY_QUESTION, FIELD, DATA)
+    SELECT USUARIO_ID, ID_SURVEY_QUESTION, '${field}', ${field} FROM surveys_response_v2
+    WHERE ${HAS_MEDIUM(field)}`,
+  ),
+  'DROP TABLE tasks_response_v2',
+  'DROP TABLE surveys_response_v2',
+];
 /** The tables as the versions before members were recorded made them. */
 const SQL_CREATE_UNOWNED = [
   `CREATE TABLE IF NOT EXISTS tasks_response (
@@ -98,14 +177,14 @@ const SQL_AUTO_VACUUM = 'PRAGMA auto_vacuum = INCREMENTAL';
 const SQL_INCREMENTAL_VACUUM = 'PRAGMA incremental_vacuum';
 const SQL_MIGRATE_TASKS = [
   'ALTER TABLE tasks_response RENAME TO tasks_response_unowned',
-  SQL_CREATE_TASKS,
+  SQL_CREATE_TASKS_V2,
   `INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO)
     SELECT ?, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM tasks_response_unowned`,
   'DROP TABLE tasks_response_unowned',
 ];
 const SQL_MIGRATE_SURVEYS = [
   'ALTER TABLE surveys_response RENAME TO surveys_response_unowned',
-  SQL_CREATE_SURVEYS,
+  SQL_CREATE_SURVEYS_V2,
   `INSERT INTO surveys_response (USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO)
     SELECT ?, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO FROM surveys_response_unowned`,
   'DROP TABLE surveys_response_unowned',
@@ -115,7 +194,13 @@ const SQL_COMMENT_MARKER_TO_NULL = [
   `UPDATE tasks_response SET COMMENT = NULL WHERE COMMENT = '${NULL_MARKER}'`,
   `UPDATE surveys_response SET COMMENT = NULL WHERE COMMENT = '${NULL_MARKER}'`,
 ];
+/* The media go with their answer: none of an answer the member already holds is claimed. */
 const SQL_CLAIM = [
+  `UPDATE OR IGNORE tasks_media SET USUARIO_ID = ? WHERE USUARIO_ID IS NULL AND NOT EXISTS
+    (SELECT 1 FROM tasks_response r WHERE r.USUARIO_ID = ? AND r.ID_TASK = tasks_media.ID_TASK)`,
+  `UPDATE OR IGNORE surveys_media SET USUARIO_ID = ? WHERE USUARIO_ID IS NULL AND NOT EXISTS
+    (SELECT 1 FROM surveys_response r
+      WHERE r.USUARIO_ID = ? AND r.ID_SURVEY_QUESTION = surveys_media.ID_SURVEY_QUESTION)`,
   'UPDATE OR IGNORE tasks_response SET USUARIO_ID = ? WHERE USUARIO_ID IS NULL',
   'UPDATE OR IGNORE surveys_response SET USUARIO_ID = ? WHERE USUARIO_ID IS NULL',
 ];
@@ -439,11 +524,28 @@ export class SQLiteService {
     });
   }
 
+  /** The statements in one transaction: all of them are applied, or none. */
+  async transaction(steps: readonly { sql: string; values: readonly SqlValue[] }[]): Promise<void> {
+    return this.withEngine(async (engine) => {
+      if (!engine) {
+        throw new Error(NOT_STARTED);
+      }
+      await engine.transaction(
+        steps.map((step) => ({ sql: step.sql, values: step.values.map(bindValue) })),
+      );
+    });
+  }
+
   /** Gives the local answers kept from before members were recorded to the member signing in. */
   async claimUnowned(usuarioId: string): Promise<void> {
     return this.withEngine(async (engine) => {
       if (engine && usuarioId !== '') {
-        await engine.transaction(SQL_CLAIM.map((sql) => ({ sql, values: [usuarioId] })));
+        await engine.transaction(
+          SQL_CLAIM.map((sql) => ({
+            sql,
+            values: sql.includes('r.USUARIO_ID = ?') ? [usuarioId, usuarioId] : [usuarioId],
+          })),
+        );
       }
     });
   }
@@ -530,8 +632,14 @@ export class SQLiteService {
       await engine.execute(SQL_INCREMENTAL_VACUUM);
       return;
     }
+    if (version === 2) {
+      await engine.transaction(steps([...SQL_MEDIA_APART, SQL_SET_VERSION]));
+      return;
+    }
     if (version === 1) {
-      await engine.transaction(steps([...SQL_COMMENT_MARKER_TO_NULL, SQL_SET_VERSION]));
+      await engine.transaction(
+        steps([...SQL_COMMENT_MARKER_TO_NULL, ...SQL_MEDIA_APART, SQL_SET_VERSION]),
+      );
       return;
     }
     if (version !== 0) {
@@ -540,7 +648,7 @@ export class SQLiteService {
     const [tables] = await engine.query(SQL_HAS_TABLES, []);
     if (Number(tables?.['NUM'] ?? 0) === 0) {
       await engine.execute(SQL_AUTO_VACUUM);
-      await engine.transaction(steps([SQL_CREATE_TASKS, SQL_CREATE_SURVEYS, SQL_SET_VERSION]));
+      await engine.transaction(steps([...SQL_CREATE_V3, SQL_SET_VERSION]));
       return;
     }
     // The rows are kept as they are and belong to the member stored now, if any.
@@ -551,7 +659,7 @@ export class SQLiteService {
     );
     await engine.transaction([
       ...migrate,
-      ...steps([...SQL_COMMENT_MARKER_TO_NULL, SQL_SET_VERSION]),
+      ...steps([...SQL_COMMENT_MARKER_TO_NULL, ...SQL_MEDIA_APART, SQL_SET_VERSION]),
     ]);
   }
 

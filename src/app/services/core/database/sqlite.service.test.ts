@@ -2,17 +2,36 @@ import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'sql.js';
-import { sqlJs } from '../../../testing/fake-sqlite-plugin';
-import { setUpServices, TestContext } from '../../../testing/test-setup';
-import { SQLiteService } from './sqlite.service';
-import { TareasService } from '../tareas.service';
-import { FakeBrowserDatabase } from '../../../testing/fake-sqlite-worker';
+import { sqlJs } from '../../../../testing/fake-sqlite-plugin';
+import { setUpServices, TestContext } from '../../../../testing/test-setup';
+import { SQL_NULL, SQLiteService } from './sqlite.service';
+import { TareasService } from '../../tareas.service';
+import { FakeBrowserDatabase } from '../../../../testing/fake-sqlite-worker';
 
 const DB = 'orvane_v0.0.9.db';
 /** The name under which the plugin (and so its fake) keeps that database. */
 const DB_KEY = 'orvane_v0.0.9';
 const INSERT_TASK = `INSERT INTO tasks_response
-  (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO) VALUES (?, ?, ?, ?, ?, ?)`;
+  (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED) VALUES (?, ?, ?, ?)`;
+const INSERT_MEDIUM =
+  'INSERT INTO tasks_media (USUARIO_ID, ID_TASK, FIELD, DATA) VALUES (?, ?, ?, ?)';
+
+/** The answers with their media as versions 1 and 2 kept them in one row ('NULL': none). */
+const TASKS_WITH_MEDIA = `SELECT r.*,
+  COALESCE((SELECT DATA FROM tasks_media m WHERE m.USUARIO_ID IS r.USUARIO_ID
+    AND m.ID_TASK = r.ID_TASK AND m.FIELD = 'IMAGE'), 'NULL') AS IMAGE,
+  COALESCE((SELECT DATA FROM tasks_media m WHERE m.USUARIO_ID IS r.USUARIO_ID
+    AND m.ID_TASK = r.ID_TASK AND m.FIELD = 'AUDIO'), 'NULL') AS AUDIO
+  FROM tasks_response r ORDER BY ID_TASK`;
+const SURVEYS_WITH_MEDIA = `SELECT r.*,
+  COALESCE((SELECT DATA FROM surveys_media m WHERE m.USUARIO_ID IS r.USUARIO_ID
+    AND m.ID_SURVEY_QUESTION = r.ID_SURVEY_QUESTION AND m.FIELD = 'IMAGE'), 'NULL') AS IMAGE,
+  COALESCE((SELECT DATA FROM surveys_media m WHERE m.USUARIO_ID IS r.USUARIO_ID
+    AND m.ID_SURVEY_QUESTION = r.ID_SURVEY_QUESTION AND m.FIELD = 'AUDIO'), 'NULL') AS AUDIO
+  FROM surveys_response r ORDER BY ID_SURVEY_QUESTION`;
+
+/** A media value of versions 1 and 2 as read back: SQL NULL and the marker both meant none. */
+const noneAsMarker = (value: unknown) => (value === null ? 'NULL' : value);
 
 async function openDatabase(): Promise<SQLiteService> {
   const sqlite = TestBed.inject(SQLiteService);
@@ -49,25 +68,34 @@ describe('SQLiteService', () => {
 
   it('stores empty and missing values as the NULL marker and binds 0 and false unchanged', async () => {
     const sqlite = await openDatabase();
-    await sqlite.run(INSERT_TASK, ['101', 1, '', 0, undefined, 'abc']);
-    await sqlite.run(INSERT_TASK, ['101', 2, 'x', false, null, '']);
+    await sqlite.run(INSERT_TASK, ['101', 1, '', 0]);
+    await sqlite.run(INSERT_MEDIUM, ['101', 1, 'AUDIO', 'abc']);
+    await sqlite.run(INSERT_TASK, ['101', 2, undefined, false]);
+    await sqlite.run(INSERT_MEDIUM, ['101', 2, 'IMAGE', null]);
 
     const { values } = await sqlite.query(
-      'SELECT ID_TASK, COMMENT, TASK_PERFORMED, IMAGE, AUDIO FROM tasks_response ORDER BY ID_TASK',
+      'SELECT ID_TASK, COMMENT, TASK_PERFORMED FROM tasks_response ORDER BY ID_TASK',
+    );
+    const media = await sqlite.query(
+      'SELECT ID_TASK, FIELD, DATA FROM tasks_media ORDER BY ID_TASK',
     );
 
     expect(values).toEqual([
-      { ID_TASK: 1, COMMENT: 'NULL', TASK_PERFORMED: 0, IMAGE: 'NULL', AUDIO: 'abc' },
-      { ID_TASK: 2, COMMENT: 'x', TASK_PERFORMED: 0, IMAGE: 'NULL', AUDIO: 'NULL' },
+      { ID_TASK: 1, COMMENT: 'NULL', TASK_PERFORMED: 0 },
+      { ID_TASK: 2, COMMENT: 'NULL', TASK_PERFORMED: 0 },
+    ]);
+    expect(media.values).toEqual([
+      { ID_TASK: 1, FIELD: 'AUDIO', DATA: 'abc' },
+      { ID_TASK: 2, FIELD: 'IMAGE', DATA: 'NULL' },
     ]);
   });
 
   it('keys an answer by member and task: two members hold the same task, one member once', async () => {
     const sqlite = await openDatabase();
-    await sqlite.run(INSERT_TASK, ['101', 7, 'de María', 0, '', '']);
-    await sqlite.run(INSERT_TASK, ['102', 7, 'de Jorge', 0, '', '']);
+    await sqlite.run(INSERT_TASK, ['101', 7, 'de María', 0]);
+    await sqlite.run(INSERT_TASK, ['102', 7, 'de Jorge', 0]);
 
-    await expect(sqlite.run(INSERT_TASK, ['101', 7, 'otra', 0, '', ''])).rejects.toThrow(
+    await expect(sqlite.run(INSERT_TASK, ['101', 7, 'otra', 0])).rejects.toThrow(
       /UNIQUE|constraint/i,
     );
     const { values } = await sqlite.query(
@@ -82,16 +110,16 @@ describe('SQLiteService', () => {
   it('creates a new database at this version, set to give back the pages of deleted answers', async () => {
     await openDatabase();
     const db = ctx.fakes.sqlite.databases.get(DB_KEY)!;
-    expect(pragma(db, 'user_version')).toBe(2);
+    expect(pragma(db, 'user_version')).toBe(3);
     expect(pragma(db, 'auto_vacuum')).toBe(2);
   });
 
   it('keeps the tables and their rows across a second start', async () => {
     const first = await openDatabase();
     await first.run(
-      `INSERT INTO surveys_response (USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT, IMAGE, AUDIO)
-        VALUES (?, ?, ?, ?, ?, ?)`,
-      ['101', 3, 30, 'c', '', ''],
+      `INSERT INTO surveys_response (USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT)
+        VALUES (?, ?, ?, ?)`,
+      ['101', 3, 30, 'c'],
     );
 
     const second = await restart(ctx);
@@ -117,20 +145,23 @@ describe('SQLiteService', () => {
 
       await openDatabase();
 
-      // Only the marker of an empty comment changes: it becomes SQL NULL.
+      // Only the marker of an empty comment changes: it becomes SQL NULL. The media, byte for
+      // byte, are rows of their own beside their answer.
       const migrated = (row: Record<string, unknown>) => ({
         USUARIO_ID: owner,
         ...row,
         COMMENT: row['COMMENT'] === 'NULL' ? null : row['COMMENT'],
+        IMAGE: noneAsMarker(row['IMAGE']),
+        AUDIO: noneAsMarker(row['AUDIO']),
       });
-      expect(pragma(legacy, 'user_version')).toBe(2);
+      expect(pragma(legacy, 'user_version')).toBe(3);
       expect(before.tasks.some((row) => row['COMMENT'] === 'NULL')).toBe(true);
-      expect(rows(legacy, 'SELECT * FROM tasks_response ORDER BY ID_TASK')).toEqual(
-        before.tasks.map(migrated),
-      );
-      expect(rows(legacy, 'SELECT * FROM surveys_response ORDER BY ID_SURVEY_QUESTION')).toEqual(
-        before.surveys.map(migrated),
-      );
+      expect(before.tasks.some((row) => noneAsMarker(row['IMAGE']) !== 'NULL')).toBe(true);
+      expect(rows(legacy, TASKS_WITH_MEDIA)).toEqual(before.tasks.map(migrated));
+      expect(rows(legacy, SURVEYS_WITH_MEDIA)).toEqual(before.surveys.map(migrated));
+      expect(rows(legacy, "SELECT count(*) AS n FROM tasks_media WHERE DATA = 'NULL'")).toEqual([
+        { n: 0 },
+      ]);
     });
 
     it('without a stored member is claimed whole by the next member who signs in', async () => {
@@ -218,17 +249,117 @@ describe('SQLiteService', () => {
 
       await openDatabase();
 
-      expect(pragma(old, 'user_version')).toBe(2);
-      expect(rows(old, 'SELECT COMMENT, IMAGE FROM tasks_response ORDER BY ID_TASK')).toEqual([
-        { COMMENT: null, IMAGE: 'NULL' },
-        { COMMENT: 'null', IMAGE: 'NULL' },
-        { COMMENT: ' NULL', IMAGE: 'NULL' },
-        { COMMENT: 'NULLO', IMAGE: 'NULL' },
-      ]);
+      expect(pragma(old, 'user_version')).toBe(3);
+      expect(rows(old, TASKS_WITH_MEDIA).map(({ COMMENT, IMAGE }) => ({ COMMENT, IMAGE }))).toEqual(
+        [
+          { COMMENT: null, IMAGE: 'NULL' },
+          { COMMENT: 'null', IMAGE: 'NULL' },
+          { COMMENT: ' NULL', IMAGE: 'NULL' },
+          { COMMENT: 'NULLO', IMAGE: 'NULL' },
+        ],
+      );
       expect(rows(old, 'SELECT COMMENT FROM surveys_response ORDER BY ID_SURVEY_QUESTION')).toEqual(
         [{ COMMENT: null }, { COMMENT: 'texto' }],
       );
     });
+  });
+
+  describe('a database of version 2', () => {
+    async function version2(): Promise<Database> {
+      const SQL = await sqlJs();
+      const old = new SQL.Database();
+      old.exec(`CREATE TABLE tasks_response (USUARIO_ID TEXT, ID_TASK INTEGER NOT NULL,
+          COMMENT TEXT NULL DEFAULT '', TASK_PERFORMED INTEGER DEFAULT 0, IMAGE BLOB DEFAULT NULL,
+          AUDIO BLOB DEFAULT NULL, PRIMARY KEY (USUARIO_ID, ID_TASK));
+        CREATE TABLE surveys_response (USUARIO_ID TEXT, ID_SURVEY INTEGER NOT NULL,
+          ID_SURVEY_QUESTION INTEGER NOT NULL, COMMENT TEXT NULL DEFAULT '', IMAGE BLOB DEFAULT NULL,
+          AUDIO BLOB DEFAULT NULL, PRIMARY KEY (USUARIO_ID, ID_SURVEY_QUESTION));
+        PRAGMA user_version = 2;`);
+      const photo = 'data:image/jpeg;base64,' + 'A'.repeat(200_000);
+      old.run('INSERT INTO tasks_response VALUES (?, ?, ?, ?, ?, ?)', [
+        '101',
+        1,
+        'con foto',
+        1,
+        photo,
+        'NULL',
+      ]);
+      old.run('INSERT INTO tasks_response VALUES (?, ?, ?, ?, ?, ?)', [
+        '102',
+        1,
+        null,
+        0,
+        null,
+        'data:audio/webm;base64,QUJD',
+      ]);
+      old.run('INSERT INTO surveys_response VALUES (?, ?, ?, ?, ?, ?)', [
+        '101',
+        5,
+        50,
+        'NULL',
+        'NULL',
+        photo,
+      ]);
+      return old;
+    }
+
+    it('moves every medium to a row of its own, byte for byte, and keeps every other value', async () => {
+      const old = await version2();
+      const before = {
+        tasks: rows(old, 'SELECT * FROM tasks_response ORDER BY USUARIO_ID'),
+        surveys: rows(old, 'SELECT * FROM surveys_response'),
+      };
+      ctx.fakes.sqlite.databases.set(DB_KEY, old);
+
+      await openDatabase();
+
+      expect(pragma(old, 'user_version')).toBe(3);
+      const byMember = (list: Record<string, unknown>[]) =>
+        [...list].sort((a, b) => String(a['USUARIO_ID']).localeCompare(String(b['USUARIO_ID'])));
+      const asRead = (row: Record<string, unknown>) => ({
+        ...row,
+        IMAGE: noneAsMarker(row['IMAGE']),
+        AUDIO: noneAsMarker(row['AUDIO']),
+      });
+      expect(byMember(rows(old, TASKS_WITH_MEDIA))).toEqual(before.tasks.map(asRead));
+      expect(rows(old, SURVEYS_WITH_MEDIA)).toEqual(before.surveys.map(asRead));
+      expect(rows(old, 'SELECT USUARIO_ID, FIELD FROM tasks_media ORDER BY USUARIO_ID')).toEqual([
+        { USUARIO_ID: '101', FIELD: 'IMAGE' },
+        { USUARIO_ID: '102', FIELD: 'AUDIO' },
+      ]);
+      expect(rows(old, 'SELECT count(*) AS n FROM outbox')).toEqual([{ n: 0 }]);
+    });
+
+    it('that cannot be migrated stays as it was', async () => {
+      const old = await version2();
+      // A leftover table in the way makes the migration fail half-way.
+      old.exec('CREATE TABLE surveys_media (x)');
+      const before = old.export();
+      ctx.fakes.sqlite.databases.set(DB_KEY, old);
+
+      await expect(openDatabase()).rejects.toThrow();
+
+      expect(old.export()).toEqual(before);
+    });
+  });
+
+  it('gives a member the media of unowned answers only with answers they do not hold', async () => {
+    const sqlite = await openDatabase();
+    await sqlite.run(INSERT_TASK, [SQL_NULL, 1, 'sin dueño', 0]);
+    await sqlite.run(INSERT_MEDIUM, [SQL_NULL, 1, 'IMAGE', 'foto sin dueño']);
+    await sqlite.run(INSERT_TASK, [SQL_NULL, 2, 'sin dueño', 0]);
+    await sqlite.run(INSERT_MEDIUM, [SQL_NULL, 2, 'IMAGE', 'otra foto']);
+    await sqlite.run(INSERT_TASK, ['101', 2, 'de María', 0]);
+
+    await sqlite.claimUnowned('101');
+
+    const { values } = await sqlite.query(
+      'SELECT USUARIO_ID, ID_TASK, DATA FROM tasks_media ORDER BY ID_TASK',
+    );
+    expect(values).toEqual([
+      { USUARIO_ID: '101', ID_TASK: 1, DATA: 'foto sin dueño' },
+      { USUARIO_ID: null, ID_TASK: 2, DATA: 'otra foto' },
+    ]);
   });
 
   describe('an unreadable database', () => {
@@ -265,7 +396,7 @@ describe('SQLiteService', () => {
       const tareas = TestBed.inject(TareasService);
       expect(await tareas.sendTarea(201, 'nuevo', false, '', '', false)).toBe(true);
       const db = ctx.fakes.sqlite.databases.get(fresh!.replace(/\.db$/, ''))!;
-      expect(pragma(db, 'user_version')).toBe(2);
+      expect(pragma(db, 'user_version')).toBe(3);
       expect(rows(db, 'SELECT ID_TASK, COMMENT FROM tasks_response')).toEqual([
         { ID_TASK: 201, COMMENT: 'nuevo' },
       ]);

@@ -1,0 +1,118 @@
+import { Injectable, inject } from '@angular/core';
+import { SQL_NULL, SqlValue, SQLiteService } from '../core/database/sqlite.service';
+import { EntryChange, OutboxEntry, OutboxKind, OutboxState } from './outbox-rules';
+
+/** One statement of a transaction of the answer database. */
+export interface SqlStep {
+  sql: string;
+  values: readonly SqlValue[];
+}
+
+const SQL_ENQUEUE = `INSERT INTO outbox (USUARIO_ID, KIND, ITEM_ID, ID_SURVEY, QUEUED_AT, STATE,
+  ATTEMPTS, NEXT_TRY, LAST_TRY, LAST_ERROR, UNCLEAR) VALUES (?, ?, ?, ?, ?, 'cola', 0, 0, NULL, NULL, 0)
+  ON CONFLICT (USUARIO_ID, KIND, ITEM_ID) DO UPDATE SET STATE = 'cola', NEXT_TRY = 0,
+  LAST_ERROR = NULL`;
+const SQL_REMOVE = 'DELETE FROM outbox WHERE USUARIO_ID = ? AND KIND = ? AND ITEM_ID = ?';
+const SQL_OF_MEMBER = `SELECT USUARIO_ID, KIND, ITEM_ID, ID_SURVEY, QUEUED_AT, STATE, ATTEMPTS,
+  NEXT_TRY, LAST_TRY, LAST_ERROR, UNCLEAR FROM outbox WHERE USUARIO_ID = ?
+  ORDER BY QUEUED_AT, ITEM_ID`;
+const SQL_COUNT = 'SELECT count(*) AS NUM FROM outbox WHERE USUARIO_ID = ? AND STATE <> ?';
+const SQL_BEGIN = `UPDATE outbox SET STATE = 'enviando', ATTEMPTS = ATTEMPTS + 1, LAST_TRY = ?,
+  UNCLEAR = 1 WHERE USUARIO_ID = ? AND KIND = ? AND ITEM_ID = ?`;
+const SQL_CHANGE = `UPDATE outbox SET STATE = ?, NEXT_TRY = ?, LAST_ERROR = ?, UNCLEAR = ?
+  WHERE USUARIO_ID = ? AND KIND = ? AND ITEM_ID = ?`;
+const SQL_NOW = `UPDATE outbox SET NEXT_TRY = 0 WHERE USUARIO_ID = ? AND STATE = 'cola'`;
+
+/** The statement that puts an answer into the outbox (in the transaction that saves it). */
+export function enqueueStep(
+  usuarioId: string,
+  kind: OutboxKind,
+  itemId: string | number,
+  idCuestionario: string | number | null,
+  now: number,
+): SqlStep {
+  return {
+    sql: SQL_ENQUEUE,
+    values: [usuarioId, kind, itemId, idCuestionario ?? SQL_NULL, now],
+  };
+}
+
+/** The statement that takes an answer out of the outbox. */
+export function removeStep(usuarioId: string, kind: OutboxKind, itemId: string | number): SqlStep {
+  return { sql: SQL_REMOVE, values: [usuarioId, kind, itemId] };
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function toEntry(row: Record<string, unknown>): OutboxEntry {
+  return {
+    usuarioId: text(row['USUARIO_ID']),
+    kind: row['KIND'] === 'pregunta' ? 'pregunta' : 'tarea',
+    itemId: text(row['ITEM_ID']),
+    idCuestionario: row['ID_SURVEY'] === null ? null : text(row['ID_SURVEY']),
+    queuedAt: Number(row['QUEUED_AT']),
+    state: text(row['STATE']) as OutboxState,
+    attempts: Number(row['ATTEMPTS']),
+    nextTry: Number(row['NEXT_TRY']),
+    lastTry: row['LAST_TRY'] === null ? null : Number(row['LAST_TRY']),
+    lastError: row['LAST_ERROR'] === null ? null : text(row['LAST_ERROR']),
+    unclear: Number(row['UNCLEAR']) === 1,
+  };
+}
+
+/** The outbox table: small rows of their own, so that a change never rewrites an answer's media. */
+@Injectable({ providedIn: 'root' })
+export class OutboxStore {
+  private readonly sqlite = inject(SQLiteService);
+
+  /** The member's entries, oldest first. */
+  async entries(usuarioId: string): Promise<OutboxEntry[]> {
+    return (await this.sqlite.query(SQL_OF_MEMBER, [usuarioId])).values.map(toEntry);
+  }
+
+  async pendingCount(usuarioId: string): Promise<number> {
+    const { values } = await this.sqlite.query(SQL_COUNT, [usuarioId, 'recibida']);
+    return Number(values[0]?.['NUM'] ?? 0) || 0;
+  }
+
+  /** Marks the entry as being posted, durably, before its post: a kill leaves it unclear. */
+  async begin(entry: OutboxEntry, now: number): Promise<void> {
+    await this.sqlite.run(SQL_BEGIN, [now, entry.usuarioId, entry.kind, entry.itemId]);
+  }
+
+  async change(
+    entry: OutboxEntry,
+    change: Exclude<EntryChange, 'done'>,
+    extra: readonly SqlStep[] = [],
+  ): Promise<void> {
+    await this.sqlite.transaction([
+      {
+        sql: SQL_CHANGE,
+        values: [
+          change.state,
+          change.nextTry,
+          change.lastError || SQL_NULL,
+          change.unclear ? 1 : 0,
+          entry.usuarioId,
+          entry.kind,
+          entry.itemId,
+        ],
+      },
+      ...extra,
+    ]);
+  }
+
+  async remove(entry: OutboxEntry, extra: readonly SqlStep[] = []): Promise<void> {
+    await this.sqlite.transaction([
+      removeStep(entry.usuarioId, entry.kind, entry.itemId),
+      ...extra,
+    ]);
+  }
+
+  /** "Enviar ahora" or a network change: every waiting entry is due at once. */
+  async dueNow(usuarioId: string): Promise<void> {
+    await this.sqlite.run(SQL_NOW, [usuarioId]);
+  }
+}
