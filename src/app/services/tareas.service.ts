@@ -14,7 +14,7 @@ import {
   storedComment,
 } from './core/database/sqlite.service';
 import { enqueueStep, removeStep, SqlStep } from './outbox/outbox-store';
-import type { TryOutcome } from './outbox/outbox-rules';
+import { failedTry, type TryOutcome } from './outbox/outbox-rules';
 import type { CredentialFields } from './core/api.service';
 import { Turnos } from './turnos';
 import type { MediaKind } from './core/media-address';
@@ -487,10 +487,7 @@ export class TareasService {
         this.respondidas.of(member).add(fieldText(idTarea));
         return { kind: 'sent' };
       }
-      if (reply.failure === 'refused') {
-        return { kind: 'refused', message: reply.message ?? null };
-      }
-      return { kind: reply.failure === 'transport' ? 'unclear' : 'invalid-session' };
+      return failedTry(reply);
     } catch {
       return { kind: 'unclear' };
     }

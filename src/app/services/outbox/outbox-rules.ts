@@ -3,6 +3,8 @@
  * a try, when it is tried again, and what the service's status of its item means.
  */
 
+import type { ApiFailure } from '../core/api.service';
+
 /** A task's answer or a question's answer. */
 export type OutboxKind = 'tarea' | 'pregunta';
 
@@ -40,6 +42,14 @@ export type TryOutcome =
   | { kind: 'refused'; message: string | null }
   | { kind: 'held' }
   | { kind: 'invalid-session' };
+
+/** How a post that the service did not accept ended, from its failure. */
+export function failedTry(reply: { failure: ApiFailure; message?: string }): TryOutcome {
+  if (reply.failure === 'refused') {
+    return { kind: 'refused', message: reply.message ?? null };
+  }
+  return { kind: reply.failure === 'transport' ? 'unclear' : 'invalid-session' };
+}
 
 /** The waits between tries while the service cannot be reached; the last one repeats. */
 export const BACKOFF_STEPS_MS: readonly number[] = [30_000, 60_000, 120_000, 300_000, 600_000];
