@@ -6,7 +6,7 @@ import { cpus } from 'node:os';
 import { launch } from './lib/browser.ts';
 import { makeJpeg, makeWav } from './lib/media.ts';
 import { MB, Report } from './lib/report.ts';
-import { Control, freePort, startService, type Running } from './lib/servers.ts';
+import { Control, freePort, startService, type Service } from './lib/servers.ts';
 import type { Bench, Media } from './steps/context.ts';
 import { drafts } from './steps/drafts.ts';
 import { engines } from './steps/engines.ts';
@@ -67,7 +67,7 @@ function gitCommit(): string {
 
 /** Runs the parts in the browser; whatever cannot start is reported and the rest goes on. */
 async function measure(report: Report): Promise<string> {
-  let service: Running | null = null;
+  let service: Service | null = null;
   let browser: Browser | null = null;
   let chromium = 'Chromium (not started)';
   try {
@@ -81,6 +81,7 @@ async function measure(report: Report): Promise<string> {
     const bench: Bench = {
       browser,
       appUrl: service.url,
+      service,
       appDist: APP_DIST,
       blankDist: BLANK_DIST,
       floorDist: FLOOR_DIST,
