@@ -14,6 +14,7 @@ import { lighthouse } from './steps/lighthouse.ts';
 import { markup } from './steps/markup.ts';
 import { offline } from './steps/offline.ts';
 import { questionnaires } from './steps/questionnaires.ts';
+import { send } from './steps/send.ts';
 import { sizes, startup } from './steps/startup.ts';
 import { store } from './steps/store.ts';
 import { taskList } from './steps/task-list.ts';
@@ -25,7 +26,8 @@ const FLOOR_DIST = env['BENCH_FLOOR_DIST'] ?? 'dist/floor/browser';
 const CPU_RATE = Number(env['BENCH_CPU_RATE'] ?? 4);
 const RUNS = Math.max(1, Number(env['BENCH_RUNS'] ?? 7));
 const STEPS = (
-  env['BENCH_STEPS'] ?? 'startup,lighthouse,engines,list,drafts,questionnaires,store,offline,markup'
+  env['BENCH_STEPS'] ??
+  'startup,lighthouse,engines,list,drafts,questionnaires,send,store,offline,markup'
 ).split(',');
 const RESULTS = 'bench/results/latest.json';
 
@@ -36,6 +38,7 @@ const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
   list: taskList,
   drafts,
   questionnaires,
+  send,
   store,
   offline,
   markup,
