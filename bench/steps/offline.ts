@@ -397,7 +397,7 @@ async function queuedServiceBack(bench: Bench): Promise<void> {
       name: 'queued answer: from its due try to its post answered',
       value: post.end - nextTry,
       unit: 'ms',
-      detail: `the post itself ${(post.end - post.start).toFixed(0)} ms (the floor)`,
+      detail: `the post itself ${(post.end - post.start).toFixed(0)} ms (the floor); the try reads the task's status first, its earlier end being unclear`,
     });
     // At worst the service comes back just after a failed try: one step, then the try itself
     // (given the 2 s of a try after the `online` event).
