@@ -36,7 +36,17 @@ function never(target, message, folders, domainFiles = false) {
 }
 
 module.exports = tseslint.config(
-  { ignores: ['dist/', 'android/', 'ios/', '.angular/', 'node_modules/', 'test-results/'] },
+  {
+    ignores: [
+      'dist/',
+      'android/',
+      'ios/',
+      '.angular/',
+      'node_modules/',
+      'test-results/',
+      'bench/.cache/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [

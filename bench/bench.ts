@@ -6,7 +6,7 @@ import { cpus } from 'node:os';
 import { launch } from './lib/browser.ts';
 import { makeJpeg, makeWav } from './lib/media.ts';
 import { MB, Report } from './lib/report.ts';
-import { Control, freePort, startService, type Running } from './lib/servers.ts';
+import { Control, freePort, startService, type Service } from './lib/servers.ts';
 import type { Bench, Media } from './steps/context.ts';
 import { drafts } from './steps/drafts.ts';
 import { engines } from './steps/engines.ts';
@@ -14,6 +14,7 @@ import { lighthouse } from './steps/lighthouse.ts';
 import { markup } from './steps/markup.ts';
 import { offline } from './steps/offline.ts';
 import { questionnaires } from './steps/questionnaires.ts';
+import { send } from './steps/send.ts';
 import { sizes, startup } from './steps/startup.ts';
 import { store } from './steps/store.ts';
 import { taskList } from './steps/task-list.ts';
@@ -25,7 +26,8 @@ const FLOOR_DIST = env['BENCH_FLOOR_DIST'] ?? 'dist/floor/browser';
 const CPU_RATE = Number(env['BENCH_CPU_RATE'] ?? 4);
 const RUNS = Math.max(1, Number(env['BENCH_RUNS'] ?? 7));
 const STEPS = (
-  env['BENCH_STEPS'] ?? 'startup,lighthouse,engines,list,drafts,questionnaires,store,offline,markup'
+  env['BENCH_STEPS'] ??
+  'startup,lighthouse,engines,list,drafts,questionnaires,send,store,offline,markup'
 ).split(',');
 const RESULTS = 'bench/results/latest.json';
 
@@ -36,6 +38,7 @@ const PARTS: Record<string, (bench: Bench) => Promise<void>> = {
   list: taskList,
   drafts,
   questionnaires,
+  send,
   store,
   offline,
   markup,
@@ -67,7 +70,7 @@ function gitCommit(): string {
 
 /** Runs the parts in the browser; whatever cannot start is reported and the rest goes on. */
 async function measure(report: Report): Promise<string> {
-  let service: Running | null = null;
+  let service: Service | null = null;
   let browser: Browser | null = null;
   let chromium = 'Chromium (not started)';
   try {
@@ -81,6 +84,7 @@ async function measure(report: Report): Promise<string> {
     const bench: Bench = {
       browser,
       appUrl: service.url,
+      service,
       appDist: APP_DIST,
       blankDist: BLANK_DIST,
       floorDist: FLOOR_DIST,

@@ -167,6 +167,21 @@ export async function insertRows(
   }
 }
 
+/**
+ * Statements run in one transaction in the app's local database, behind the app's back, in
+ * whatever schema that build has; `media` texts travel once (cells `{ media: name }`).
+ */
+export async function transactionLocal(
+  page: Page,
+  steps: { sql: string; values: Cell[] }[],
+  media: Record<string, string> = {},
+): Promise<void> {
+  const reply = await dbRequest(page, { op: 'transaction', steps }, media);
+  if (!reply.ok) {
+    throw new Error(reply.error);
+  }
+}
+
 /** One statement run in the app's local database, behind the app's back. */
 export async function runLocal(page: Page, statement: string, values: unknown[]): Promise<void> {
   const reply = await dbRequest(page, { op: 'run', sql: statement, values });

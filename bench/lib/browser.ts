@@ -6,9 +6,9 @@ import {
   type Page,
 } from '@playwright/test';
 import { CHROMIUM_FLAGS as LAUNCH_ARGS, chromiumPath } from '../../e2e/engines/chromium.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** Helpers that every bench page carries, so the in-page conditions stay one-liners. */
 export interface BenchHelpers {
@@ -190,4 +190,38 @@ export async function longestTaskSince(page: Page, since: number): Promise<numbe
       ),
     since,
   );
+}
+
+/**
+ * Runs `act` under a Chrome trace of the page and its workers (timeline, JS samples), written to
+ * `path` for chrome://tracing or the DevTools performance panel; gives what `act` gave.
+ */
+export async function traced<T>(page: Page, path: string, act: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+      ],
+    },
+  });
+  try {
+    return await act();
+  } finally {
+    const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, JSON.stringify({ traceEvents: events }));
+  }
 }

@@ -21,6 +21,14 @@ export interface Running {
   stop(): Promise<void>;
 }
 
+/** The stand-in service, which can also be stopped for a while and started again. */
+export interface Service extends Running {
+  /** Ends the process (its database stays): the port refuses connections. */
+  pause(): Promise<void>;
+  /** Starts it again on the same port and database; resolves once it answers. */
+  resume(): Promise<void>;
+}
+
 /** A free loopback port, for a service that needs its port on the command line. */
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -51,40 +59,52 @@ async function waitForUrl(url: string, child: ChildProcess, timeoutMs: number): 
   throw new Error(`${url} did not answer within ${timeoutMs} ms`);
 }
 
-/** The stand-in service with its test controls, serving the built app on the same origin. */
-export async function startService(staticDir: string, port: number): Promise<Running> {
+/**
+ * The stand-in service with its test controls, serving the built app on the same origin: this
+ * checkout's, or that of `root` (another commit's checkout).
+ */
+export async function startService(staticDir: string, port: number, root = '.'): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-  const child = spawn(
-    process.execPath,
-    [
-      'demo-service/src/main.ts',
-      'serve',
-      '--port',
-      String(port),
-      '--db',
-      join(dataDir, 'service.db'),
-      '--static',
-      staticDir,
-      '--test-control',
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  const args = [
+    'demo-service/src/main.ts',
+    'serve',
+    '--port',
+    String(port),
+    '--db',
+    join(dataDir, 'service.db'),
+    '--static',
+    resolve(staticDir),
+    '--test-control',
+  ];
   const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
+  let child: ChildProcess | null = null;
+  const end = async () => {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child!.once('exit', r));
       child.kill('SIGTERM');
       await exited;
     }
+    child = null;
+  };
+  const begin = async () => {
+    const started = spawn(process.execPath, args, {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child = started;
+    await waitForUrl(`${url}/telmira-images/no_image.png`, started, 30_000);
+  };
+  const stop = async () => {
+    await end();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitForUrl(`${url}/telmira-images/no_image.png`, child, 30_000);
+    await begin();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, stop };
+  return { url, stop, pause: end, resume: begin };
 }
 
 /** A plain static server for the blank page: files with their types, index.html otherwise. */

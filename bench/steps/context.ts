@@ -1,11 +1,13 @@
 import type { Browser } from '@playwright/test';
-import type { Control } from '../lib/servers.ts';
+import type { Control, Service } from '../lib/servers.ts';
 import type { Report } from '../lib/report.ts';
 
 /** What every part of the bench works with. */
 export interface Bench {
   browser: Browser;
   appUrl: string;
+  /** The stand-in service that serves the app; a part may stop it for a while. */
+  service: Service;
   appDist: string;
   blankDist: string;
   floorDist: string;

@@ -15,6 +15,7 @@ import {
   openPage,
   timeFromClick,
   timeFromNow,
+  traced,
   watchLongTasks,
 } from '../lib/browser.ts';
 import { KB, MB, median } from '../lib/report.ts';
@@ -30,7 +31,10 @@ function photoFile(bytes: Buffer): string {
 }
 const GALLERY_TASK = { id: 701, title: 'Foto desde la galería' };
 const DRAFT_TASK = { id: 702, title: 'Borrador con foto y audio' };
+/** A draft with a comment only: the same save with no media at all, the floor of a re-save. */
+const PLAIN_TASK = { id: 703, title: 'Borrador sin foto ni audio' };
 const DRAFT_COMMENT = 'Borrador guardado con una foto y una nota de voz.';
+const PLAIN_COMMENT = 'Borrador guardado sin foto ni nota de voz.';
 const SAVE_OK = 'Los datos han sido guardados correctamente';
 
 function tarea({ id, title }: { id: number; title: string }): Record<string, unknown> {
@@ -70,6 +74,15 @@ function alertShown(text: string): boolean {
 function draftRestored(comment: string): boolean {
   const field = document.querySelector<HTMLTextAreaElement>('[data-testid="comentario"] textarea');
   return window.__bench.shown('reproducir') && !!field && field.value === comment;
+}
+
+function commentRestored(comment: string): boolean {
+  const field = document.querySelector<HTMLTextAreaElement>('[data-testid="comentario"] textarea');
+  return !!field && window.__bench.visible(field) && field.value === comment;
+}
+
+async function typeComment(page: Page, comment: string): Promise<void> {
+  await page.getByTestId('comentario').filter({ visible: true }).locator('textarea').fill(comment);
 }
 
 function openTask(page: Page, title: string) {
@@ -155,36 +168,53 @@ async function galleryPhoto(bench: Bench, page: Page): Promise<void> {
 
 /**
  * A draft left with a 5 MB photo and a 1 MB voice note: opening it; saving it with only its
- * comment changed; and saving it once its media rows have been removed behind the app's back, so
- * that the save writes the photo and the voice note anew (what a first save of them writes).
+ * comment changed, beside the same save of a draft with no media at all (the floor: the click,
+ * the row written and committed, the alert drawn); and saving it once its media rows have been
+ * removed behind the app's back, so that the save writes the photo and the voice note anew.
+ * `BENCH_TRACE=1` leaves a Chrome trace of the first comment-only save in bench/results/.
  */
 async function seededDraft(bench: Bench, page: Page): Promise<void> {
   const { report, media } = bench;
   const restoreName = 'opening the task to draft restored (comment, voice note)';
   const commentName = '"guardar" to saved alert, only the comment changed';
+  const floorName = '"guardar" to saved alert, a draft with no media (floor)';
   const mediaName = '"guardar" to saved alert, photo and voice note written';
   const restores: number[] = [];
   const comments: number[] = [];
+  const floors: number[] = [];
   const saves: number[] = [];
   const detail = `photo ${(media.photo5.length / MB).toFixed(2)} MB, voice note ${(media.voice1.length / MB).toFixed(2)} MB`;
   let stored = DRAFT_COMMENT;
+  let plain = PLAIN_COMMENT;
   let doing = restoreName;
   try {
     for (let run = 0; run < Math.min(bench.runs, 3); run++) {
+      doing = floorName;
+      await timeFromClick(page, openTask(page, PLAIN_TASK.title), commentRestored, plain);
+      plain = `${PLAIN_COMMENT} Cambio ${run + 1}.`;
+      await typeComment(page, plain);
+      floors.push(await timeFromClick(page, page.getByTestId('guardar'), alertShown, SAVE_OK));
+      await closeAlert(page);
+      await backToList(page);
+
       doing = restoreName;
       restores.push(
         await timeFromClick(page, openTask(page, DRAFT_TASK.title), draftRestored, stored),
       );
       doing = commentName;
       stored = `${DRAFT_COMMENT} Cambio ${run + 1}.`;
-      await page
-        .getByTestId('comentario')
-        .filter({ visible: true })
-        .locator('textarea')
-        .fill(stored);
-      comments.push(await timeFromClick(page, page.getByTestId('guardar'), alertShown, SAVE_OK));
+      const save = () => timeFromClick(page, page.getByTestId('guardar'), alertShown, SAVE_OK);
+      if (run === 0 && process.env['BENCH_TRACE']) {
+        // One more save, traced and not counted: tracing slows the page down.
+        await typeComment(page, `${stored} Traza.`);
+        await traced(page, 'bench/results/trace-comment-save.json', save);
+        await closeAlert(page);
+      }
+      await typeComment(page, stored);
+      comments.push(await save());
       await closeAlert(page);
       doing = mediaName;
+      // The save finds them gone (a check of the rows, no media moved) and writes both anew.
       await runLocal(page, 'DELETE FROM tasks_media WHERE ID_TASK = ?', [DRAFT_TASK.id]);
       saves.push(await timeFromClick(page, page.getByTestId('guardar'), alertShown, SAVE_OK));
       const [row] = await queryLocal(
@@ -201,13 +231,14 @@ async function seededDraft(bench: Bench, page: Page): Promise<void> {
   } catch (error) {
     report.fail(SECTION, doing, error);
   }
-  const add = (name: string, runs: number[]) => {
+  const add = (name: string, runs: number[], more = detail) => {
     if (runs.length > 0) {
-      report.add({ section: SECTION, name, value: median(runs), unit: 'ms', runs, detail });
+      report.add({ section: SECTION, name, value: median(runs), unit: 'ms', runs, detail: more });
     }
   };
   add(restoreName, restores);
   add(commentName, comments);
+  add(floorName, floors, 'the same click, save and alert; a comment only');
   add(mediaName, saves);
   report.goal(
     'draft 5 MB photo + 1 MB voice note saved',
@@ -216,9 +247,10 @@ async function seededDraft(bench: Bench, page: Page): Promise<void> {
     100,
     'ms',
   );
+  const floor = floors.length > 0 ? `${median(floors).toFixed(1)} ms` : 'not measured';
   report.goal(
     'draft re-saved, only the comment changed',
-    '≤ 20 ms',
+    `≤ 20 ms (floor, no media: ${floor})`,
     comments.length > 0 ? median(comments) : null,
     20,
     'ms',
@@ -228,7 +260,11 @@ async function seededDraft(bench: Bench, page: Page): Promise<void> {
 export async function drafts(bench: Bench): Promise<void> {
   const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
   try {
-    await bench.control.setTareas('maria', [tarea(GALLERY_TASK), tarea(DRAFT_TASK)]);
+    await bench.control.setTareas('maria', [
+      tarea(GALLERY_TASK),
+      tarea(DRAFT_TASK),
+      tarea(PLAIN_TASK),
+    ]);
     await signIn(page);
     await waitForLocalDb(page);
     await insertRows(
@@ -240,6 +276,7 @@ export async function drafts(bench: Bench): Promise<void> {
           image: { media: 'photo' },
           audio: { media: 'audio' },
         },
+        { cells: [PLAIN_TASK.id, PLAIN_COMMENT, 0] },
       ],
       {
         photo: bench.media.photo5.toString('base64'),

@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { insertRows, serviceDate, signIn, waitForLocalDb, type AnswerRow } from '../lib/app.ts';
+import {
+  insertRows,
+  queryLocal,
+  serviceDate,
+  signIn,
+  waitForLocalDb,
+  type AnswerRow,
+} from '../lib/app.ts';
 import { openPage, timeFromClick } from '../lib/browser.ts';
 import { KB, MB, median } from '../lib/report.ts';
 import type { Bench } from './context.ts';
@@ -260,8 +267,160 @@ async function queuedOnline(bench: Bench): Promise<void> {
   }
 }
 
+const DOWN_TASK = { id: 802, title: 'Respuesta con el servicio caído' };
+
+interface BackTimes {
+  /** `online` and `offline` events the page saw: none is expected. */
+  events: number;
+  /** The task's posts, on the epoch clock. */
+  posts: { start: number; end: number }[];
+}
+declare global {
+  interface Window {
+    __back: BackTimes;
+  }
+}
+
+/**
+ * An answer sent while the stand-in service is stopped (the page sees no network event: its
+ * connection is refused) waits in the outbox with its first back-off step. The service is started
+ * again at once, and nobody taps: the time from its answering again to the end of the task's
+ * post, beside the step in force (the entry's next try less its last, from the local database).
+ * Real time: the first step is 30 s ±20 %.
+ */
+async function queuedServiceBack(bench: Bench): Promise<void> {
+  const name = 'queued answer, service back with no network event: to its post answered';
+  const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
+  let paused = false;
+  try {
+    await bench.control.reset();
+    await bench.control.setTareas('maria', [
+      {
+        id: DOWN_TASK.id,
+        title: DOWN_TASK.title,
+        description: '<p>Tarea para medir el reintento sin aviso de red.</p>',
+        expiration_date: serviceDate(2),
+        status_response: '0',
+        type: '2',
+        question: 'Cuéntanos cómo ha ido.',
+        congrats_message: '¡Muy bien!',
+        comment: '',
+        task_performed: 0,
+        url_image: '',
+        url_audio: '',
+      },
+    ]);
+    await signIn(page);
+    await waitForLocalDb(page);
+    await page.getByTestId('home-tareas').click();
+    await page
+      .getByTestId('tarea-card')
+      .filter({ hasText: DOWN_TASK.title })
+      .getByTestId('ver-tarea')
+      .click();
+    await page
+      .getByTestId('comentario')
+      .filter({ visible: true })
+      .locator('textarea')
+      .fill('Enviada con el servicio caído.');
+    await page.evaluate((post) => {
+      window.__back = { events: 0, posts: [] };
+      const note = () => window.__back.events++;
+      window.addEventListener('online', note);
+      window.addEventListener('offline', note);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+          if (entry.name.includes(post)) {
+            const at = performance.timeOrigin;
+            window.__back.posts.push({ start: at + entry.startTime, end: at + entry.responseEnd });
+          }
+        }
+      }).observe({ type: 'resource' });
+    }, POST);
+    paused = true;
+    await bench.service.pause();
+    await page.getByTestId('enviar').filter({ visible: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: QUEUED })
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    const [entry] = await queryLocal(
+      page,
+      "SELECT STATE, ATTEMPTS, LAST_TRY, NEXT_TRY FROM outbox WHERE KIND = 'tarea' AND ITEM_ID = ?",
+      [DOWN_TASK.id],
+    );
+    if (!entry || entry['STATE'] !== 'cola') {
+      throw new Error(`the answer is not waiting in the outbox: ${JSON.stringify(entry)}`);
+    }
+    const nextTry = Number(entry['NEXT_TRY']);
+    const step = nextTry - Number(entry['LAST_TRY']);
+    await bench.service.resume();
+    paused = false;
+    const back = Date.now();
+    let times: BackTimes = { events: 0, posts: [] };
+    const deadline = Math.max(nextTry, back) + 15_000;
+    while (Date.now() < deadline) {
+      times = await page.evaluate(() => window.__back);
+      if (times.posts.some((p) => p.start >= back)) {
+        break;
+      }
+      await page.waitForTimeout(200);
+    }
+    const post = times.posts.find((p) => p.start >= back);
+    if (!post) {
+      throw new Error(
+        `no post within 15 s of the next try, ${((deadline - back) / 1000).toFixed(0)} s after the service came back`,
+      );
+    }
+    const received = (await bench.control.received()).filter(
+      (r) => String(r['idTarea']) === String(DOWN_TASK.id),
+    ).length;
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    const delay = post.end - back;
+    bench.report.add({
+      section: SECTION,
+      name,
+      value: delay,
+      unit: 'ms',
+      detail: `the back-off step in force ${seconds(step)} (attempt ${String(entry['ATTEMPTS'])}; the service came back ${seconds(back - Number(entry['LAST_TRY']))} after that try, the next was due ${seconds(nextTry - back)} after it); ${times.events} network events in the page; the service received it ${received}x`,
+    });
+    bench.report.add({
+      section: SECTION,
+      name: 'queued answer: the back-off step in force',
+      value: step,
+      unit: 'ms',
+      detail: "the entry's next try less its last try; the first step is 30 s ±20 %",
+    });
+    bench.report.add({
+      section: SECTION,
+      name: 'queued answer: from its due try to its post answered',
+      value: post.end - nextTry,
+      unit: 'ms',
+      detail: `the post itself ${(post.end - post.start).toFixed(0)} ms (the floor); the try reads the task's status first, its earlier end being unclear`,
+    });
+    // At worst the service comes back just after a failed try: one step, then the try itself
+    // (given the 2 s of a try after the `online` event).
+    bench.report.goal(
+      'queued answer posted after the service is back, no network event',
+      `≤ the back-off step + 2 s (${seconds(step + 2000)})`,
+      delay,
+      step + 2000,
+      'ms',
+    );
+  } catch (error) {
+    bench.report.fail(SECTION, name, error);
+  } finally {
+    if (paused) {
+      await bench.service.resume().catch(() => undefined);
+    }
+    await context.close();
+  }
+}
+
 export async function offline(bench: Bench): Promise<void> {
   await queuedOnline(bench);
+  await queuedServiceBack(bench);
   await photoSizes(bench, bench.media.photo5, `${(bench.media.photo5.length / MB).toFixed(1)} MB`);
   await photoSizes(
     bench,

@@ -356,6 +356,46 @@ test('a restored draft saved again after the page gave its database up and took 
   expect(await localTareaAnswers(page, 204)).toMatchObject([{ COMMENT: 'otra', IMAGE: visita }]);
 });
 
+test('a draft saved again with only its comment changed rewrites neither its photo nor its voice note, and writes them anew once they went meanwhile', async ({
+  page,
+  service: _service,
+}) => {
+  const [photo, voice] = [3, 1].map((mb) => randomBytes(mb * 1024 * 1024).toString('base64'));
+  const list = await TareasListPage.openSignedIn(page);
+  await seedLocalTareaAnswer(page, {
+    ID_TASK: 201,
+    COMMENT: 'antes',
+    TASK_PERFORMED: 0,
+    IMAGE: photo,
+    AUDIO: voice,
+  });
+  await alterDatabase(
+    page,
+    `CREATE TABLE media_writes (n INTEGER);
+     CREATE TRIGGER media_updated AFTER UPDATE ON tasks_media
+       BEGIN INSERT INTO media_writes VALUES (1); END;
+     CREATE TRIGGER media_inserted AFTER INSERT ON tasks_media
+       BEGIN INSERT INTO media_writes VALUES (1); END;`,
+  );
+  const answer = await list.openAnswer(PASEO);
+  await expect(answer.comentario).toHaveValue('antes');
+
+  await answer.comentario.fill('después');
+  await answer.save();
+  expect(await query(page, 'SELECT count(*) AS n FROM media_writes')).toEqual([{ n: 0 }]);
+  expect(await localTareaAnswers(page, 201)).toEqual([
+    { ID_TASK: 201, COMMENT: 'después', TASK_PERFORMED: 0, IMAGE: photo, AUDIO: voice },
+  ]);
+
+  // Gone behind the screen's back: the save that finds them missing writes what it shows.
+  await alterDatabase(page, 'DELETE FROM tasks_media WHERE ID_TASK = 201');
+  await answer.comentario.fill('otra vez');
+  await answer.save();
+  expect(await localTareaAnswers(page, 201)).toEqual([
+    { ID_TASK: 201, COMMENT: 'otra vez', TASK_PERFORMED: 0, IMAGE: photo, AUDIO: voice },
+  ]);
+});
+
 const DB_UNREADABLE =
   'No se han podido leer las respuestas guardadas anteriormente en el teléfono.';
 const DAMAGES: [string, string][] = [

@@ -16,3 +16,12 @@ export function mediaMarks(
     ]),
   );
 }
+
+/**
+ * Which media of an answer being saved are stored already exactly as given: the screen holds
+ * them as it loaded or last saved them. Those are not sent to the database again.
+ */
+export interface MediaGuardada {
+  imagen: boolean;
+  audio: boolean;
+}

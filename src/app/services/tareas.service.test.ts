@@ -117,6 +117,74 @@ describe('TareasService', () => {
       ]);
     });
 
+    describe('with the media the screen holds as stored', () => {
+      const photo = 'F'.repeat(300 * 1024);
+      const voice = 'V'.repeat(200 * 1024);
+      const both = { imagen: true, audio: true };
+      /** Every value the database was handed from here on. */
+      function valuesSent(): () => unknown[] {
+        const transaction = vi.spyOn(sqlite, 'transaction');
+        return () => transaction.mock.calls.flatMap(([steps]) => steps.flatMap((s) => s.values));
+      }
+
+      it('re-saves a changed comment without handing the media over again, keeping them', async () => {
+        await service.sendTarea(6, 'primero', false, photo, voice, false);
+        const sent = valuesSent();
+
+        expect(await service.sendTarea(6, 'segundo', true, photo, voice, false, both)).toBe(true);
+        expect(
+          await service.encolarTarea({
+            idTarea: 6,
+            comentario: 'tercero',
+            tareaRealizada: true,
+            imagen: photo,
+            audio: voice,
+            guardada: both,
+          }),
+        ).toBe(true);
+
+        expect(sent().filter((v) => v === photo || v === voice)).toEqual([]);
+        expect(await rows()).toEqual([
+          { ID_TASK: 6, COMMENT: 'tercero', TASK_PERFORMED: 1, IMAGE: photo, AUDIO: voice },
+        ]);
+        expect((await sqlite.query('SELECT ITEM_ID FROM outbox')).values).toEqual([{ ITEM_ID: 6 }]);
+      });
+
+      it('writes the media after all when the stored ones are gone meanwhile', async () => {
+        await service.sendTarea(6, 'primero', false, photo, voice, false);
+        await sqlite.run("DELETE FROM tasks_media WHERE FIELD = 'AUDIO'");
+
+        expect(await service.sendTarea(6, 'segundo', false, photo, voice, false, both)).toBe(true);
+        expect(await rows()).toEqual([
+          { ID_TASK: 6, COMMENT: 'segundo', TASK_PERFORMED: 0, IMAGE: photo, AUDIO: voice },
+        ]);
+
+        // The whole answer gone (sent, or received by the service): saved again as it is held.
+        await sqlite.run('DELETE FROM tasks_media');
+        await sqlite.run('DELETE FROM tasks_response');
+        expect(await service.sendTarea(6, 'tercero', false, photo, voice, false, both)).toBe(true);
+        expect(await rows()).toEqual([
+          { ID_TASK: 6, COMMENT: 'tercero', TASK_PERFORMED: 0, IMAGE: photo, AUDIO: voice },
+        ]);
+      });
+
+      it('writes a changed photo and removes a removed voice note beside a kept medium', async () => {
+        const other = 'G'.repeat(300 * 1024);
+        await service.sendTarea(6, 'primero', false, photo, voice, false);
+        const sent = valuesSent();
+
+        const guardada = { imagen: false, audio: true };
+        expect(await service.sendTarea(6, 'primero', false, other, voice, false, guardada)).toBe(
+          true,
+        );
+        expect(sent().filter((v) => v === other || v === voice)).toEqual([other]);
+        expect(await service.sendTarea(6, 'primero', false, other, '', false, guardada)).toBe(true);
+        expect(await rows()).toEqual([
+          { ID_TASK: 6, COMMENT: 'primero', TASK_PERFORMED: 0, IMAGE: other, AUDIO: 'NULL' },
+        ]);
+      });
+    });
+
     it('holds the answer locally while the post is under way', async () => {
       const sent = service.sendTarea(5, 'en camino', true, 'IMG', '', true);
       const req = await reply('/api/addRespuestaTarea', () => undefined);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { mediaMarks, RespuestaMedia } from './respuesta-media';
+import { MediaGuardada, mediaMarks, RespuestaMedia } from './respuesta-media';
 import { Tarea, TareaRespuesta } from './models/tarea.model';
 import { fieldText } from './record-field';
 import { ApiService, jsonBody } from './core/api.service';
@@ -47,6 +47,12 @@ const SQL_UPSERT_MEDIUM = `INSERT INTO tasks_media (USUARIO_ID, ID_TASK, FIELD, 
   DO UPDATE SET DATA = excluded.DATA WHERE DATA IS NOT excluded.DATA`;
 const SQL_DELETE_MEDIUM =
   'DELETE FROM tasks_media WHERE USUARIO_ID = ? AND ID_TASK = ? AND FIELD = ?';
+// A medium stored already as given travels nowhere (megabytes cost the screen and the worker
+// more than the whole save): the statement only makes sure it is still there, and when it is
+// gone fails the transaction (DATA is NOT NULL), so that the save is made again in full.
+const SQL_KEEP_MEDIUM = `INSERT INTO tasks_media (USUARIO_ID, ID_TASK, FIELD, DATA)
+  SELECT ?, ?, ?, NULL WHERE NOT EXISTS
+  (SELECT 1 FROM tasks_media WHERE USUARIO_ID = ? AND ID_TASK = ? AND FIELD = ?)`;
 const SQL_DELETE = 'DELETE FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?';
 const SQL_DELETE_MEDIA = 'DELETE FROM tasks_media WHERE USUARIO_ID = ? AND ID_TASK = ?';
 
@@ -85,6 +91,8 @@ export interface NuevaRespuestaTarea {
   tareaRealizada: boolean | null;
   imagen: string;
   audio: string;
+  /** The media the database holds already as given: checked, not written. */
+  guardada?: MediaGuardada;
 }
 
 /** Tasks: the list from the web service, the local answers and their sending. */
@@ -199,6 +207,7 @@ export class TareasService {
     imagen: string,
     audio: string,
     enviarDefinitiva: boolean,
+    guardada?: MediaGuardada,
   ): Promise<boolean> {
     if (enviarDefinitiva) {
       return (
@@ -206,7 +215,14 @@ export class TareasService {
         'sent'
       );
     }
-    return this.dbAddTareaRespuesta({ idTarea, comentario, tareaRealizada, imagen, audio });
+    return this.dbAddTareaRespuesta({
+      idTarea,
+      comentario,
+      tareaRealizada,
+      imagen,
+      audio,
+      ...(guardada ? { guardada } : {}),
+    });
   }
 
   /**
@@ -377,7 +393,7 @@ export class TareasService {
       if (member === null) {
         return false;
       }
-      await this.sqlite.transaction(this.saveSteps(member, respuesta));
+      await this.store(member, respuesta, []);
       return true;
     } catch {
       return false;
@@ -394,8 +410,7 @@ export class TareasService {
       if (member === null) {
         return false;
       }
-      await this.sqlite.transaction([
-        ...this.saveSteps(member, respuesta),
+      await this.store(member, respuesta, [
         enqueueStep(member, 'tarea', respuesta.idTarea, null, Date.now()),
       ]);
       return true;
@@ -418,8 +433,35 @@ export class TareasService {
     }
   }
 
-  /** The statements that store an answer: its own row, then each medium only if it changed. */
-  private saveSteps(member: string, respuesta: NuevaRespuestaTarea): SqlStep[] {
+  /**
+   * Stores the answer with `then` in one transaction, its media stored already only checked; when
+   * one of them is gone after all (the answer was removed meanwhile), again with every medium.
+   */
+  private async store(
+    member: string,
+    respuesta: NuevaRespuestaTarea,
+    then: SqlStep[],
+  ): Promise<void> {
+    const { guardada } = respuesta;
+    try {
+      await this.sqlite.transaction([...this.saveSteps(member, respuesta, guardada), ...then]);
+    } catch (error) {
+      if (!guardada?.imagen && !guardada?.audio) {
+        throw error;
+      }
+      await this.sqlite.transaction([...this.saveSteps(member, respuesta), ...then]);
+    }
+  }
+
+  /**
+   * The statements that store an answer: its own row, then each medium only if it changed, and
+   * those `guardada` names only checked.
+   */
+  private saveSteps(
+    member: string,
+    respuesta: NuevaRespuestaTarea,
+    guardada: MediaGuardada = { imagen: false, audio: false },
+  ): SqlStep[] {
     const id = respuesta.idTarea;
     const steps: SqlStep[] = [
       {
@@ -433,14 +475,16 @@ export class TareasService {
         ],
       },
     ];
-    for (const [field, data] of [
-      ['IMAGE', respuesta.imagen],
-      ['AUDIO', respuesta.audio],
+    for (const [field, data, stored] of [
+      ['IMAGE', respuesta.imagen, guardada.imagen],
+      ['AUDIO', respuesta.audio, guardada.audio],
     ] as const) {
       steps.push(
-        data && data !== 'NULL'
-          ? { sql: SQL_UPSERT_MEDIUM, values: [member, id, field, data] }
-          : { sql: SQL_DELETE_MEDIUM, values: [member, id, field] },
+        !data || data === 'NULL'
+          ? { sql: SQL_DELETE_MEDIUM, values: [member, id, field] }
+          : stored
+            ? { sql: SQL_KEEP_MEDIUM, values: [member, id, field, member, id, field] }
+            : { sql: SQL_UPSERT_MEDIUM, values: [member, id, field, data] },
       );
     }
     return steps;

@@ -5,6 +5,7 @@ import { BackActionService } from '../../app/services/platform/back-action.servi
 import { SQLiteService } from '../../app/services/core/database/sqlite.service';
 import { TranslateConfigService } from '../../app/services/core/translate-config.service';
 import { RespuestaInputs } from './respuesta-inputs';
+import type { MediaGuardada } from '../../app/services/respuesta-media';
 
 /** The answer as it is stored or sent: the three inputs and what the screen adds to them. */
 export interface Respuesta<Extra> {
@@ -140,14 +141,19 @@ export class RespuestaDraft<Extra = undefined> {
 
   /**
    * Stores the answer held now with `store`; when that succeeds, it is the answer last saved. What
-   * is held when the save starts is what is stored, and what counts as saved.
+   * is held when the save starts is what is stored, and what counts as saved. `store` is told
+   * which media are still the ones last loaded or saved (the very texts, compared by reference
+   * first), which the database holds already.
    */
   save(
-    store: (answer: Respuesta<Extra | undefined>) => Promise<boolean>,
+    store: (answer: Respuesta<Extra | undefined>, guardada: MediaGuardada) => Promise<boolean>,
   ): Promise<boolean | undefined> {
     return this.guarded(async () => {
       const answer = this.current();
-      const saved = await store(answer);
+      const saved = await store(answer, {
+        imagen: answer.imagen !== '' && answer.imagen === this.original.imagen,
+        audio: answer.audio !== '' && answer.audio === this.original.audio,
+      });
       if (saved) {
         this.remember(answer);
       }

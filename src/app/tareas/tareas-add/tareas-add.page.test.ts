@@ -15,6 +15,9 @@ const LEAVE_PROMPT = 'Si sales sin guardar, perderás la información.';
 const SEND_PROMPT =
   'Si envia la respuesta no podrá modificar, ni añadir más información. ¿Esta seguro de enviarla?';
 
+/** A save of an answer with none of its media stored yet. */
+const NOTHING_STORED = { imagen: false, audio: false };
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -142,7 +145,7 @@ describe('TareasAddPage', () => {
       page['onChangeTareaRealizada'](true);
       choices = ['confirm'];
       await back();
-      expect(sendTarea).toHaveBeenCalledWith(7, '', true, '', '', false);
+      expect(sendTarea).toHaveBeenCalledWith(7, '', true, '', '', false, NOTHING_STORED);
       expect(infos()).toEqual(['LABEL.SAVE_OK']);
       expect(navigateBack).not.toHaveBeenCalled();
 
@@ -201,6 +204,54 @@ describe('TareasAddPage', () => {
     });
   });
 
+  describe('the media a save names as stored already', () => {
+    const STORED = {
+      ID_TAREA: 7,
+      COMENTARIO: 'Hecho',
+      TAREA_REALIZADA: 0,
+      IMAGEN: 'F',
+      AUDIO: 'A',
+    };
+    const lastSave = () => sendTarea.mock.lastCall?.slice(3);
+
+    it('are the loaded ones until changed, then the ones last saved', async () => {
+      await open(STORED);
+      page['inputs'].comentario.set('Solo el comentario');
+      await page['saveRespuesta']();
+      expect(lastSave()).toEqual(['F', 'A', false, { imagen: true, audio: true }]);
+
+      page['inputs'].base64Image.set('G');
+      await page['saveRespuesta']();
+      expect(lastSave()).toEqual(['G', 'A', false, { imagen: false, audio: true }]);
+
+      page['inputs'].deleteAudio();
+      await page['saveRespuesta']();
+      expect(lastSave()).toEqual(['G', '', false, { imagen: true, audio: false }]);
+    });
+
+    it('leave a photo that a failed save did not store to be written by the next', async () => {
+      await open(STORED);
+      page['inputs'].base64Image.set('G');
+      sendTarea.mockResolvedValueOnce(false);
+      await page['saveRespuesta']();
+      await page['saveRespuesta']();
+      expect(sendTarea.mock.calls.map((call) => call[6])).toEqual([
+        { imagen: false, audio: true },
+        { imagen: false, audio: true },
+      ]);
+    });
+
+    it('are none for an answer not stored before', async () => {
+      await open(null);
+      page['inputs'].base64Image.set('F');
+      choices = ['confirm'];
+      await page['sendRespuesta']();
+      expect(encolarTarea).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ imagen: 'F', guardada: NOTHING_STORED }),
+      );
+    });
+  });
+
   describe('the send guard', () => {
     it('ignores a second save or send while a save is under way', async () => {
       await open(null);
@@ -230,7 +281,7 @@ describe('TareasAddPage', () => {
       answered.resolve('confirm');
       await sending;
       expect(sendTarea).toHaveBeenCalledTimes(1);
-      expect(sendTarea).toHaveBeenCalledWith(7, '', false, '', '', false);
+      expect(sendTarea).toHaveBeenCalledWith(7, '', false, '', '', false, NOTHING_STORED);
       pending.resolve(true);
       await saving;
     });
@@ -255,7 +306,15 @@ describe('TareasAddPage', () => {
       page['inputs'].comentario.set('Borrador');
       await page['sendRespuesta']();
       expect(prompts()).toEqual([SEND_PROMPT]);
-      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, 'Borrador', false, '', '', false);
+      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(
+        7,
+        'Borrador',
+        false,
+        '',
+        '',
+        false,
+        NOTHING_STORED,
+      );
       expect(infos()).toEqual(['LABEL.SAVE_OK']);
       expect(page['isAnswerSended']()).toBe(false);
     });
@@ -270,6 +329,7 @@ describe('TareasAddPage', () => {
         tareaRealizada: false,
         imagen: '',
         audio: '',
+        guardada: NOTHING_STORED,
       });
       expect(enviarYa).toHaveBeenCalledExactlyOnceWith('tarea', 7);
       expect(sendTarea).not.toHaveBeenCalled();
@@ -361,7 +421,7 @@ describe('TareasAddPage', () => {
     it('keeps a draft with no choice made as not chosen, not as "No"', async () => {
       await open(null);
       await page['saveRespuesta']();
-      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', null, '', '', false);
+      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', null, '', '', false, NOTHING_STORED);
     });
 
     it.each([

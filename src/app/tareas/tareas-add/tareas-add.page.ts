@@ -29,6 +29,7 @@ import { TextSizeService } from '../../services/screen/text-size.service';
 import { Tarea } from '../../services/models/tarea.model';
 import { formatFecha } from '../../services/fecha';
 import { fieldText } from '../../services/record-field';
+import type { MediaGuardada } from '../../services/respuesta-media';
 import { RichTextPipe } from '../../../components/rich-text.pipe';
 
 @Component({
@@ -126,7 +127,9 @@ export class TareasAddPage {
     if (!tarea) {
       return;
     }
-    const saved = await this.draft.save((answer) => this.storeDraft(tarea, answer));
+    const saved = await this.draft.save((answer, guardada) =>
+      this.storeDraft(tarea, answer, guardada),
+    );
     if (saved !== undefined) {
       await this.draft.info(saved ? 'LABEL.SAVE_OK' : 'LABEL.SAVE_FAIL');
     }
@@ -151,13 +154,14 @@ export class TareasAddPage {
       return;
     }
     // Saved and queued in one step: from here on the answer goes by itself.
-    const queued = await this.draft.save((answer) =>
+    const queued = await this.draft.save((answer, guardada) =>
       this.tareasService.encolarTarea({
         idTarea: tarea.id,
         comentario: answer.comentario,
         tareaRealizada: answer.extra ?? false,
         imagen: answer.imagen,
         audio: answer.audio,
+        guardada,
       }),
     );
     if (queued === undefined) {
@@ -310,6 +314,7 @@ export class TareasAddPage {
   private storeDraft(
     tarea: Tarea,
     answer: Respuesta<boolean | null | undefined>,
+    guardada: MediaGuardada,
   ): Promise<boolean> {
     return this.tareasService.sendTarea(
       tarea.id,
@@ -318,6 +323,7 @@ export class TareasAddPage {
       answer.imagen,
       answer.audio,
       false,
+      guardada,
     );
   }
 
