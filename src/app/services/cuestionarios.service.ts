@@ -12,7 +12,7 @@ import {
   SQLiteService,
   storedComment,
 } from './core/database/sqlite.service';
-import { enqueueStep, removeStep, SqlStep } from './outbox/outbox-store';
+import { enqueueStep, SqlStep } from './outbox/outbox-store';
 import { failedTry, type TryOutcome } from './outbox/outbox-rules';
 import { Turnos } from './turnos';
 import type { MediaKind } from './core/media-address';
@@ -626,20 +626,6 @@ export class CuestionariosService {
       return ids;
     } catch {
       return null;
-    }
-  }
-
-  /** Takes the question's answer out of the outbox, keeping it as a draft. */
-  async sacarDeCola(idPregunta: Id): Promise<boolean> {
-    try {
-      const member = await this.member();
-      if (member === null) {
-        return false;
-      }
-      await this.sqlite.transaction([removeStep(member, 'pregunta', idPregunta)]);
-      return true;
-    } catch {
-      return false;
     }
   }
 

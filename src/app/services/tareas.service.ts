@@ -13,7 +13,7 @@ import {
   SQLiteService,
   storedComment,
 } from './core/database/sqlite.service';
-import { enqueueStep, removeStep, SqlStep } from './outbox/outbox-store';
+import { enqueueStep, SqlStep } from './outbox/outbox-store';
 import { failedTry, type TryOutcome } from './outbox/outbox-rules';
 import type { CredentialFields } from './core/api.service';
 import { Turnos } from './turnos';
@@ -398,20 +398,6 @@ export class TareasService {
         ...this.saveSteps(member, respuesta),
         enqueueStep(member, 'tarea', respuesta.idTarea, null, Date.now()),
       ]);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Takes the answer out of the outbox, keeping it as a draft. */
-  async sacarDeCola(idTarea: number | string): Promise<boolean> {
-    try {
-      const member = await this.member();
-      if (member === null) {
-        return false;
-      }
-      await this.sqlite.transaction([removeStep(member, 'tarea', idTarea)]);
       return true;
     } catch {
       return false;
