@@ -167,7 +167,7 @@ describe('CuestionariosAddPage', () => {
       expect(page['canSend']()).toBe(false);
       page['inputs'].comentario.set('La última');
       expect(await page['saveRespuesta']()).toBe(true);
-      expect(sendCuestionario).toHaveBeenCalledWith(5, 3, 'La última', '', '', false);
+      expect(sendCuestionario).toHaveBeenCalledWith(5, 3, 'La última', '', '');
       expect(page['canSend']()).toBe(true);
       expect(page['isAnswerSended']()).toBe(true);
       expect(page['isFormSended']()).toBe(false);
@@ -254,14 +254,7 @@ describe('CuestionariosAddPage', () => {
         page['inputs'].comentario.set('Cambiada');
         await go(page);
         expect(confirm).not.toHaveBeenCalled();
-        expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
-          5,
-          index + 1,
-          'Cambiada',
-          '',
-          '',
-          false,
-        );
+        expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, index + 1, 'Cambiada', '', '');
         expect(page['isAnswerSended']()).toBe(false);
         expect(page['QUESTION']()).toBe(1 - index);
         // Kept as the question's local answer: it counts among those the send takes.
@@ -326,7 +319,7 @@ describe('CuestionariosAddPage', () => {
       page['inputs'].comentario.set('Nueva');
       choices = ['confirm'];
       await page['goToCuestionariosQuestions'](false);
-      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Nueva', '', '', false);
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Nueva', '', '');
       expect(page['isAnswerSended']()).toBe(true);
       expect(navigateBack).not.toHaveBeenCalled();
     });
@@ -484,7 +477,7 @@ describe('CuestionariosAddPage', () => {
       page['inputs'].comentario.set('Borrador');
       await page['sendAllRespuesta']();
       expect(prompts()).toEqual([PROMPTS.enviar]);
-      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Borrador', '', '', false);
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Borrador', '', '');
       expect(encolar).not.toHaveBeenCalled();
       expect(page['isFormSended']()).toBe(false);
     });
@@ -559,7 +552,7 @@ describe('CuestionariosAddPage', () => {
       expect(testId('en-cola-aviso')).toBeNull();
       page['inputs'].comentario.set('Cambiada');
       expect(await page['saveRespuesta']()).toBe(true);
-      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 2, 'Cambiada', '', '', false);
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 2, 'Cambiada', '', '');
     });
 
     it('"Editar" waits while its post is under way, and takes nothing out', async () => {

@@ -509,7 +509,6 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
       answer.comentario,
       answer.imagen,
       answer.audio,
-      false,
     );
   }
 

@@ -142,7 +142,7 @@ describe('TareasAddPage', () => {
       page['onChangeTareaRealizada'](true);
       choices = ['confirm'];
       await back();
-      expect(sendTarea).toHaveBeenCalledWith(7, '', true, '', '', false);
+      expect(sendTarea).toHaveBeenCalledWith(7, '', true, '', '');
       expect(infos()).toEqual(['LABEL.SAVE_OK']);
       expect(navigateBack).not.toHaveBeenCalled();
 
@@ -230,7 +230,7 @@ describe('TareasAddPage', () => {
       answered.resolve('confirm');
       await sending;
       expect(sendTarea).toHaveBeenCalledTimes(1);
-      expect(sendTarea).toHaveBeenCalledWith(7, '', false, '', '', false);
+      expect(sendTarea).toHaveBeenCalledWith(7, '', false, '', '');
       pending.resolve(true);
       await saving;
     });
@@ -255,7 +255,7 @@ describe('TareasAddPage', () => {
       page['inputs'].comentario.set('Borrador');
       await page['sendRespuesta']();
       expect(prompts()).toEqual([SEND_PROMPT]);
-      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, 'Borrador', false, '', '', false);
+      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, 'Borrador', false, '', '');
       expect(infos()).toEqual(['LABEL.SAVE_OK']);
       expect(page['isAnswerSended']()).toBe(false);
     });
@@ -361,7 +361,7 @@ describe('TareasAddPage', () => {
     it('keeps a draft with no choice made as not chosen, not as "No"', async () => {
       await open(null);
       await page['saveRespuesta']();
-      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', null, '', '', false);
+      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', null, '', '');
     });
 
     it.each([

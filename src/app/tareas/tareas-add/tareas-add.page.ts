@@ -316,7 +316,6 @@ export class TareasAddPage {
       answer.extra ?? null,
       answer.imagen,
       answer.audio,
-      false,
     );
   }
 
