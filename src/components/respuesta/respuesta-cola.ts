@@ -1,7 +1,13 @@
 import { Injectable, computed, effect, inject, signal } from '@angular/core';
-import { OutboxService, outboxKey, revisionAviso } from '../../app/services/outbox/outbox.service';
-import type { OutboxEntry, OutboxKind, OutboxState } from '../../app/services/outbox/outbox-rules';
+import { OutboxService, outboxKey } from '../../app/services/outbox/outbox.service';
+import type { OutboxKind, OutboxState } from '../../app/services/outbox/outbox-rules';
 import { RespuestaInputs } from './respuesta-inputs';
+
+/**
+ * The entry states in which the answer shows as it will go, read-only: waiting, or being posted.
+ * One the service refused ("Necesita revisión") opens as it is, to be changed and sent again.
+ */
+const SOLO_LECTURA: readonly OutboxState[] = ['cola', 'enviando'];
 
 /**
  * What "Editar" came to: the answer is a draft again; the service took it meanwhile (its entry is
@@ -13,8 +19,6 @@ export type Edicion = 'editable' | 'enviada' | 'sigue';
 interface Item {
   readonly kind: OutboxKind;
   readonly itemId: string | number;
-  /** The states of its entry in which the answer shows as it will go, with "Editar". */
-  readonly soloLectura: readonly OutboxState[];
 }
 
 /**
@@ -28,7 +32,6 @@ export class RespuestaCola {
   private readonly inputs = inject(RespuestaInputs);
 
   private readonly item = signal<Item | null>(null);
-  private readonly entrada = signal<OutboxEntry | null>(null);
   /** The answer waits in the outbox: shown as it will go, nothing of it changes until "Editar". */
   readonly enCola = signal(false);
   /** A send from this screen is under way (its outcome not known yet). */
@@ -41,22 +44,14 @@ export class RespuestaCola {
       (item !== null && this.outbox.posting() === outboxKey(item.kind, item.itemId))
     );
   });
-  /** What the read-only answer says of its wait: a refusal tells the service's reason. */
-  readonly aviso = computed<[string, Record<string, string>]>(() => {
-    const entrada = this.entrada();
-    return entrada?.state === 'revision'
-      ? revisionAviso(entrada.lastError)
-      : ['OUTBOX.EN_COLA_AVISO', {}];
-  });
 
   constructor() {
     effect(() => this.inputs.locked.set(this.enCola()));
   }
 
   /** The answer the screen shows now: editable until its entry has been read (`refrescar`). */
-  mostrar(kind: OutboxKind, itemId: string | number, soloLectura: readonly OutboxState[]): void {
-    this.item.set({ kind, itemId, soloLectura });
-    this.entrada.set(null);
+  mostrar(kind: OutboxKind, itemId: string | number): void {
+    this.item.set({ kind, itemId });
     this.enCola.set(false);
   }
 
@@ -74,8 +69,7 @@ export class RespuestaCola {
       return;
     }
     const entrada = this.outbox.entry(item.kind, item.itemId);
-    this.entrada.set(entrada);
-    this.enCola.set(entrada !== null && item.soloLectura.includes(entrada.state));
+    this.enCola.set(entrada !== null && SOLO_LECTURA.includes(entrada.state));
   }
 
   /** Shows the answer as queued at once, before the sender has read it (right after "Enviar"). */
@@ -91,7 +85,6 @@ export class RespuestaCola {
     }
     if (await this.outbox.sacar(item.kind, item.itemId)) {
       if (this.item() === item) {
-        this.entrada.set(null);
         this.enCola.set(false);
       }
       return 'editable';

@@ -507,8 +507,9 @@ describe('CuestionariosAddPage', () => {
     it.each<[string, OutboxState | null, boolean]>([
       ['waits for a connection ("En cola")', 'cola', true],
       ['is being posted ("Enviando…")', 'enviando', true],
-      ['was refused ("Necesita revisión")', 'revision', true],
       ['is a draft, with no entry', null, false],
+      // Refused: it opens as it is, to be changed and sent again.
+      ['was refused ("Necesita revisión")', 'revision', false],
     ])('shows it read-only with "Editar" only while it %s', async (_case, state, readOnly) => {
       guardadas = new Set(['1', '2']);
       locales.set(1, { ...local(1, 'En camino'), IMAGEN: 'FOTO', AUDIO: 'VOZ' });
@@ -536,10 +537,10 @@ describe('CuestionariosAddPage', () => {
     it('"Editar" takes that entry out, and the answer is a draft again', async () => {
       locales.set(2, local(2, 'En camino'));
       entradas.set(1, entrada(1, 'cola'));
-      entradas.set(2, entrada(2, 'revision', 'Cerrado'));
+      entradas.set(2, entrada(2, 'cola'));
       await open([pregunta(1), pregunta(2)], 1);
       await fixture.whenStable();
-      expect(testId('en-cola-aviso')?.textContent).toContain('OUTBOX.REVISION_MENSAJE');
+      expect(testId('en-cola-aviso')?.textContent).toContain('OUTBOX.EN_COLA_AVISO');
 
       await page['editar']();
       await fixture.whenStable();
@@ -612,12 +613,15 @@ describe('CuestionariosAddPage', () => {
       expect(page['enCola']()).toBe(true);
       expect(editarDisabled()).toBe(true);
 
+      // Refused: the answer is there to change and send again.
       entradas.set(1, entrada(1, 'revision', 'Cerrado'));
       pending.resolve(REFUSED);
       await sending;
       await fixture.whenStable();
-      expect(page['enCola']()).toBe(true);
-      expect(editarDisabled()).toBe(false);
+      expect(page['enCola']()).toBe(false);
+      expect(testId('editar')).toBeNull();
+      expect(testId('enviar')).not.toBeNull();
+      expect(textarea()?.readonly).toBe(false);
     });
   });
 });

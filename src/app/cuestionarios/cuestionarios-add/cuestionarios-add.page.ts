@@ -33,12 +33,6 @@ import { RichTextPipe } from '../../../components/rich-text.pipe';
 
 type Id = number | string;
 
-/**
- * The entry states in which a question's saved answer shows read-only, with "Editar": waiting,
- * being posted, or set aside for review (changed only once taken back to a draft).
- */
-const SOLO_LECTURA = ['cola', 'enviando', 'revision'] as const;
-
 @Component({
   selector: 'app-cuestionarios-add',
   imports: [
@@ -94,7 +88,6 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
   protected readonly enCola = this.cola.enCola;
   /** Its post is under way (or the questionnaire's send): "Editar" waits for its end. */
   protected readonly publicando = this.cola.publicando;
-  protected readonly avisoCola = this.cola.aviso;
   /** Whether this screen is the one in front: a late outcome lands only there. */
   private enFrente = true;
   protected readonly current = computed<Pregunta | null>(
@@ -196,7 +189,7 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
       // An answered question has no photo panel: it shows read-only on the first step.
       this.SLIDE.set(1);
     }
-    this.cola.mostrar('pregunta', record?.id ?? '', SOLO_LECTURA);
+    this.cola.mostrar('pregunta', record?.id ?? '');
     this.inputs.load(null);
     this.draft.remember();
     this.cargada.set(fieldText(record?.status_response) === '1');

@@ -32,12 +32,6 @@ import { formatFecha } from '../../services/fecha';
 import { fieldText } from '../../services/record-field';
 import { RichTextPipe } from '../../../components/rich-text.pipe';
 
-/**
- * The entry states in which the answer opens read-only. One the service refused opens as it is,
- * so that the member can change it and send it again.
- */
-const SOLO_LECTURA = ['cola', 'enviando'] as const;
-
 @Component({
   selector: 'app-tareas-add',
   imports: [
@@ -97,7 +91,7 @@ export class TareasAddPage {
   constructor() {
     addIcons({ arrowBack, save, paperPlane });
     inject(DestroyRef).onDestroy(() => (this.enFrente = false));
-    this.cola.mostrar('tarea', this.tarea?.id ?? '', SOLO_LECTURA);
+    this.cola.mostrar('tarea', this.tarea?.id ?? '');
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
     this.draft.setUp({
       exitTo: '/tareas',
