@@ -145,6 +145,46 @@ test('"Editar" takes a queued answer out of the outbox: shown read-only until th
   await expect(page.getByTestId('home-por-enviar')).toHaveCount(0);
 });
 
+test('"Editar" after a post with no known end: the next send reads the status first, and the service holds one answer', async ({
+  page,
+  context,
+  service,
+}) => {
+  await startSignedIn(page);
+  const list = new TareasListPage(page);
+  await list.open();
+  let answer = await list.openAnswer(TITLE);
+  await answer.comentario.fill(COMMENT);
+  await answer.si.click();
+  // The post is taken but its reply is cut, and so is the status read right after it.
+  await service.loseReplies(POST);
+  await service.loseReplies(LIST);
+  await answer.send();
+  await answer.alert.expectInfo(QUEUED);
+  // The list that follows cannot be fetched: the kept one still shows the task to answer.
+  await context.setOffline(true);
+  await answer.alert.choose('Cerrar');
+  await list.expectShown();
+  await expect(list.card(TITLE).getByTestId('envio-estado')).toHaveText('En cola');
+  expect(await posts(service)).toBe(1);
+
+  answer = await list.openAnswer(TITLE);
+  await answer.root.getByTestId('editar').click();
+  await expect(answer.comentario).toBeEditable();
+  await answer.comentario.fill('Otra cosa que escribí después.');
+  await context.setOffline(false);
+  await answer.send();
+  // The service holds the first answer: the changed one is not posted over it.
+  await answer.alert.expectInfo(
+    'Ya se había recibido una respuesta, así que esta no se ha enviado. La recibida ya no se puede modificar.',
+  );
+  expect(await posts(service)).toBe(1);
+  expect(await service.received()).toMatchObject([
+    { usuario: MARIA.usuario, idTarea: 201, comentario: COMMENT },
+  ]);
+  await expect.poll(() => localTareaAnswers(page, 201)).toEqual([]);
+});
+
 // Posts are refused or held with page.route, which misses requests once the service worker
 // controls the page.
 test.describe('with the service worker blocked', () => {

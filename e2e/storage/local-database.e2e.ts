@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import initSqlJs from 'sql.js';
-import { MARIA } from '../support/demo-service';
+import { DemoService, MARIA } from '../support/demo-service';
 import { expect, test } from '../support/fixtures';
 import { Alert } from '../support/alerts';
 import { killProfileBrowser, launchProfile } from '../support/browser-kill';
@@ -20,9 +20,11 @@ import {
 } from '../support/local-db';
 import { seedSession, startSignedIn } from '../support/session';
 import { TareasListPage } from '../support/tareas-pages';
+import { QUEUED } from '../support/outbox-pages';
 import { HomePage, LoginPage } from '../support/account-pages';
 
 const PASEO = 'Paseo en familia';
+const POST = '/api/addRespuestaTarea';
 const MARIA_SESSION = {
   USUARIO_IS_LOGUED: 'true',
   USUARIO_ID: '101',
@@ -39,6 +41,11 @@ async function launch(dir: string, info: TestInfo): Promise<BrowserContext> {
   // Settings written just before a kill may not have reached the disk; the session is seeded again.
   await seedSession(context.pages()[0] ?? (await context.newPage()), MARIA_SESSION);
   return context;
+}
+
+/** The posts of task answers that reached the service, in arrival order. */
+async function tareaPosts(service: DemoService) {
+  return (await service.requests()).filter((r) => r.path === POST);
 }
 
 async function openPaseo(page: Page) {
@@ -119,6 +126,55 @@ test.describe('a browser ended at any moment', () => {
       { usuario: 'maria', idTarea: 201, comentario: 'enviado al morir', tareaRealizada: true },
     ]);
     await expect.poll(() => localTareaAnswers(page, 201)).toEqual([]);
+    await context.close();
+  });
+  test('during an automatic send once the connection is back: received once after the restart, and the card and home tell it', async ({
+    service,
+  }, info) => {
+    test.setTimeout(120_000);
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));
+    let context = await launch(dir, info);
+    let page = context.pages()[0];
+    const answer = await openPaseo(page);
+    await answer.comentario.fill('enviado sin tocar');
+    await context.setOffline(true);
+    await answer.si.click();
+    await answer.send();
+    await answer.alert.expectInfo(QUEUED);
+    await answer.alert.choose('Cerrar');
+    let list = new TareasListPage(page);
+    await list.expectShown();
+    await expect(list.card(PASEO).getByTestId('envio-estado')).toHaveText('En cola');
+
+    // The service holds the post that the connection's return sets off; the browser dies meanwhile.
+    await service.hold(POST, 5000);
+    await context.setOffline(false);
+    await expect.poll(async () => (await tareaPosts(service)).length).toBe(1);
+    killProfileBrowser(dir);
+    await context.close().catch(() => undefined);
+    // The held post's client is gone: the service applies nothing of it.
+    await expect.poll(async () => (await tareaPosts(service))[0]?.cierre ?? null).not.toBeNull();
+    expect(await tareaPosts(service)).toMatchObject([{ clienteIdo: true, atendida: false }]);
+    expect(await service.received()).toEqual([]);
+
+    context = await launch(dir, info);
+    page = context.pages()[0];
+    await page.goto('/');
+    const home = new HomePage(page);
+    await home.expectShown();
+    expect(await integrity(page)).toBe('ok');
+    // The start sends what the kill cut short, once: its status is read before it is posted.
+    await expect.poll(() => service.received()).toHaveLength(1);
+    expect(await service.received()).toMatchObject([
+      { usuario: 'maria', idTarea: 201, comentario: 'enviado sin tocar', tareaRealizada: true },
+    ]);
+    expect(await tareaPosts(service)).toHaveLength(2);
+    await expect.poll(() => localTareaAnswers(page, 201)).toEqual([]);
+    await expect(page.getByTestId('home-por-enviar')).toHaveCount(0);
+    list = new TareasListPage(page);
+    await list.open();
+    await expect(list.card(PASEO).getByTestId('estado')).toHaveText('Realizada');
+    await expect(list.card(PASEO).getByTestId('envio-estado')).toHaveCount(0);
     await context.close();
   });
 });

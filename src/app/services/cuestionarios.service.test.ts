@@ -1,14 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { TestRequest } from '@angular/common/http/testing';
 import { environment } from '../../environments/environment';
 import { setUpServices, TestContext } from '../../testing/test-setup';
-import { AuthService } from './core/auth.service';
-import { MiembroService } from './core/miembro.service';
 import { CuestionariosService } from './cuestionarios.service';
 import { SQLiteService } from './core/database/sqlite.service';
-
-const ADD = `${environment.urlWs}/api/addRespuestaCuestionario`;
 
 describe('CuestionariosService', () => {
   let ctx: TestContext;
@@ -29,10 +24,6 @@ describe('CuestionariosService', () => {
     service = TestBed.inject(CuestionariosService);
   });
 
-  async function nextPost(): Promise<TestRequest> {
-    return vi.waitFor(() => ctx.http.expectOne(ADD), { timeout: 1000 });
-  }
-
   async function storedQuestions(): Promise<unknown[]> {
     const { values } = await sqlite.query(
       'SELECT ID_SURVEY_QUESTION, COMMENT FROM surveys_response ORDER BY ID_SURVEY_QUESTION',
@@ -40,111 +31,10 @@ describe('CuestionariosService', () => {
     return values;
   }
 
-  describe('sendAllCuestionario', () => {
-    beforeEach(async () => {
-      for (const id of [1, 2, 3]) {
-        await service.sendCuestionario(9, id, `respuesta ${id}`, id === 2 ? 'IMG' : '', '', false);
-      }
-      await service.sendCuestionario(8, 4, 'otro cuestionario', '', '', false);
-    });
-
-    it('posts every answer in turn and clears them when all are accepted', async () => {
-      const sending = service.sendAllCuestionario(9);
-      const bodies: unknown[] = [];
-      const progress: unknown[] = [];
-      for (let i = 0; i < 3; i++) {
-        const req = await nextPost();
-        progress.push(service.envio());
-        bodies.push(req.request.body);
-        req.flush({ status: 'ok' });
-      }
-
-      expect(await sending).toBe(true);
-      expect(progress).toEqual([
-        { actual: 1, total: 3 },
-        { actual: 2, total: 3 },
-        { actual: 3, total: 3 },
-      ]);
-      expect(service.envio()).toBeNull();
-      expect(bodies[1]).toEqual({
-        usuario: 'maria',
-        password: 'clave',
-        idDevice: 'device-test-1',
-        idCuestionario: 9,
-        idCuestionarioPregunta: 2,
-        comentario: 'respuesta 2',
-        imagen: 'IMG',
-        audio: '',
-      });
-      expect(await storedQuestions()).toEqual([
-        { ID_SURVEY_QUESTION: 4, COMMENT: 'otro cuestionario' },
-      ]);
-    });
-
-    it('tries every answer once and keeps exactly the refused one', async () => {
-      const sending = service.enviarCuestionario(9);
-      for (const reply of [{ status: 'ok' }, { status: 'error', message: 'x' }, { status: 'ok' }]) {
-        (await nextPost()).flush(reply);
-      }
-
-      expect(await sending).toEqual({ total: 3, noEnviadas: ['2'] });
-      expect(await storedQuestions()).toEqual([
-        { ID_SURVEY_QUESTION: 2, COMMENT: 'respuesta 2' },
-        { ID_SURVEY_QUESTION: 4, COMMENT: 'otro cuestionario' },
-      ]);
-      expect((await service.getCuestionarioRespuesta(2, false))[0].IMAGEN).toBe('IMG');
-    });
-
-    it('keeps every answer not accepted when the session turns invalid midway', async () => {
-      const logout = vi.spyOn(TestBed.inject(AuthService), 'logout');
-      const sending = service.sendAllCuestionario(9);
-      (await nextPost()).flush({ status: 'ok' });
-      (await nextPost()).flush({ status: 'error', message: 'Invalid session' });
-      (await nextPost()).flush({ status: 'error', message: 'Invalid session' });
-
-      expect(await sending).toBe(false);
-      expect(ctx.fakes.preferences.values.get('INVALID_SESSION')).toBe('1');
-      expect(logout).toHaveBeenCalled();
-      // The sign-out has finished before the member signs in again.
-      await Promise.all(logout.mock.results.map((result) => result.value));
-      // Signed out, nothing is read; the member's next sign-in finds the two answers kept.
-      expect(await service.getCuestionarioNumRespuestas(9)).toBe(0);
-      ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', 'true');
-      TestBed.inject(MiembroService).fijar('101', 'maria', 'clave');
-      expect(await service.getCuestionarioNumRespuestas(9)).toBe(2);
-    });
-
-    it("sends, counts and lists only the signed-in member's answers", async () => {
-      ctx.fakes.preferences.values.set('USUARIO_ID', '102');
-      ctx.fakes.preferences.values.set('USUARIO_LOGIN', 'jorge');
-      await service.sendCuestionario(9, 2, 'de Jorge', '', 'AUD', false);
-      expect(await service.getCuestionarioNumRespuestas(9)).toBe(1);
-      expect(await service.getCuestionarioPreguntasGuardadas(9)).toEqual(new Set(['2']));
-
-      const sending = service.sendAllCuestionario(9);
-      const req = await nextPost();
-      expect(req.request.body).toMatchObject({ usuario: 'jorge', comentario: 'de Jorge' });
-      req.flush({ status: 'ok' });
-      expect(await sending).toBe(true);
-      ctx.http.verify();
-
-      ctx.fakes.preferences.values.set('USUARIO_ID', '101');
-      expect(await service.getCuestionarioNumRespuestas(9)).toBe(3);
-      expect(await service.getCuestionarioRespuesta(2, false)).toMatchObject([
-        { COMENTARIO: 'respuesta 2', IMAGEN: 'IMG' },
-      ]);
-    });
-
-    it('gives true and posts nothing when there is no local answer', async () => {
-      expect(await service.sendAllCuestionario(77)).toBe(true);
-      ctx.http.verify();
-    });
-  });
-
   describe('reads of local answers', () => {
     it('give the stored values in the full, summary and sending forms', async () => {
-      await service.sendCuestionario(9, 5, 'NULL', '', 'AUD', false);
-      await service.sendCuestionario(9, 5, '', '', 'AUD2', false);
+      await service.sendCuestionario(9, 5, 'NULL', '', 'AUD');
+      await service.sendCuestionario(9, 5, '', '', 'AUD2');
 
       expect(await service.getCuestionarioRespuesta(5, false)).toEqual([
         {
@@ -171,9 +61,9 @@ describe('CuestionariosService', () => {
     });
 
     it('mark the photo and voice note of every local answer in one read', async () => {
-      await service.sendCuestionario(9, 5, 'c', 'IMG', '', false);
-      await service.sendCuestionario(9, 6, 'c', '', 'AUD', false);
-      await service.sendCuestionario(8, 7, 'c', 'NULL', '', false);
+      await service.sendCuestionario(9, 5, 'c', 'IMG', '');
+      await service.sendCuestionario(9, 6, 'c', '', 'AUD');
+      await service.sendCuestionario(8, 7, 'c', 'NULL', '');
       const query = vi.spyOn(sqlite, 'query');
 
       expect(Object.fromEntries(await service.getRespuestasMedia())).toEqual({
@@ -186,9 +76,26 @@ describe('CuestionariosService', () => {
       expect((await service.getRespuestasMedia()).size).toBe(0);
     });
 
+    it("count and list only the signed-in member's answers", async () => {
+      for (const id of [1, 2, 3]) {
+        await service.sendCuestionario(9, id, `respuesta ${id}`, id === 2 ? 'IMG' : '', '');
+      }
+      ctx.fakes.preferences.values.set('USUARIO_ID', '102');
+      ctx.fakes.preferences.values.set('USUARIO_LOGIN', 'jorge');
+      await service.sendCuestionario(9, 2, 'de Jorge', '', 'AUD');
+      expect(await service.getCuestionarioNumRespuestas(9)).toBe(1);
+      expect(await service.getCuestionarioPreguntasGuardadas(9)).toEqual(new Set(['2']));
+
+      ctx.fakes.preferences.values.set('USUARIO_ID', '101');
+      expect(await service.getCuestionarioNumRespuestas(9)).toBe(3);
+      expect(await service.getCuestionarioRespuesta(2, false)).toMatchObject([
+        { COMENTARIO: 'respuesta 2', IMAGEN: 'IMG' },
+      ]);
+    });
+
     it('report a local save that the database refused, and count 0 when it fails', async () => {
       ctx.fakes.sqlite.failWith = new Error('disk I/O error');
-      expect(await service.sendCuestionario(9, 5, 'c', '', '', false)).toBe(false);
+      expect(await service.sendCuestionario(9, 5, 'c', '', '')).toBe(false);
       expect(await service.getCuestionarioNumRespuestas(9)).toBe(0);
     });
   });
@@ -253,7 +160,7 @@ describe('CuestionariosService', () => {
 
     beforeEach(async () => {
       for (const id of [1, 2, 3]) {
-        await service.sendCuestionario(9, id, `respuesta ${id}`, '', '', false);
+        await service.sendCuestionario(9, id, `respuesta ${id}`, '', '');
       }
     });
 
@@ -263,31 +170,6 @@ describe('CuestionariosService', () => {
         { ID_SURVEY_QUESTION: 1, COMMENT: 'respuesta 1' },
         { ID_SURVEY_QUESTION: 3, COMMENT: 'respuesta 3' },
       ]);
-    });
-
-    it('posts only what the service lacks once it showed an answer taken', async () => {
-      // A reply lost after the service took question 2: its answer is still kept locally.
-      await fetchPreguntas({ 1: '0', 2: '0', 3: '0' });
-      const first = service.sendAllCuestionario(9);
-      (await nextPost()).flush({ status: 'ok' });
-      (await nextPost()).error(new ProgressEvent('error'));
-      (await nextPost()).flush({ status: 'error', message: 'No se pudo guardar' });
-      expect(await first).toBe(false);
-
-      const refreshed = service.refreshCuestionarioPreguntas(9);
-      await answerFetch({
-        status: 'ok',
-        data: [1, 2, 3].map((id) => ({ id, status_response: id === 3 ? '0' : '1' })),
-      });
-      expect(await refreshed).toHaveLength(3);
-
-      const second = service.sendAllCuestionario(9);
-      const post = await nextPost();
-      expect(post.request.body.idCuestionarioPregunta).toBe(3);
-      post.flush({ status: 'ok' });
-      expect(await second).toBe(true);
-      ctx.http.verify();
-      expect(await storedQuestions()).toEqual([]);
     });
 
     it('lets only the latest of overlapping fetches of the questions tell what the service holds', async () => {
@@ -302,15 +184,11 @@ describe('CuestionariosService', () => {
       first.flush({ status: 'ok', data: statuses([]) });
       expect(await older).toBeNull();
 
-      // Question 2 is answered at the service: only 1 and 3 are posted.
-      const sending = service.sendAllCuestionario(9);
-      for (const expected of [1, 3]) {
-        const post = await nextPost();
-        expect(post.request.body.idCuestionarioPregunta).toBe(expected);
-        post.flush({ status: 'ok' });
-      }
-      expect(await sending).toBe(true);
-      ctx.http.verify();
+      // The newer list shows question 2 answered: its kept answer goes; the older changes nothing.
+      expect(await storedQuestions()).toEqual([
+        { ID_SURVEY_QUESTION: 1, COMMENT: 'respuesta 1' },
+        { ID_SURVEY_QUESTION: 3, COMMENT: 'respuesta 3' },
+      ]);
     });
 
     it('gives the questions of one member to nobody else', async () => {
@@ -325,30 +203,6 @@ describe('CuestionariosService', () => {
         { ID_SURVEY_QUESTION: 1, COMMENT: 'respuesta 1' },
         { ID_SURVEY_QUESTION: 3, COMMENT: 'respuesta 3' },
       ]);
-    });
-
-    it('skips a kept answer the latest reply shows answered, without failing the send', async () => {
-      await fetchPreguntas({ 1: '1', 2: '0', 3: '0' });
-      // Saved again after that fetch, as a stale screen would.
-      await service.sendCuestionario(9, 1, 'otra vez', '', '', false);
-      const sending = service.sendAllCuestionario(9);
-      for (const expected of [2, 3]) {
-        const post = await nextPost();
-        expect(post.request.body.idCuestionarioPregunta).toBe(expected);
-        post.flush({ status: 'ok' });
-      }
-      expect(await sending).toBe(true);
-      expect(await storedQuestions()).toEqual([]);
-    });
-
-    it('fetches nothing after a send that met an invalid session', async () => {
-      const sending = service.sendAllCuestionario(9);
-      for (let i = 0; i < 3; i++) {
-        (await nextPost()).flush({ status: 'error', message: 'Invalid session' });
-      }
-      await sending;
-      expect(await service.refreshCuestionarioPreguntas(9)).toBeNull();
-      ctx.http.verify();
     });
   });
 });

@@ -1,18 +1,17 @@
-import { Injectable, Signal, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from './models/cuestionario.model';
 import { fieldText } from './record-field';
 import { mediaMarks, RespuestaMedia } from './respuesta-media';
 import { ApiService, CredentialFields, jsonBody, ListResult } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
-import { Respondidas } from './respondidas';
 import {
   commentValue,
   JsonText,
   SQLiteService,
   storedComment,
 } from './core/database/sqlite.service';
-import { enqueueStep, removeStep, SqlStep } from './outbox/outbox-store';
+import { enqueueStep, SqlStep } from './outbox/outbox-store';
 import { failedTry, type TryOutcome } from './outbox/outbox-rules';
 import { Turnos } from './turnos';
 import type { MediaKind } from './core/media-address';
@@ -66,12 +65,6 @@ const SQL_QUEUED = `SELECT ITEM_ID FROM outbox WHERE USUARIO_ID = ? AND KIND = '
 
 type Id = number | string;
 
-/** The credentials a whole send began with, and the session they are this tab's for. */
-interface FixedCredentials {
-  readonly credentials: CredentialFields | null;
-  readonly sesion: number;
-}
-
 const MEDIA_COLUMNS = ['IMAGE', 'AUDIO'];
 
 /** A media column as read for a request body: its JSON text in bytes, or the text itself. */
@@ -79,15 +72,6 @@ function bodyMedia(value: unknown): string | JsonText {
   return typeof value === 'object' && value !== null && 'utf8' in value
     ? (value as JsonText)
     : String(value ?? '');
-}
-
-/**
- * How a questionnaire's send ended: the number of local answers tried, and the questions (ids
- * as text) whose answer the service did not accept (an answer it already held counts as sent).
- */
-export interface EnvioCuestionario {
-  total: number;
-  noEnviadas: string[];
 }
 
 function toRespuesta(row: Record<string, unknown>): CuestionarioRespuesta {
@@ -115,14 +99,7 @@ export class CuestionariosService {
   private readonly guardadas = inject(ListasGuardadasService);
 
   private reloadCuestionarios = false;
-  /** Questions that the service's latest reply shows answered, by id as text. */
-  private readonly respondidas = new Respondidas();
   private readonly turnos = new Turnos();
-  /** Whether the latest send met an "Invalid session" refusal (the sign-out is under way). */
-  private sessionEnded = false;
-  private readonly progreso = signal<EnvioProgreso | null>(null);
-  /** The send under way of `sendAllCuestionario`; null when none is. */
-  readonly envio: Signal<EnvioProgreso | null> = this.progreso.asReadonly();
 
   setReloadCuestionarios(): void {
     this.reloadCuestionarios = true;
@@ -186,13 +163,9 @@ export class CuestionariosService {
 
   /**
    * The questions again right after a send, so that the screen shows what the service now holds.
-   * Null when nothing was learnt: the fetch failed, or the send ended the session (a fetch would
-   * only meet the same refusal and sign out once more).
+   * Null when nothing was learnt (the fetch failed).
    */
   async refreshCuestionarioPreguntas(idCuestionario: Id): Promise<Pregunta[] | null> {
-    if (this.sessionEnded) {
-      return null;
-    }
     const preguntas = await this.getCuestionarioPreguntas(idCuestionario);
     return preguntas && preguntas.length > 0 ? preguntas : null;
   }
@@ -218,17 +191,7 @@ export class CuestionariosService {
       // A later list tells what the service holds now.
       return;
     }
-    const respondidas = this.respondidas.of(member);
-    const contestadas = preguntas.filter((pregunta) => {
-      const id = fieldText(pregunta.id);
-      const contestada = fieldText(pregunta.status_response) === '1';
-      if (contestada) {
-        respondidas.add(id);
-      } else {
-        respondidas.delete(id);
-      }
-      return contestada;
-    });
+    const contestadas = preguntas.filter((pregunta) => fieldText(pregunta.status_response) === '1');
     for (const pregunta of contestadas) {
       const id = fieldText(pregunta.id);
       if (guardadas.has(id) && enCola !== null && !enCola.has(id)) {
@@ -238,8 +201,8 @@ export class CuestionariosService {
   }
 
   /**
-   * Keeps a question's answer locally, or sends it. The local answer is written first and removed
-   * only once the service has accepted it. A local save that the database refused gives false.
+   * Keeps a question's answer locally, in place of any earlier one; false when the database did
+   * not take it. It goes only once the questionnaire's "Enviar" queues it (`encolarCuestionario`).
    */
   async sendCuestionario(
     idCuestionario: Id,
@@ -247,15 +210,13 @@ export class CuestionariosService {
     comentario: string,
     imagen: string,
     audio: string,
-    enviarDefinitiva: boolean,
   ): Promise<boolean> {
-    // The member is read once: the answer is written and removed as theirs, whoever signs in later.
     const member = await this.member();
     if (member === null) {
-      // Nobody, or the tab's session ended: nothing is stored or sent.
+      // Nobody, or the tab's session ended: nothing is stored.
       return false;
     }
-    const saved = await this.dbAddCuestionarioRespuesta(
+    return this.dbAddCuestionarioRespuesta(
       idCuestionario,
       idCuestionarioPregunta,
       comentario,
@@ -263,153 +224,6 @@ export class CuestionariosService {
       audio,
       member,
     );
-    if (!enviarDefinitiva) {
-      return saved;
-    }
-    this.sessionEnded = false;
-    const respuesta = { idCuestionarioPregunta, comentario, imagen, audio };
-    return (await this.postCuestionario(idCuestionario, respuesta, member)) === true;
-  }
-
-  /** Sends every local answer of the questionnaire, one after another; true when all were accepted. */
-  async sendAllCuestionario(idCuestionario: Id): Promise<boolean> {
-    const envio = await this.enviarCuestionario(idCuestionario);
-    return envio !== null && envio.noEnviadas.length === 0;
-  }
-
-  /**
-   * Sends every local answer of the questionnaire, one after another, each tried once; null when
-   * there is no member (nobody, or the tab's session ended): nothing is sent.
-   */
-  async enviarCuestionario(idCuestionario: Id): Promise<EnvioCuestionario | null> {
-    this.sessionEnded = false;
-    const member = await this.member();
-    if (member === null) {
-      return null;
-    }
-    let ids: Id[];
-    try {
-      ids = (await this.sqlite.query(SQL_IDS_FOR_SENDING, [member, idCuestionario])).values.map(
-        (row) => row['ID_SURVEY_QUESTION'] as Id,
-      );
-    } catch {
-      ids = [];
-    }
-    // The whole send goes out as the member who began it, also once this tab's session ends
-    // meanwhile (an "Invalid session" reply signs out while the remaining answers are tried).
-    // Taken before the credentials: a refusal of this session's credentials ends only this session.
-    const sesion = this.miembro.sesion();
-    const credentials = await this.api.credentialFields().catch(() => null);
-    let total = 0;
-    const noEnviadas: string[] = [];
-    try {
-      for (const [index, id] of ids.entries()) {
-        this.progreso.set({ actual: index + 1, total: ids.length });
-        const sent = await this.postRespuesta(idCuestionario, id, member, {
-          credentials,
-          sesion,
-        });
-        if (sent !== 'gone') {
-          total++;
-        }
-        if (sent === false) {
-          noEnviadas.push(fieldText(id));
-        }
-      }
-    } finally {
-      this.progreso.set(null);
-    }
-    return { total, noEnviadas };
-  }
-
-  /**
-   * Posts one local answer, read just before its post so that only this answer's media is held
-   * meanwhile (in a browser the media stay bytes on their way from the database to the request).
-   * False when it failed; 'gone' when it is no longer kept.
-   */
-  private async postRespuesta(
-    idCuestionario: Id,
-    id: Id,
-    member: string,
-    fixed: FixedCredentials,
-  ): Promise<boolean | 'gone'> {
-    let row: Record<string, unknown> | undefined;
-    try {
-      [row] = (
-        await this.sqlite.queryForBody(SQL_ONE_FOR_SENDING, [member, id], MEDIA_COLUMNS)
-      ).values;
-    } catch {
-      // Kept locally, not sent.
-      return false;
-    }
-    if (!row) {
-      // Gone since the list was read: nothing to post for it.
-      return 'gone';
-    }
-    const respuesta = toRespuesta({ ...row, IMAGE: '', AUDIO: '' });
-    // Each answer is already kept locally as read: it is posted, not written again.
-    const sent = await this.postCuestionario(
-      idCuestionario,
-      {
-        idCuestionarioPregunta: respuesta.ID_CUESTIONARIO_PREGUNTA,
-        comentario: respuesta.COMENTARIO,
-        imagen: bodyMedia(row['IMAGE']),
-        audio: bodyMedia(row['AUDIO']),
-      },
-      member,
-      fixed,
-    );
-    // An answer not posted because the service already holds one does not fail the send.
-    return sent !== false;
-  }
-
-  /**
-   * Posts one answer that is kept locally, and removes it once the service has accepted it. An
-   * answer to a question that the service already holds an answer to is removed, not posted
-   * ('held'): the service would only refuse it. `fixed`: the credentials a whole send began with.
-   */
-  private async postCuestionario(
-    idCuestionario: Id,
-    respuesta: {
-      idCuestionarioPregunta: Id;
-      comentario: string;
-      imagen: string | JsonText;
-      audio: string | JsonText;
-    },
-    member: string | null,
-    fixed: FixedCredentials | null = null,
-  ): Promise<boolean | 'held'> {
-    if (this.respondidas.of(member).has(fieldText(respuesta.idCuestionarioPregunta))) {
-      await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
-      return 'held';
-    }
-    try {
-      const credentials = fixed?.credentials ?? (await this.api.credentialFields());
-      const body = jsonBody(
-        {
-          usuario: credentials.usuario,
-          password: credentials.password,
-          idDevice: credentials.idDevice,
-          idCuestionario,
-          idCuestionarioPregunta: respuesta.idCuestionarioPregunta,
-          comentario: respuesta.comentario,
-        },
-        { imagen: respuesta.imagen, audio: respuesta.audio },
-      );
-      const reply = await this.api.post('/api/addRespuestaCuestionario', body, {
-        invalidSessionRule: true,
-        sesion: fixed?.sesion,
-      });
-      if (!reply.ok) {
-        this.sessionEnded ||= reply.failure === 'invalid-session';
-        return false;
-      }
-    } catch {
-      return false;
-    }
-    this.respondidas.of(member).add(fieldText(respuesta.idCuestionarioPregunta));
-    await this.dbDeleteCuestionarioRespuesta(respuesta.idCuestionarioPregunta, member);
-    return true;
   }
 
   getCuestionarioRespuesta(idPregunta: Id, resume: boolean): Promise<CuestionarioRespuesta[]> {
@@ -629,20 +443,6 @@ export class CuestionariosService {
     }
   }
 
-  /** Takes the question's answer out of the outbox, keeping it as a draft. */
-  async sacarDeCola(idPregunta: Id): Promise<boolean> {
-    try {
-      const member = await this.member();
-      if (member === null) {
-        return false;
-      }
-      await this.sqlite.transaction([removeStep(member, 'pregunta', idPregunta)]);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   /**
    * Posts the member's stored answer to the question with the given credentials (the outbox's
    * send), read just before the post; 'gone' when it is no longer stored. Removes nothing.
@@ -681,7 +481,6 @@ export class CuestionariosService {
         invalidSessionRule: true,
       });
       if (reply.ok) {
-        this.respondidas.of(member).add(fieldText(idPregunta));
         return { kind: 'sent' };
       }
       return failedTry(reply);

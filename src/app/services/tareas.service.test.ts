@@ -45,6 +45,8 @@ describe('TareasService', () => {
     ).values;
   }
 
+  const CREDENTIALS = { usuario: 'maria', password: 'clave', idDevice: 'device-test-1' };
+
   async function reply(
     path: string,
     respond: (req: ReturnType<TestContext['http']['expectOne']>) => void,
@@ -56,8 +58,8 @@ describe('TareasService', () => {
 
   describe('sendTarea', () => {
     it('keeps a draft, replacing the earlier one, without contacting the service', async () => {
-      expect(await service.sendTarea(5, 'primero', true, 'IMG', 'AUD', false)).toBe(true);
-      expect(await service.sendTarea(5, 'segundo', false, '', '', false)).toBe(true);
+      expect(await service.sendTarea(5, 'primero', true, 'IMG', 'AUD')).toBe(true);
+      expect(await service.sendTarea(5, 'segundo', false, '', '')).toBe(true);
 
       ctx.http.verify();
       expect(await rows()).toEqual([
@@ -68,8 +70,8 @@ describe('TareasService', () => {
     it('saves a draft with large media again: the same media kept, other media replace them', async () => {
       const photo = 'F'.repeat(300 * 1024);
       const other = 'G'.repeat(300 * 1024);
-      await service.sendTarea(6, 'primero', false, photo, 'AUD', false);
-      expect(await service.sendTarea(6, 'segundo', true, photo, 'AUD', false)).toBe(true);
+      await service.sendTarea(6, 'primero', false, photo, 'AUD');
+      expect(await service.sendTarea(6, 'segundo', true, photo, 'AUD')).toBe(true);
       expect(await rows()).toEqual([
         { ID_TASK: 6, COMMENT: 'segundo', TASK_PERFORMED: 1, IMAGE: photo, AUDIO: 'AUD' },
       ]);
@@ -77,7 +79,7 @@ describe('TareasService', () => {
         [other, 'AUD'],
         [other, ''],
       ]) {
-        expect(await service.sendTarea(6, 'tercero', false, imagen, audio, false)).toBe(true);
+        expect(await service.sendTarea(6, 'tercero', false, imagen, audio)).toBe(true);
         expect(await rows()).toEqual([
           {
             ID_TASK: 6,
@@ -92,12 +94,12 @@ describe('TareasService', () => {
 
     it('rewrites no medium when only the comment, the mark or the outbox entry changes', async () => {
       const photo = 'F'.repeat(300 * 1024);
-      await service.sendTarea(6, 'primero', false, photo, 'AUD', false);
+      await service.sendTarea(6, 'primero', false, photo, 'AUD');
       await sqlite.execute(`CREATE TABLE media_writes (n INTEGER);
         CREATE TRIGGER media_updated AFTER UPDATE ON tasks_media BEGIN INSERT INTO media_writes VALUES (1); END;
         CREATE TRIGGER media_inserted AFTER INSERT ON tasks_media BEGIN INSERT INTO media_writes VALUES (1); END;`);
 
-      expect(await service.sendTarea(6, 'segundo', true, photo, 'AUD', false)).toBe(true);
+      expect(await service.sendTarea(6, 'segundo', true, photo, 'AUD')).toBe(true);
       expect(
         await service.encolarTarea({
           idTarea: 6,
@@ -128,10 +130,10 @@ describe('TareasService', () => {
       }
 
       it('re-saves a changed comment without handing the media over again, keeping them', async () => {
-        await service.sendTarea(6, 'primero', false, photo, voice, false);
+        await service.sendTarea(6, 'primero', false, photo, voice);
         const sent = valuesSent();
 
-        expect(await service.sendTarea(6, 'segundo', true, photo, voice, false, both)).toBe(true);
+        expect(await service.sendTarea(6, 'segundo', true, photo, voice, both)).toBe(true);
         expect(
           await service.encolarTarea({
             idTarea: 6,
@@ -151,10 +153,10 @@ describe('TareasService', () => {
       });
 
       it('writes the media after all when the stored ones are gone meanwhile', async () => {
-        await service.sendTarea(6, 'primero', false, photo, voice, false);
+        await service.sendTarea(6, 'primero', false, photo, voice);
         await sqlite.run("DELETE FROM tasks_media WHERE FIELD = 'AUDIO'");
 
-        expect(await service.sendTarea(6, 'segundo', false, photo, voice, false, both)).toBe(true);
+        expect(await service.sendTarea(6, 'segundo', false, photo, voice, both)).toBe(true);
         expect(await rows()).toEqual([
           { ID_TASK: 6, COMMENT: 'segundo', TASK_PERFORMED: 0, IMAGE: photo, AUDIO: voice },
         ]);
@@ -162,7 +164,7 @@ describe('TareasService', () => {
         // The whole answer gone (sent, or received by the service): saved again as it is held.
         await sqlite.run('DELETE FROM tasks_media');
         await sqlite.run('DELETE FROM tasks_response');
-        expect(await service.sendTarea(6, 'tercero', false, photo, voice, false, both)).toBe(true);
+        expect(await service.sendTarea(6, 'tercero', false, photo, voice, both)).toBe(true);
         expect(await rows()).toEqual([
           { ID_TASK: 6, COMMENT: 'tercero', TASK_PERFORMED: 0, IMAGE: photo, AUDIO: voice },
         ]);
@@ -170,31 +172,25 @@ describe('TareasService', () => {
 
       it('writes a changed photo and removes a removed voice note beside a kept medium', async () => {
         const other = 'G'.repeat(300 * 1024);
-        await service.sendTarea(6, 'primero', false, photo, voice, false);
+        await service.sendTarea(6, 'primero', false, photo, voice);
         const sent = valuesSent();
 
         const guardada = { imagen: false, audio: true };
-        expect(await service.sendTarea(6, 'primero', false, other, voice, false, guardada)).toBe(
-          true,
-        );
+        expect(await service.sendTarea(6, 'primero', false, other, voice, guardada)).toBe(true);
         expect(sent().filter((v) => v === other || v === voice)).toEqual([other]);
-        expect(await service.sendTarea(6, 'primero', false, other, '', false, guardada)).toBe(true);
+        expect(await service.sendTarea(6, 'primero', false, other, '', guardada)).toBe(true);
         expect(await rows()).toEqual([
           { ID_TASK: 6, COMMENT: 'primero', TASK_PERFORMED: 0, IMAGE: other, AUDIO: 'NULL' },
         ]);
       });
     });
 
-    it('holds the answer locally while the post is under way', async () => {
-      const sent = service.sendTarea(5, 'en camino', true, 'IMG', '', true);
+    it("posts the member's stored answer with the sender's credentials, and removes nothing", async () => {
+      await service.sendTarea(5, 'en camino', true, 'IMG', '');
+      const sent = service.postGuardada('101', 5, CREDENTIALS);
       const req = await reply('/api/addRespuestaTarea', () => undefined);
-      expect(await rows()).toEqual([
-        { ID_TASK: 5, COMMENT: 'en camino', TASK_PERFORMED: 1, IMAGE: 'IMG', AUDIO: 'NULL' },
-      ]);
       expect(req.request.body).toEqual({
-        usuario: 'maria',
-        password: 'clave',
-        idDevice: 'device-test-1',
+        ...CREDENTIALS,
         idTarea: 5,
         comentario: 'en camino',
         tareaRealizada: true,
@@ -202,21 +198,34 @@ describe('TareasService', () => {
         audio: '',
       });
       req.flush({ status: 'ok' });
-      expect(await sent).toBe(true);
-      expect(await rows()).toEqual([]);
+      expect(await sent).toEqual({ kind: 'sent' });
+      // The outbox removes it, with its entry, in one transaction.
+      expect(await rows()).toEqual([
+        { ID_TASK: 5, COMMENT: 'en camino', TASK_PERFORMED: 1, IMAGE: 'IMG', AUDIO: 'NULL' },
+      ]);
     });
 
     it.each([
-      ['an error reply', 'refused', { status: 'error', message: 'Tarea cerrada' }, undefined],
-      ['HTTP 500', 'unclear', { status: 'ok' }, { status: 500, statusText: 'Server Error' }],
-      ['a body that is not JSON', 'unclear', '<html>', undefined],
-      ['a reply that is not an object', 'unclear', [1, 2], undefined],
-    ])('keeps exactly the given answer after %s', async (_case, outcome, body, init) => {
-      await service.sendTarea(5, 'viejo', false, '', '', false);
-      const sent = service.enviarTarea(5, 'nuevo', false, 'IMG', 'AUD');
+      [
+        'an error reply',
+        { kind: 'refused', message: 'Tarea cerrada' },
+        { status: 'error', message: 'Tarea cerrada' },
+        undefined,
+      ],
+      [
+        'HTTP 500',
+        { kind: 'unclear' },
+        { status: 'ok' },
+        { status: 500, statusText: 'Server Error' },
+      ],
+      ['a body that is not JSON', { kind: 'unclear' }, '<html>', undefined],
+      ['a reply that is not an object', { kind: 'unclear' }, [1, 2], undefined],
+    ])('keeps exactly the stored answer after %s', async (_case, outcome, body, init) => {
+      await service.sendTarea(5, 'nuevo', false, 'IMG', 'AUD');
+      const sent = service.postGuardada('101', 5, CREDENTIALS);
       await reply('/api/addRespuestaTarea', (req) => req.flush(body as object, init));
 
-      expect(await sent).toBe(outcome);
+      expect(await sent).toEqual(outcome);
       expect(await rows()).toEqual([
         { ID_TASK: 5, COMMENT: 'nuevo', TASK_PERFORMED: 0, IMAGE: 'IMG', AUDIO: 'AUD' },
       ]);
@@ -225,20 +234,26 @@ describe('TareasService', () => {
 
     it('keeps the answer, stores the flag and signs out on an invalid session', async () => {
       const logout = vi.spyOn(TestBed.inject(AuthService), 'logout');
-      const sent = service.sendTarea(5, 'c', true, '', '', true);
+      await service.sendTarea(5, 'c', true, '', '');
+      const sent = service.postGuardada('101', 5, CREDENTIALS);
       await reply('/api/addRespuestaTarea', (req) =>
         req.flush({ status: 'error', message: 'Invalid session' }),
       );
 
-      expect(await sent).toBe(false);
+      expect(await sent).toEqual({ kind: 'invalid-session' });
       expect(ctx.fakes.preferences.values.get('INVALID_SESSION')).toBe('1');
       expect(logout).toHaveBeenCalledTimes(1);
       expect(await rows()).toHaveLength(1);
     });
 
+    it('posts nothing for an answer no longer stored', async () => {
+      expect(await service.postGuardada('101', 5, CREDENTIALS)).toBe('gone');
+      ctx.http.verify();
+    });
+
     it('reports a draft that the database refused', async () => {
       ctx.fakes.sqlite.failWith = new Error('disk I/O error');
-      expect(await service.sendTarea(5, 'c', false, '', '', false)).toBe(false);
+      expect(await service.sendTarea(5, 'c', false, '', '')).toBe(false);
     });
   });
 
@@ -248,56 +263,26 @@ describe('TareasService', () => {
         ? ctx.fakes.preferences.values.delete('USUARIO_ID')
         : ctx.fakes.preferences.values.set('USUARIO_ID', id);
 
-    it('keeps the answers of two members to one task apart, and a send removes only its own', async () => {
-      await service.sendTarea(5, 'de María', true, 'IMG', '', false);
+    it('keeps the answers of two members to one task apart', async () => {
+      await service.sendTarea(5, 'de María', true, 'IMG', '');
       asMember('102');
       expect(await service.getTareaRespuesta(5, true)).toEqual([]);
-      await service.sendTarea(5, 'de Jorge', false, '', '', false);
-
-      const sent = service.sendTarea(5, 'de Jorge', false, '', '', true);
-      await reply('/api/addRespuestaTarea', (req) => req.flush({ status: 'ok' }));
-      expect(await sent).toBe(true);
-
-      expect(await service.getTareaRespuesta(5, false)).toEqual([]);
+      await service.sendTarea(5, 'de Jorge', false, '', '');
+      expect(await service.getTareaRespuesta(5, false)).toMatchObject([
+        { COMENTARIO: 'de Jorge', TAREA_REALIZADA: 0, IMAGEN: 'NULL' },
+      ]);
       asMember('101');
       expect(await service.getTareaRespuesta(5, false)).toMatchObject([
         { COMENTARIO: 'de María', TAREA_REALIZADA: 1, IMAGEN: 'IMG' },
       ]);
     });
 
-    it('removes the answer of the member who sent it when another signs in meanwhile', async () => {
-      const sent = service.sendTarea(6, 'de María', false, '', '', true);
-      const req = await vi.waitFor(() => ctx.http.expectOne(BASE + '/api/addRespuestaTarea'));
-      asMember('102');
-      await service.sendTarea(6, 'de Jorge', false, '', '', false);
-      req.flush({ status: 'ok' });
-      expect(await sent).toBe(true);
-
-      expect(await service.getTareaRespuesta(6, true)).toMatchObject([{ COMENTARIO: 'de Jorge' }]);
-      asMember('101');
-      expect(await service.getTareaRespuesta(6, true)).toEqual([]);
-    });
-
-    it("sends a member's answer to a task that another member's list shows done", async () => {
-      const lista = service.getTareas();
-      await reply('/api/getTareasMiembroFamilia', (req) =>
-        req.flush({ status: 'ok', data: [{ id: 7, status_response: '1' }] }),
-      );
-      await lista;
-      asMember('102');
-      await service.sendTarea(7, 'de Jorge', false, '', '', false);
-
-      const sent = service.sendTarea(7, 'de Jorge', false, '', '', true);
-      await reply('/api/addRespuestaTarea', (req) => req.flush({ status: 'ok' }));
-      expect(await sent).toBe(true);
-    });
-
     it('drops done tasks for the member whose list it was, even if another signs in meanwhile', async () => {
-      await service.sendTarea(8, 'de María', false, '', '', false);
+      await service.sendTarea(8, 'de María', false, '', '');
       const lista = service.obtenerTareas();
       const req = await vi.waitFor(() => ctx.http.expectOne(BASE + '/api/getTareasMiembroFamilia'));
       asMember('102');
-      await service.sendTarea(8, 'de Jorge', false, '', '', false);
+      await service.sendTarea(8, 'de Jorge', false, '', '');
       req.flush({ status: 'ok', data: [{ id: 8, status_response: '1' }] });
       // María's list is not shown to Jorge.
       expect(await lista).toBeNull();
@@ -309,9 +294,9 @@ describe('TareasService', () => {
     });
 
     it("marks a list with the signed-in member's answers only", async () => {
-      await service.sendTarea(5, 'de María', false, 'IMG', '', false);
+      await service.sendTarea(5, 'de María', false, 'IMG', '');
       asMember('102');
-      await service.sendTarea(6, 'de Jorge', false, '', 'AUD', false);
+      await service.sendTarea(6, 'de Jorge', false, '', 'AUD');
 
       expect([...(await service.getRespuestasMedia()).keys()]).toEqual(['6']);
       asMember('101');
@@ -322,18 +307,18 @@ describe('TareasService', () => {
       ['no member is stored', null],
       ['the stored member is empty', ''],
     ])('shows no answer and keeps none while %s', async (_case, id) => {
-      await service.sendTarea(7, 'de María', false, '', '', false);
+      await service.sendTarea(7, 'de María', false, '', '');
       asMember(id);
 
       expect(await service.getTareaRespuesta(7, false)).toEqual([]);
-      expect(await service.sendTarea(7, 'de nadie', false, '', '', false)).toBe(false);
+      expect(await service.sendTarea(7, 'de nadie', false, '', '')).toBe(false);
       expect(await rows()).toMatchObject([{ ID_TASK: 7, COMMENT: 'de María' }]);
     });
   });
 
   describe('getTareaRespuesta', () => {
     it('reads an empty comment and the NULL markers back in the full and the summary form', async () => {
-      await service.sendTarea('8', '', false, '', 'AUD', false);
+      await service.sendTarea('8', '', false, '', 'AUD');
 
       expect(await service.getTareaRespuesta(8, false)).toEqual([
         { ID_TAREA: 8, COMENTARIO: '', TAREA_REALIZADA: 0, IMAGEN: 'NULL', AUDIO: 'AUD' },
@@ -349,27 +334,28 @@ describe('TareasService', () => {
       ['"No"', false, 0, 0],
       ['"Sí"', true, 1, 1],
     ])('keeps a done mark %s apart in a draft', async (_case, realizada, stored, read) => {
-      await service.sendTarea(8, 'a medias', realizada, '', '', false);
+      await service.sendTarea(8, 'a medias', realizada, '', '');
       expect((await rows())[0]).toMatchObject({ TASK_PERFORMED: stored });
       expect(await service.getTareaRespuesta(8, false)).toMatchObject([{ TAREA_REALIZADA: read }]);
     });
 
     it('sends a done mark not chosen yet as false', async () => {
-      const sent = service.sendTarea(8, '', null, '', '', true);
+      await service.sendTarea(8, '', null, '', '');
+      const sent = service.postGuardada('101', 8, CREDENTIALS);
       await reply('/api/addRespuestaTarea', (req) => {
         expect(req.request.body).toMatchObject({ tareaRealizada: false });
         req.flush({ status: 'ok' });
       });
-      expect(await sent).toBe(true);
+      expect(await sent).toEqual({ kind: 'sent' });
     });
   });
 
   describe('getRespuestasMedia', () => {
     it('tells for every local answer whether it holds a photo and a voice note, in one read', async () => {
-      await service.sendTarea(1, 'solo texto', false, '', '', false);
-      await service.sendTarea('2', '', false, 'IMG', '', false);
-      await service.sendTarea(3, 'todo', true, 'IMG', 'AUD', false);
-      await service.sendTarea(4, 'NULL', false, 'NULL', 'AUD', false);
+      await service.sendTarea(1, 'solo texto', false, '', '');
+      await service.sendTarea('2', '', false, 'IMG', '');
+      await service.sendTarea(3, 'todo', true, 'IMG', 'AUD');
+      await service.sendTarea(4, 'NULL', false, 'NULL', 'AUD');
       const query = vi.spyOn(sqlite, 'query');
 
       const marks = await service.getRespuestasMedia();
@@ -384,7 +370,7 @@ describe('TareasService', () => {
     });
 
     it('gives no marks when the database cannot be read', async () => {
-      await service.sendTarea(1, 'c', false, 'IMG', '', false);
+      await service.sendTarea(1, 'c', false, 'IMG', '');
       ctx.fakes.sqlite.failWith = new Error('disk I/O error');
       expect((await service.getRespuestasMedia()).size).toBe(0);
     });
@@ -431,7 +417,7 @@ describe('TareasService', () => {
 
     it('drops the local answers of tasks the service lists as done, and keeps the others', async () => {
       for (const id of [1, 2, '3']) {
-        await service.sendTarea(id, `borrador ${id}`, false, '', '', false);
+        await service.sendTarea(id, `borrador ${id}`, false, '', '');
       }
       const tareas = service.getTareas();
       await reply('/api/getTareasMiembroFamilia', (req) =>
@@ -449,33 +435,15 @@ describe('TareasService', () => {
     });
 
     it('keeps every local answer after a failed fetch', async () => {
-      await service.sendTarea(1, 'borrador', false, '', '', false);
+      await service.sendTarea(1, 'borrador', false, '', '');
       const tareas = service.getTareas();
       await reply('/api/getTareasMiembroFamilia', (req) => req.error(new ProgressEvent('error')));
       expect(await tareas).toEqual([]);
       expect(await rows()).toHaveLength(1);
     });
 
-    it('never posts an answer to a task the latest list shows done, and drops its copy', async () => {
-      const tareas = service.getTareas();
-      await reply('/api/getTareasMiembroFamilia', (req) =>
-        req.flush({ status: 'ok', data: [{ id: 4, status_response: '1' }] }),
-      );
-      await tareas;
-      await service.sendTarea(4, 'tarde', true, '', '', false);
-
-      expect(await service.enviarTarea(4, 'tarde', true, '', '')).toBe('held');
-      expect(await service.sendTarea(4, 'tarde', true, '', '', true)).toBe(false);
-      ctx.http.verify();
-      expect(await rows()).toEqual([]);
-    });
-
-    it('tells a send cut off on the way as unclear, and the fresh list then tells what arrived', async () => {
-      const sent = service.enviarTarea(4, 'quizá llegó', true, '', '');
-      await reply('/api/addRespuestaTarea', (req) => req.error(new ProgressEvent('error')));
-      expect(await sent).toBe('unclear');
-      expect(await rows()).toHaveLength(1);
-
+    it('fetches the list afresh for a task, and a draft of a task it shows done goes', async () => {
+      await service.sendTarea(4, 'quizá llegó', true, '', '');
       const actual = service.getTareaActual('4');
       await reply('/api/getTareasMiembroFamilia', (req) =>
         req.flush({
@@ -487,25 +455,25 @@ describe('TareasService', () => {
         }),
       );
       expect(await actual).toEqual({ id: 4, status_response: '1', comment: 'quizá llegó' });
-      // The service holds the answer: the local copy goes.
+      // The service holds an answer: the local copy can never go, so it goes.
       expect(await rows()).toEqual([]);
     });
 
     it('lets only the latest of overlapping fetches tell which tasks the service holds', async () => {
       const LISTA = BASE + '/api/getTareasMiembroFamilia';
+      await service.sendTarea(4, 'borrador', true, '', '');
       const older = service.obtenerTareas();
       const first = await vi.waitFor(() => ctx.http.expectOne(LISTA), { timeout: 1000 });
       const newer = service.obtenerTareas();
       const second = await vi.waitFor(() => ctx.http.expectOne(LISTA), { timeout: 1000 });
-      second.flush({ status: 'ok', data: [{ id: 4, status_response: '1' }] });
-      expect(await newer).toEqual({ ok: true, lista: [{ id: 4, status_response: '1' }] });
-      first.flush({ status: 'ok', data: [{ id: 4, status_response: '0' }] });
+      second.flush({ status: 'ok', data: [{ id: 4, status_response: '0' }] });
+      expect(await newer).toEqual({ ok: true, lista: [{ id: 4, status_response: '0' }] });
+      first.flush({ status: 'ok', data: [{ id: 4, status_response: '1' }] });
       expect(await older).toBeNull();
 
-      expect(service.tareas).toEqual([{ id: 4, status_response: '1' }]);
-      // The newer list shows task 4 answered: a second answer is not posted.
-      expect(await service.enviarTarea(4, 'tarde', true, '', '')).toBe('held');
-      ctx.http.verify();
+      expect(service.tareas).toEqual([{ id: 4, status_response: '0' }]);
+      // The newer list shows task 4 to answer: the older one drops none of its draft.
+      expect(await rows()).toMatchObject([{ ID_TASK: 4, COMMENT: 'borrador' }]);
     });
 
     it('reads a task status for the sender with a fetch of its own: the screen fetch under way still lands', async () => {

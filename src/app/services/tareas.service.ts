@@ -5,7 +5,6 @@ import { fieldText } from './record-field';
 import { ApiService, jsonBody } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
-import { Respondidas } from './respondidas';
 import {
   commentValue,
   JsonText,
@@ -13,7 +12,7 @@ import {
   SQLiteService,
   storedComment,
 } from './core/database/sqlite.service';
-import { enqueueStep, removeStep, SqlStep } from './outbox/outbox-store';
+import { enqueueStep, SqlStep } from './outbox/outbox-store';
 import { failedTry, type TryOutcome } from './outbox/outbox-rules';
 import type { CredentialFields } from './core/api.service';
 import { Turnos } from './turnos';
@@ -75,14 +74,6 @@ function bodyMedia(value: unknown): string | JsonText {
     : String(value ?? '');
 }
 
-/**
- * How a send ended, as far as the app can tell: accepted; no clear answer (time-out, dropped
- * connection, a reply cut short or unreadable: the service may have taken it); refused; not
- * posted because the latest list shows the service holding an answer already; or the session
- * ended ("Invalid session").
- */
-export type SendOutcome = 'sent' | 'unclear' | 'refused' | 'held' | 'invalid-session';
-
 /** A task's answer as the screen gives it. */
 export interface NuevaRespuestaTarea {
   idTarea: number | string;
@@ -108,8 +99,6 @@ export class TareasService {
   tareaAudio = '';
   tareaRespuestas: TareaRespuesta[] = [];
   private reloadTareas = false;
-  /** Tasks that the service's latest reply shows answered, by id as text. */
-  private readonly respondidas = new Respondidas();
   private readonly turnos = new Turnos();
 
   setReloadTareas(): void {
@@ -181,11 +170,6 @@ export class TareasService {
       return;
     }
     const hechas = tareas.filter((tarea) => fieldText(tarea.status_response) === '1');
-    const respondidas = this.respondidas.of(member);
-    respondidas.clear();
-    for (const tarea of hechas) {
-      respondidas.add(fieldText(tarea.id));
-    }
     for (const tarea of hechas) {
       const id = fieldText(tarea.id);
       if (locales.has(id) && enCola !== null && !enCola.has(id)) {
@@ -195,26 +179,18 @@ export class TareasService {
   }
 
   /**
-   * Keeps the answer locally (a draft) or sends it. The local answer is written before the post
-   * and removed only once the service has accepted it, so no failure can lose it. A draft that
-   * the database did not take gives false.
+   * Keeps the answer locally, as a draft, in place of any earlier one; false when the database
+   * did not take it. It goes only once "Enviar" puts it into the outbox (`encolarTarea`).
    */
   async sendTarea(
     idTarea: number | string,
     comentario: string,
-    /** null: not chosen yet, which only a draft keeps; a send goes with false then. */
+    /** null: not chosen yet; the outbox sends it as false. */
     tareaRealizada: boolean | null,
     imagen: string,
     audio: string,
-    enviarDefinitiva: boolean,
     guardada?: MediaGuardada,
   ): Promise<boolean> {
-    if (enviarDefinitiva) {
-      return (
-        (await this.enviarTarea(idTarea, comentario, tareaRealizada ?? false, imagen, audio)) ===
-        'sent'
-      );
-    }
     return this.dbAddTareaRespuesta({
       idTarea,
       comentario,
@@ -223,52 +199,6 @@ export class TareasService {
       audio,
       ...(guardada ? { guardada } : {}),
     });
-  }
-
-  /**
-   * Sends the answer, kept locally first and removed only once the service has accepted it, and
-   * tells how the send ended.
-   */
-  async enviarTarea(
-    idTarea: number | string,
-    comentario: string,
-    tareaRealizada: boolean,
-    imagen: string,
-    audio: string,
-  ): Promise<SendOutcome> {
-    // The member is read once: the answer is written and removed as theirs, whoever signs in later.
-    const member = await this.member();
-    if (member === null) {
-      // Nobody, or the tab's session ended: nothing is stored or sent.
-      return 'invalid-session';
-    }
-    if (this.respondidas.of(member).has(fieldText(idTarea))) {
-      // The service already holds an answer: a second one would only be refused.
-      await this.dbDeleteTareaRespuesta(idTarea, member);
-      return 'held';
-    }
-    await this.dbAddTareaRespuesta({ idTarea, comentario, tareaRealizada, imagen, audio }, member);
-    try {
-      const body = {
-        ...(await this.api.credentialFields()),
-        idTarea,
-        comentario,
-        tareaRealizada,
-        imagen,
-        audio,
-      };
-      const reply = await this.api.post('/api/addRespuestaTarea', body, {
-        invalidSessionRule: true,
-      });
-      if (!reply.ok) {
-        return reply.failure === 'transport' ? 'unclear' : reply.failure;
-      }
-    } catch {
-      return 'unclear';
-    }
-    this.respondidas.of(member).add(fieldText(idTarea));
-    await this.dbDeleteTareaRespuesta(idTarea, member);
-    return 'sent';
   }
 
   /**
@@ -419,20 +349,6 @@ export class TareasService {
     }
   }
 
-  /** Takes the answer out of the outbox, keeping it as a draft. */
-  async sacarDeCola(idTarea: number | string): Promise<boolean> {
-    try {
-      const member = await this.member();
-      if (member === null) {
-        return false;
-      }
-      await this.sqlite.transaction([removeStep(member, 'tarea', idTarea)]);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   /**
    * Stores the answer with `then` in one transaction, its media stored already only checked; when
    * one of them is gone after all (the answer was removed meanwhile), again with every medium.
@@ -528,7 +444,6 @@ export class TareasService {
         invalidSessionRule: true,
       });
       if (reply.ok) {
-        this.respondidas.of(member).add(fieldText(idTarea));
         return { kind: 'sent' };
       }
       return failedTry(reply);

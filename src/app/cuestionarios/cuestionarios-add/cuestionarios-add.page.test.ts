@@ -9,6 +9,7 @@ import { TranslateConfigService } from '../../services/core/translate-config.ser
 import { SQLiteService } from '../../services/core/database/sqlite.service';
 import { CuestionarioRespuesta, Pregunta } from '../../services/models/cuestionario.model';
 import { EnvioResultado, OutboxService } from '../../services/outbox/outbox.service';
+import { OutboxEntry, OutboxState } from '../../services/outbox/outbox-rules';
 import { CuestionariosAddPage } from './cuestionarios-add.page';
 
 const PROMPTS = {
@@ -38,6 +39,22 @@ function pregunta(id: number, status_response = '0', extra: Partial<Pregunta> = 
     url_audio: '',
     comment: '',
     ...extra,
+  };
+}
+
+function entrada(itemId: number, state: OutboxState, lastError: string | null = null): OutboxEntry {
+  return {
+    usuarioId: '101',
+    kind: 'pregunta',
+    itemId: String(itemId),
+    idCuestionario: '5',
+    queuedAt: 1,
+    state,
+    attempts: 1,
+    nextTry: 0,
+    lastTry: null,
+    lastError,
+    unclear: false,
   };
 }
 
@@ -150,7 +167,7 @@ describe('CuestionariosAddPage', () => {
       expect(page['canSend']()).toBe(false);
       page['inputs'].comentario.set('La última');
       expect(await page['saveRespuesta']()).toBe(true);
-      expect(sendCuestionario).toHaveBeenCalledWith(5, 3, 'La última', '', '', false);
+      expect(sendCuestionario).toHaveBeenCalledWith(5, 3, 'La última', '', '');
       expect(page['canSend']()).toBe(true);
       expect(page['isAnswerSended']()).toBe(true);
       expect(page['isFormSended']()).toBe(false);
@@ -237,14 +254,7 @@ describe('CuestionariosAddPage', () => {
         page['inputs'].comentario.set('Cambiada');
         await go(page);
         expect(confirm).not.toHaveBeenCalled();
-        expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
-          5,
-          index + 1,
-          'Cambiada',
-          '',
-          '',
-          false,
-        );
+        expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, index + 1, 'Cambiada', '', '');
         expect(page['isAnswerSended']()).toBe(false);
         expect(page['QUESTION']()).toBe(1 - index);
         // Kept as the question's local answer: it counts among those the send takes.
@@ -309,7 +319,7 @@ describe('CuestionariosAddPage', () => {
       page['inputs'].comentario.set('Nueva');
       choices = ['confirm'];
       await page['goToCuestionariosQuestions'](false);
-      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Nueva', '', '', false);
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Nueva', '', '');
       expect(page['isAnswerSended']()).toBe(true);
       expect(navigateBack).not.toHaveBeenCalled();
     });
@@ -467,9 +477,151 @@ describe('CuestionariosAddPage', () => {
       page['inputs'].comentario.set('Borrador');
       await page['sendAllRespuesta']();
       expect(prompts()).toEqual([PROMPTS.enviar]);
-      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Borrador', '', '', false);
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Borrador', '', '');
       expect(encolar).not.toHaveBeenCalled();
       expect(page['isFormSended']()).toBe(false);
+    });
+  });
+  describe('a saved answer waiting in the outbox', () => {
+    let outbox: OutboxService;
+    /** The member's entries by question id, as the outbox reads them. */
+    let entradas: Map<number, OutboxEntry>;
+    let refreshes: MockInstance<OutboxService['refresh']>;
+    let sacar: MockInstance<OutboxService['sacar']>;
+    const testId = (id: string) =>
+      (fixture.nativeElement as HTMLElement).querySelector(`[data-testid="${id}"]`);
+    const textarea = () => testId('comentario') as HTMLIonTextareaElement | null;
+    const editarDisabled = () => (testId('editar') as HTMLIonButtonElement | null)?.disabled;
+
+    beforeEach(() => {
+      outbox = TestBed.inject(OutboxService);
+      entradas = new Map();
+      refreshes = vi.spyOn(outbox, 'refresh').mockResolvedValue();
+      vi.spyOn(outbox, 'entry').mockImplementation((_kind, id) => entradas.get(Number(id)) ?? null);
+      sacar = vi.spyOn(outbox, 'sacar').mockImplementation(async (_kind, id) => {
+        entradas.delete(Number(id));
+        return true;
+      });
+    });
+
+    it.each<[string, OutboxState | null, boolean]>([
+      ['waits for a connection ("En cola")', 'cola', true],
+      ['is being posted ("Enviando…")', 'enviando', true],
+      ['is a draft, with no entry', null, false],
+      // Refused: it opens as it is, to be changed and sent again.
+      ['was refused ("Necesita revisión")', 'revision', false],
+    ])('shows it read-only with "Editar" only while it %s', async (_case, state, readOnly) => {
+      guardadas = new Set(['1', '2']);
+      locales.set(1, { ...local(1, 'En camino'), IMAGEN: 'FOTO', AUDIO: 'VOZ' });
+      if (state) {
+        entradas.set(1, entrada(1, state));
+      }
+      await open([pregunta(1), pregunta(2)]);
+      await fixture.whenStable();
+      expect(page['inputs'].comentario()).toBe('En camino');
+      expect(page['enCola']()).toBe(readOnly);
+      // The photo panel and the voice-note bar take no change while it is locked.
+      expect(page['inputs'].locked()).toBe(readOnly);
+      expect(textarea()?.readonly).toBe(readOnly);
+      expect(testId('editar') !== null).toBe(readOnly);
+      expect(testId('guardar') !== null).toBe(!readOnly);
+      expect(testId('enviar') !== null).toBe(!readOnly);
+      page['inputs'].deletePhoto();
+      expect(page['inputs'].base64Image()).toBe(readOnly ? 'FOTO' : '');
+      // Nothing is saved from the read-only view, on the way out or to another question.
+      expect(await page['saveRespuesta']()).toBe(!readOnly);
+      await page['nextQuestion']();
+      expect(sendCuestionario).toHaveBeenCalledTimes(readOnly ? 0 : 1);
+    });
+
+    it('"Editar" takes that entry out, and the answer is a draft again', async () => {
+      locales.set(2, local(2, 'En camino'));
+      entradas.set(1, entrada(1, 'cola'));
+      entradas.set(2, entrada(2, 'cola'));
+      await open([pregunta(1), pregunta(2)], 1);
+      await fixture.whenStable();
+      expect(testId('en-cola-aviso')?.textContent).toContain('OUTBOX.EN_COLA_AVISO');
+
+      await page['editar']();
+      await fixture.whenStable();
+      expect(sacar).toHaveBeenCalledExactlyOnceWith('pregunta', 2);
+      expect(entradas.has(1)).toBe(true);
+      expect(page['enCola']()).toBe(false);
+      expect(page['inputs'].locked()).toBe(false);
+      expect(textarea()?.readonly).toBe(false);
+      expect(testId('guardar')).not.toBeNull();
+      expect(testId('en-cola-aviso')).toBeNull();
+      page['inputs'].comentario.set('Cambiada');
+      expect(await page['saveRespuesta']()).toBe(true);
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 2, 'Cambiada', '', '');
+    });
+
+    it('"Editar" waits while its post is under way, and takes nothing out', async () => {
+      locales.set(1, local(1, 'En camino'));
+      entradas.set(1, entrada(1, 'enviando'));
+      await open([pregunta(1)]);
+      outbox['postingKey'].set('pregunta:1');
+      await fixture.whenStable();
+      expect(editarDisabled()).toBe(true);
+      await page['editar']();
+      expect(sacar).not.toHaveBeenCalled();
+      expect(page['enCola']()).toBe(true);
+    });
+
+    it.each([
+      ['leaves for the question list', true, 1],
+      ['changes nothing on a screen the member has left', false, 0],
+    ])('"Editar" of an answer the service took meanwhile %s', async (_case, enFrente, exits) => {
+      locales.set(1, local(1, 'En camino'));
+      entradas.set(1, entrada(1, 'cola'));
+      await open([pregunta(1)]);
+      sacar.mockImplementation(async () => (entradas.delete(1), false));
+      if (!enFrente) {
+        page.ionViewWillLeave();
+      }
+      await page['editar']();
+      expect(navigateBack).toHaveBeenCalledTimes(exits);
+    });
+
+    it('keeps a slow read of the question left behind from locking the next one', async () => {
+      locales.set(1, local(1, 'Primera'));
+      locales.set(2, local(2, 'Segunda'));
+      entradas.set(1, entrada(1, 'cola'));
+      const slow = deferred<void>();
+      refreshes.mockReturnValueOnce(slow.promise);
+      await open([pregunta(1), pregunta(2)]);
+      await page['nextQuestion']();
+      await settle();
+      await vi.waitFor(() => expect(page['inputs'].comentario()).toBe('Segunda'));
+      slow.resolve();
+      await slow.promise;
+      await fixture.whenStable();
+      expect(page['enCola']()).toBe(false);
+      expect(page['inputs'].locked()).toBe(false);
+    });
+
+    it('shows the question sent with the questionnaire read-only, and as its entry ends', async () => {
+      guardadas = new Set(['1']);
+      locales.set(1, local(1, 'Va'));
+      await open([pregunta(1)]);
+      const pending = deferred<EnvioResultado>();
+      resultados.set('1', pending.promise);
+      choices = ['confirm'];
+      const sending = page['sendAllRespuesta']();
+      await vi.waitFor(() => expect(enviarYa).toHaveBeenCalledTimes(1));
+      await fixture.whenStable();
+      expect(page['enCola']()).toBe(true);
+      expect(editarDisabled()).toBe(true);
+
+      // Refused: the answer is there to change and send again.
+      entradas.set(1, entrada(1, 'revision', 'Cerrado'));
+      pending.resolve(REFUSED);
+      await sending;
+      await fixture.whenStable();
+      expect(page['enCola']()).toBe(false);
+      expect(testId('editar')).toBeNull();
+      expect(testId('enviar')).not.toBeNull();
+      expect(textarea()?.readonly).toBe(false);
     });
   });
 });

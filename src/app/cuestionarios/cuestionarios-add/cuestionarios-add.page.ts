@@ -20,6 +20,7 @@ import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
 import { PLACEHOLDER_PICTURE } from '../../../components/respuesta/placeholder-picture';
 import { PlaybackBarComponent } from '../../../components/respuesta/playback-bar.component';
+import { RespuestaCola } from '../../../components/respuesta/respuesta-cola';
 import { RespuestaDraft } from '../../../components/respuesta/respuesta-draft';
 import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
 import { CuestionariosService, EnvioProgreso } from '../../services/cuestionarios.service';
@@ -54,7 +55,7 @@ type Id = number | string;
     IonTextarea,
     IonFooter,
   ],
-  providers: [RespuestaInputs, RespuestaDraft],
+  providers: [RespuestaInputs, RespuestaDraft, RespuestaCola],
   templateUrl: './cuestionarios-add.page.html',
 })
 export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
@@ -80,8 +81,13 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
   protected readonly urlAudio = signal('');
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   private readonly outbox = inject(OutboxService);
+  private readonly cola = inject(RespuestaCola);
   /** The questionnaire send under way: how many of its queued answers have had their try. */
   protected readonly envio = signal<EnvioProgreso | null>(null);
+  /** The question's answer waits in the outbox: shown read-only, with "Editar". */
+  protected readonly enCola = this.cola.enCola;
+  /** Its post is under way (or the questionnaire's send): "Editar" waits for its end. */
+  protected readonly publicando = this.cola.publicando;
   /** Whether this screen is the one in front: a late outcome lands only there. */
   private enFrente = true;
   protected readonly current = computed<Pregunta | null>(
@@ -183,6 +189,7 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
       // An answered question has no photo panel: it shows read-only on the first step.
       this.SLIDE.set(1);
     }
+    this.cola.mostrar('pregunta', record?.id ?? '');
     this.inputs.load(null);
     this.draft.remember();
     this.cargada.set(fieldText(record?.status_response) === '1');
@@ -220,6 +227,11 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
       return;
     }
     if (local) {
+      // Only a saved answer can be in the outbox.
+      await this.cola.refrescar();
+      if (!isLatest()) {
+        return;
+      }
       this.inputs.load({
         comentario: local.COMENTARIO,
         imagen: String(local.IMAGEN),
@@ -233,7 +245,7 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
   protected async saveRespuesta(): Promise<boolean> {
     await this.inputs.checkIsRecording();
     const record = this.current();
-    if (!record || this.answered()) {
+    if (!record || this.answered() || this.enCola()) {
       return false;
     }
     const saved = await this.draft.save(async () => {
@@ -269,8 +281,9 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
       return;
     }
     const resultados = await this.draft.guarded(async () => {
-      // The question shown is saved first, so that it goes with the others.
-      if (!this.answered()) {
+      // The question shown is saved first, so that it goes with the others (a queued one is
+      // stored as it shows).
+      if (!this.answered() && !this.enCola()) {
         if (!(await this.saveLocally(record))) {
           return 'LABEL.SAVE_FAIL';
         }
@@ -279,7 +292,18 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
       }
       // Saved answers and their entries in the outbox: from here on they go by themselves.
       const ids = await this.cuestionariosService.encolarCuestionario(this.idSurvey(record));
-      return ids === null ? null : this.enviarCola(ids);
+      if (ids === null) {
+        return null;
+      }
+      if (!this.answered()) {
+        this.cola.encolada();
+      }
+      this.cola.enviando.set(true);
+      try {
+        return await this.enviarCola(ids);
+      } finally {
+        this.cola.enviando.set(false);
+      }
     });
     if (resultados === undefined) {
       return;
@@ -305,6 +329,8 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
     if (!this.enFrente) {
       return;
     }
+    // The question shown as its entry now stands: gone once sent, read-only while it waits.
+    await this.cola.refrescar();
     await this.tellOutcome(resultados);
   }
 
@@ -411,6 +437,14 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
     this.SLIDE.set(1);
   }
 
+  /** "Editar": the question's queued answer leaves the outbox and can be changed again. */
+  protected async editar(): Promise<void> {
+    if ((await this.cola.editar()) === 'enviada' && this.enFrente) {
+      // Sent by the outbox while it was shown: the question list tells it done.
+      await this.draft.exit();
+    }
+  }
+
   protected closeCongrats(): void {
     this.isAnswerSended.set(false);
   }
@@ -468,7 +502,6 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
       answer.comentario,
       answer.imagen,
       answer.audio,
-      false,
     );
   }
 

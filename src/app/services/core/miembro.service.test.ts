@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
 import { CuestionariosService } from '../cuestionarios.service';
+import { OutboxService } from '../outbox/outbox.service';
 import { TareasService } from '../tareas.service';
 import { AuthService } from './auth.service';
 import { SettingsKey } from './settings-keys';
@@ -12,6 +13,7 @@ const BASE = environment.urlWs;
 const MARIA = { id: 101, id_family: 10, nombre: 'María' };
 const JORGE = { id: 102, id_family: 10, nombre: 'Jorge' };
 const INVALID = { status: 'error', message: 'Invalid session' };
+const RESPUESTA = { comentario: 'c', tareaRealizada: false, imagen: '', audio: '' };
 
 describe('MiembroService', () => {
   let ctx: TestContext;
@@ -73,7 +75,7 @@ describe('MiembroService', () => {
       async (_, change) => {
         await signInMaria();
         const tareas = TestBed.inject(TareasService);
-        expect(await tareas.sendTarea(5, 'de María', false, '', '', false)).toBe(true);
+        expect(await tareas.sendTarea(5, 'de María', false, '', '')).toBe(true);
         const tagsBefore = Object.fromEntries(ctx.fakes.push.tags);
 
         anotherTab(change);
@@ -81,8 +83,8 @@ describe('MiembroService', () => {
         await vi.waitFor(() => expect(auth.isAuthenticated()).toBe(false));
         expect(navigate.mock.lastCall?.[0]).toBe('/auth');
 
-        expect(await tareas.sendTarea(5, 'escrito después', false, '', '', false)).toBe(false);
-        expect(await tareas.sendTarea(5, 'escrito después', false, '', '', true)).toBe(false);
+        expect(await tareas.sendTarea(5, 'escrito después', false, '', '')).toBe(false);
+        expect(await tareas.encolarTarea({ idTarea: 5, ...RESPUESTA })).toBe(false);
         ctx.http.verify();
         const rows = await sqlite.query('SELECT USUARIO_ID, COMMENT FROM tasks_response');
         expect(rows.values).toEqual([{ USUARIO_ID: '101', COMMENT: 'de María' }]);
@@ -94,25 +96,30 @@ describe('MiembroService', () => {
 
     it('lets a send under way finish as the member who began it', async () => {
       await signInMaria();
-      const sending = TestBed.inject(TareasService).sendTarea(5, 'de María', false, '', '', true);
-      // The send has read its member once the answer is kept locally.
-      await vi.waitFor(async () =>
-        expect((await sqlite.query('SELECT 1 FROM tasks_response')).values).toHaveLength(1),
-      );
-      anotherTab(JORGE_SIGNED_IN);
+      const tareas = TestBed.inject(TareasService);
+      expect(await tareas.encolarTarea({ idTarea: 5, ...RESPUESTA })).toBe(true);
+      const sending = TestBed.inject(OutboxService).enviarYa('tarea', 5);
       const req = await vi.waitFor(() => ctx.http.expectOne(`${BASE}/api/addRespuestaTarea`), {
         timeout: 500,
       });
+      anotherTab(JORGE_SIGNED_IN);
+      await vi.waitFor(() => expect(auth.isAuthenticated()).toBe(false));
       expect(req.request.body).toMatchObject({ usuario: 'maria', password: 'clave' });
       req.flush({ status: 'ok' });
-      expect(await sending).toBe(true);
+      expect(await sending).toEqual({ result: 'sent', late: false });
+      // Hers, and gone with its entry once the service took it.
+      expect((await sqlite.query('SELECT 1 FROM tasks_response')).values).toEqual([]);
+      expect((await sqlite.query('SELECT 1 FROM outbox')).values).toEqual([]);
     });
 
     it('keeps the session when the same member signs in again elsewhere', async () => {
       await signInMaria();
       anotherTab({ USUARIO_PASSWORD: 'nueva' });
       await vi.waitFor(async () => {
-        const sending = TestBed.inject(TareasService).sendTarea(6, 'c', false, '', '', true);
+        expect(await TestBed.inject(TareasService).encolarTarea({ idTarea: 6, ...RESPUESTA })).toBe(
+          true,
+        );
+        const sending = TestBed.inject(OutboxService).enviarYa('tarea', 6);
         const req = await vi.waitFor(() => ctx.http.expectOne(`${BASE}/api/addRespuestaTarea`));
         req.flush({ status: 'ok' });
         await sending;
@@ -196,19 +203,24 @@ describe('MiembroService', () => {
       await signInMaria();
       const cuestionarios = TestBed.inject(CuestionariosService);
       for (const pregunta of [1, 2]) {
-        expect(await cuestionarios.sendCuestionario(7, pregunta, 'c', '', '', false)).toBe(true);
+        expect(await cuestionarios.sendCuestionario(7, pregunta, 'c', '', '')).toBe(true);
       }
-      const sending = cuestionarios.enviarCuestionario(7);
+      expect(await cuestionarios.encolarCuestionario(7)).toEqual([1, 2]);
+      const outbox = TestBed.inject(OutboxService);
+      const sending = [outbox.enviarYa('pregunta', 1), outbox.enviarYa('pregunta', 2)];
       const POST = `${BASE}/api/addRespuestaCuestionario`;
       const first = await vi.waitFor(() => ctx.http.expectOne(POST), { timeout: 500 });
-      // María signs out and Jorge signs in while her send goes on with her credentials.
+      expect(first.request.body).toMatchObject({ usuario: 'maria' });
+      // María signs out and Jorge signs in while her post is under way with her credentials.
       await auth.logout();
       await signIn(JORGE, 'jorge');
-      first.flush({ status: 'ok' });
-      const second = await vi.waitFor(() => ctx.http.expectOne(POST), { timeout: 500 });
-      expect(second.request.body).toMatchObject({ usuario: 'maria' });
-      second.flush(INVALID);
-      expect(await sending).toMatchObject({ total: 2, noEnviadas: ['2'] });
+      first.flush(INVALID);
+      expect(await Promise.all(sending)).toEqual([
+        { result: 'invalid-session' },
+        { result: 'queued' },
+      ]);
+      // Nothing more of hers goes in Jorge's session, and his session goes on.
+      ctx.http.expectNone(POST);
       expect(auth.isAuthenticated()).toBe(true);
       expect(ctx.fakes.preferences.values.has('INVALID_SESSION')).toBe(false);
     });

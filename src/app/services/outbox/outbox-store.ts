@@ -8,11 +8,18 @@ export interface SqlStep {
   values: readonly SqlValue[];
 }
 
+// An answer taken back to a draft after an unclear post is queued again as unclear.
 const SQL_ENQUEUE = `INSERT INTO outbox (USUARIO_ID, KIND, ITEM_ID, ID_SURVEY, QUEUED_AT, STATE,
-  ATTEMPTS, NEXT_TRY, LAST_TRY, LAST_ERROR, UNCLEAR) VALUES (?, ?, ?, ?, ?, 'cola', 0, 0, NULL, NULL, 0)
+  ATTEMPTS, NEXT_TRY, LAST_TRY, LAST_ERROR, UNCLEAR) VALUES (?, ?, ?, ?, ?, 'cola', 0, 0, NULL, NULL,
+  EXISTS (SELECT 1 FROM outbox_unclear u WHERE u.USUARIO_ID = ? AND u.KIND = ? AND u.ITEM_ID = ?))
   ON CONFLICT (USUARIO_ID, KIND, ITEM_ID) DO UPDATE SET STATE = 'cola', NEXT_TRY = 0,
-  LAST_ERROR = NULL`;
+  LAST_ERROR = NULL, UNCLEAR = max(UNCLEAR, excluded.UNCLEAR)`;
 const SQL_REMOVE = 'DELETE FROM outbox WHERE USUARIO_ID = ? AND KIND = ? AND ITEM_ID = ?';
+const SQL_KEEP_UNCLEAR = `INSERT OR IGNORE INTO outbox_unclear (USUARIO_ID, KIND, ITEM_ID)
+  SELECT USUARIO_ID, KIND, ITEM_ID FROM outbox
+  WHERE USUARIO_ID = ? AND KIND = ? AND ITEM_ID = ? AND (UNCLEAR = 1 OR STATE = 'enviando')`;
+const SQL_FORGET_UNCLEAR =
+  'DELETE FROM outbox_unclear WHERE USUARIO_ID = ? AND KIND = ? AND ITEM_ID = ?';
 const SQL_OF_MEMBER = `SELECT USUARIO_ID, KIND, ITEM_ID, ID_SURVEY, QUEUED_AT, STATE, ATTEMPTS,
   NEXT_TRY, LAST_TRY, LAST_ERROR, UNCLEAR FROM outbox WHERE USUARIO_ID = ?
   ORDER BY QUEUED_AT, ITEM_ID`;
@@ -33,13 +40,17 @@ export function enqueueStep(
 ): SqlStep {
   return {
     sql: SQL_ENQUEUE,
-    values: [usuarioId, kind, itemId, idCuestionario ?? SQL_NULL, now],
+    values: [usuarioId, kind, itemId, idCuestionario ?? SQL_NULL, now, usuarioId, kind, itemId],
   };
 }
 
 /** The statement that takes an answer out of the outbox. */
 export function removeStep(usuarioId: string, kind: OutboxKind, itemId: string | number): SqlStep {
   return { sql: SQL_REMOVE, values: [usuarioId, kind, itemId] };
+}
+
+function forgetUnclearStep(entry: Pick<OutboxEntry, 'usuarioId' | 'kind' | 'itemId'>): SqlStep {
+  return { sql: SQL_FORGET_UNCLEAR, values: [entry.usuarioId, entry.kind, entry.itemId] };
 }
 
 function text(value: unknown): string {
@@ -82,12 +93,26 @@ export class OutboxStore {
     await this.sqlite.run(SQL_BEGIN, [now, entry.usuarioId, entry.kind, entry.itemId]);
   }
 
+  /**
+   * "Editar": takes the entry out, the answer stays as a draft. When a post of it had no known
+   * end, that stays known for the answer's next queueing.
+   */
+  async takeBack(entry: Pick<OutboxEntry, 'usuarioId' | 'kind' | 'itemId'>): Promise<void> {
+    const key = [entry.usuarioId, entry.kind, entry.itemId];
+    await this.sqlite.transaction([
+      { sql: SQL_KEEP_UNCLEAR, values: key },
+      { sql: SQL_REMOVE, values: key },
+    ]);
+  }
+
+  /** A try's end: what the entry becomes. What was unclear before it has been settled now. */
   async change(
     entry: OutboxEntry,
     change: Exclude<EntryChange, 'done'>,
     extra: readonly SqlStep[] = [],
   ): Promise<void> {
     await this.sqlite.transaction([
+      forgetUnclearStep(entry),
       {
         sql: SQL_CHANGE,
         values: [
@@ -107,6 +132,7 @@ export class OutboxStore {
   async remove(entry: OutboxEntry, extra: readonly SqlStep[] = []): Promise<void> {
     await this.sqlite.transaction([
       removeStep(entry.usuarioId, entry.kind, entry.itemId),
+      forgetUnclearStep(entry),
       ...extra,
     ]);
   }

@@ -124,4 +124,58 @@ describe('OutboxService', () => {
     expect(await again).toEqual({ result: 'sent', late: false });
     expect(await store.entries('101')).toEqual([]);
   });
+  describe('"Editar" after a post with no known end', () => {
+    const cambiada = { comentario: 'cambiada', tareaRealizada: true, imagen: '', audio: '' };
+
+    it.each([
+      [
+        'holds nothing: the changed answer is posted, once',
+        [{ id: 7, status_response: '0' }],
+        { result: 'sent', late: false },
+        1,
+      ],
+      [
+        'holds the earlier answer: "Ya recibida", and the changed one is not posted',
+        [{ id: 7, status_response: '1', comment: 'hecho' }],
+        { result: 'recibida' },
+        0,
+      ],
+    ])(
+      'reads the status before the next post; when the service %s',
+      async (_, lista, resultado, posts) => {
+        const first = outbox.enviarYa('tarea', 7);
+        await answer(POST, cut);
+        await answer(LIST, cut);
+        expect(await first).toEqual({ result: 'queued' });
+        expect(await outbox.sacar('tarea', 7)).toBe(true);
+        expect(await store.entries('101')).toEqual([]);
+
+        expect(await tareas.encolarTarea({ idTarea: 7, ...cambiada })).toBe(true);
+        expect(await store.entries('101')).toMatchObject([{ state: 'cola', unclear: true }]);
+        const again = outbox.enviarYa('tarea', 7);
+        await answer(LIST, (req) => req.flush({ status: 'ok', data: lista }));
+        if (posts === 1) {
+          await answer(POST, (req) => {
+            expect(req.request.body).toMatchObject({ comentario: 'cambiada' });
+            req.flush({ status: 'ok', data: null });
+          });
+        }
+        expect(await again).toEqual(resultado);
+        ctx.http.expectNone(POST);
+
+        // Settled: nothing unclear is kept for the task any more.
+        const marks = await TestBed.inject(SQLiteService).query(
+          'SELECT count(*) AS NUM FROM outbox_unclear',
+          [],
+        );
+        expect(marks.values).toEqual([{ NUM: 0 }]);
+      },
+    );
+
+    it('queues a draft that was never posted with nothing unclear', async () => {
+      expect(await outbox.sacar('tarea', 7)).toBe(true);
+      expect(await tareas.encolarTarea({ idTarea: 7, ...cambiada })).toBe(true);
+      expect(await store.entries('101')).toMatchObject([{ state: 'cola', unclear: false }]);
+    });
+  });
 });

@@ -165,10 +165,11 @@ export class OutboxService {
     if (entry === null || !canEdit(entry, this.posting() === outboxKey(kind, itemId))) {
       return false;
     }
-    const done =
-      kind === 'tarea'
-        ? await this.tareas.sacarDeCola(itemId)
-        : await this.cuestionarios.sacarDeCola(itemId);
+    // A post of it that had no known end stays known: its next send reads the status first.
+    const done = await this.store.takeBack(entry).then(
+      () => true,
+      () => false,
+    );
     await this.refresh();
     return done;
   }

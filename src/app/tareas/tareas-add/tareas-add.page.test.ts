@@ -145,7 +145,7 @@ describe('TareasAddPage', () => {
       page['onChangeTareaRealizada'](true);
       choices = ['confirm'];
       await back();
-      expect(sendTarea).toHaveBeenCalledWith(7, '', true, '', '', false, NOTHING_STORED);
+      expect(sendTarea).toHaveBeenCalledWith(7, '', true, '', '', NOTHING_STORED);
       expect(infos()).toEqual(['LABEL.SAVE_OK']);
       expect(navigateBack).not.toHaveBeenCalled();
 
@@ -218,15 +218,15 @@ describe('TareasAddPage', () => {
       await open(STORED);
       page['inputs'].comentario.set('Solo el comentario');
       await page['saveRespuesta']();
-      expect(lastSave()).toEqual(['F', 'A', false, { imagen: true, audio: true }]);
+      expect(lastSave()).toEqual(['F', 'A', { imagen: true, audio: true }]);
 
       page['inputs'].base64Image.set('G');
       await page['saveRespuesta']();
-      expect(lastSave()).toEqual(['G', 'A', false, { imagen: false, audio: true }]);
+      expect(lastSave()).toEqual(['G', 'A', { imagen: false, audio: true }]);
 
       page['inputs'].deleteAudio();
       await page['saveRespuesta']();
-      expect(lastSave()).toEqual(['G', '', false, { imagen: true, audio: false }]);
+      expect(lastSave()).toEqual(['G', '', { imagen: true, audio: false }]);
     });
 
     it('leave a photo that a failed save did not store to be written by the next', async () => {
@@ -235,7 +235,7 @@ describe('TareasAddPage', () => {
       sendTarea.mockResolvedValueOnce(false);
       await page['saveRespuesta']();
       await page['saveRespuesta']();
-      expect(sendTarea.mock.calls.map((call) => call[6])).toEqual([
+      expect(sendTarea.mock.calls.map((call) => call[5])).toEqual([
         { imagen: false, audio: true },
         { imagen: false, audio: true },
       ]);
@@ -281,7 +281,7 @@ describe('TareasAddPage', () => {
       answered.resolve('confirm');
       await sending;
       expect(sendTarea).toHaveBeenCalledTimes(1);
-      expect(sendTarea).toHaveBeenCalledWith(7, '', false, '', '', false, NOTHING_STORED);
+      expect(sendTarea).toHaveBeenCalledWith(7, '', false, '', '', NOTHING_STORED);
       pending.resolve(true);
       await saving;
     });
@@ -312,7 +312,6 @@ describe('TareasAddPage', () => {
         false,
         '',
         '',
-        false,
         NOTHING_STORED,
       );
       expect(infos()).toEqual(['LABEL.SAVE_OK']);
@@ -421,7 +420,7 @@ describe('TareasAddPage', () => {
     it('keeps a draft with no choice made as not chosen, not as "No"', async () => {
       await open(null);
       await page['saveRespuesta']();
-      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', null, '', '', false, NOTHING_STORED);
+      expect(sendTarea).toHaveBeenCalledExactlyOnceWith(7, '', null, '', '', NOTHING_STORED);
     });
 
     it.each([

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,13 +18,14 @@ import { AutosizeDirective } from '../../../components/respuesta/autosize.direct
 import { CongratsComponent } from '../../../components/respuesta/congrats.component';
 import { LineBreaksPipe } from '../../../components/line-breaks.pipe';
 import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.component';
+import { RespuestaCola } from '../../../components/respuesta/respuesta-cola';
 import { Respuesta, RespuestaDraft } from '../../../components/respuesta/respuesta-draft';
 import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
 import { AlertService } from '../../services/screen/alert.service';
 import { NavigationStateService } from '../../services/screen/navigation-state.service';
 import { TranslateConfigService } from '../../services/core/translate-config.service';
 import { TareasService } from '../../services/tareas.service';
-import { OutboxService, outboxKey, revisionAviso } from '../../services/outbox/outbox.service';
+import { OutboxService, revisionAviso } from '../../services/outbox/outbox.service';
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { Tarea } from '../../services/models/tarea.model';
 import { formatFecha } from '../../services/fecha';
@@ -53,7 +54,7 @@ import { RichTextPipe } from '../../../components/rich-text.pipe';
     IonTextarea,
     IonFooter,
   ],
-  providers: [RespuestaInputs, RespuestaDraft],
+  providers: [RespuestaInputs, RespuestaDraft, RespuestaCola],
   templateUrl: './tareas-add.page.html',
 })
 export class TareasAddPage {
@@ -73,16 +74,15 @@ export class TareasAddPage {
   /** The local answer is loaded (or there is none): until then the inputs wait. */
   protected readonly cargada = signal(false);
   protected readonly enOtraPestana = this.draft.enOtraPestana;
-  /** The answer is on its way to the service. */
-  protected readonly enviando = signal(false);
   protected readonly fontSizeSelected = inject(TextSizeService).forScreen();
   private readonly outbox = inject(OutboxService);
+  private readonly cola = inject(RespuestaCola);
+  /** The answer is on its way to the service. */
+  protected readonly enviando = this.cola.enviando;
   /** The answer waits in the outbox: shown read-only, with "Editar". */
-  protected readonly enCola = signal(false);
+  protected readonly enCola = this.cola.enCola;
   /** Its post is under way, from this screen or the sender's: "Editar" waits for its end. */
-  protected readonly publicando = computed(
-    () => this.enviando() || this.outbox.posting() === outboxKey('tarea', this.tarea?.id ?? ''),
-  );
+  protected readonly publicando = this.cola.publicando;
   /** Whether this screen is the one in front: a late outcome lands only there. */
   private enFrente = true;
 
@@ -92,8 +92,7 @@ export class TareasAddPage {
   constructor() {
     addIcons({ arrowBack, save, paperPlane });
     inject(DestroyRef).onDestroy(() => (this.enFrente = false));
-    // A queued answer is shown as it will go: nothing of it changes until "Editar".
-    effect(() => this.inputs.locked.set(this.enCola()));
+    this.cola.mostrar('tarea', this.tarea?.id ?? '');
     this.inputs.alertClass = () => this.fontSizeSelected.alertClass();
     this.draft.setUp({
       exitTo: '/tareas',
@@ -171,7 +170,7 @@ export class TareasAddPage {
       await this.draft.info('LABEL.SEND_FAIL');
       return;
     }
-    this.enCola.set(true);
+    this.cola.encolada();
     this.enviando.set(true);
     const resultado = await this.outbox.enviarYa('tarea', tarea.id);
     this.enviando.set(false);
@@ -219,13 +218,7 @@ export class TareasAddPage {
 
   /** "Editar": the queued answer leaves the outbox and can be changed again. */
   protected async editar(): Promise<void> {
-    const tarea = this.tarea;
-    if (!tarea) {
-      return;
-    }
-    if (await this.outbox.sacar('tarea', tarea.id)) {
-      this.enCola.set(false);
-    } else if (this.outbox.entry('tarea', tarea.id) === null && this.enFrente) {
+    if ((await this.cola.editar()) === 'enviada' && this.enFrente) {
       // Sent by the outbox while it was shown: the list tells it done.
       await this.draft.exit();
     }
@@ -322,7 +315,6 @@ export class TareasAddPage {
       answer.extra ?? null,
       answer.imagen,
       answer.audio,
-      false,
       guardada,
     );
   }
@@ -337,9 +329,7 @@ export class TareasAddPage {
     const [local] = await this.tareasService.getTareaRespuesta(this.tarea.id, false);
     const realizada = local?.TAREA_REALIZADA;
     this.tareaRealizada.set(realizada === 1 ? true : realizada === 0 ? false : null);
-    await this.outbox.refresh();
-    const entry = this.outbox.entry('tarea', this.tarea.id);
-    this.enCola.set(entry?.state === 'cola' || entry?.state === 'enviando');
+    await this.cola.refrescar();
     this.inputs.load(
       local
         ? { comentario: local.COMENTARIO, imagen: String(local.IMAGEN), audio: String(local.AUDIO) }

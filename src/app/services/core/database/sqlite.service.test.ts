@@ -193,7 +193,7 @@ describe('SQLiteService', () => {
 
       expect(legacy.export()).toEqual(before);
       const tareas = TestBed.inject(TareasService);
-      expect(await tareas.sendTarea(201, 'nuevo', false, '', '', false)).toBe(false);
+      expect(await tareas.sendTarea(201, 'nuevo', false, '', '')).toBe(false);
       expect(await tareas.getTareaRespuesta(201, false)).toEqual([]);
     });
   });
@@ -394,7 +394,7 @@ describe('SQLiteService', () => {
       const fresh = ctx.fakes.preferences.values.get('BASE_DATOS');
       expect(fresh).toMatch(/^orvane_v0\.0\.9-\d+\.db$/);
       const tareas = TestBed.inject(TareasService);
-      expect(await tareas.sendTarea(201, 'nuevo', false, '', '', false)).toBe(true);
+      expect(await tareas.sendTarea(201, 'nuevo', false, '', '')).toBe(true);
       const db = ctx.fakes.sqlite.databases.get(fresh!.replace(/\.db$/, ''))!;
       expect(pragma(db, 'user_version')).toBe(3);
       expect(rows(db, 'SELECT ID_TASK, COMMENT FROM tasks_response')).toEqual([
@@ -422,7 +422,7 @@ describe('SQLiteService', () => {
     it('holds statements until the open, then runs them', async () => {
       ctx.fakes.preferences.values.set('USUARIO_ID', '101');
       const sqlite = TestBed.inject(SQLiteService);
-      const early = TestBed.inject(TareasService).sendTarea(9, 'pronto', false, '', '', false);
+      const early = TestBed.inject(TareasService).sendTarea(9, 'pronto', false, '', '');
 
       await openDatabase();
 

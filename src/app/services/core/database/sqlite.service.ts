@@ -225,6 +225,18 @@ const SQL_CREATE_SESSION = `CREATE TABLE IF NOT EXISTS session_member (
   ID INTEGER PRIMARY KEY CHECK (ID = 1),
   USUARIO_ID TEXT
 )`;
+/* The answers taken back from the outbox to a draft ("Editar") while a post of theirs had no
+   known end: when the answer is queued again its entry starts unclear, so that the service's
+   status is read before it is posted (outbox-store.ts). Made at every open as well, apart from the
+   schema version, so that no migration changes for it. */
+const SQL_CREATE_UNCLEAR = `CREATE TABLE IF NOT EXISTS outbox_unclear (
+  USUARIO_ID TEXT NOT NULL,
+  KIND TEXT NOT NULL,
+  ITEM_ID INTEGER NOT NULL,
+  PRIMARY KEY (USUARIO_ID, KIND, ITEM_ID)
+)`;
+/** The tables made at every open, whatever the answers' schema version. */
+const SQL_CREATE_APART = [SQL_CREATE_SESSION, SQL_CREATE_UNCLEAR];
 const SQL_SET_SESSION = 'INSERT OR REPLACE INTO session_member (ID, USUARIO_ID) VALUES (1, ?)';
 const SQL_GET_SESSION = 'SELECT USUARIO_ID FROM session_member WHERE ID = 1';
 
@@ -260,6 +272,12 @@ interface Engine {
   ): Promise<Record<string, unknown>[]>;
   /** The statements in one transaction: all of them or none. */
   transaction(steps: readonly WorkerStep[]): Promise<void>;
+}
+
+async function createApart(engine: Engine): Promise<void> {
+  for (const sql of SQL_CREATE_APART) {
+    await engine.execute(sql);
+  }
 }
 
 function nativeEngine(db: SQLiteDBConnection): Engine {
@@ -470,7 +488,7 @@ export class SQLiteService {
     }
     try {
       await this.upgradeOrPutAside(this.engine);
-      await this.engine.execute(SQL_CREATE_SESSION);
+      await createApart(this.engine);
     } catch (error) {
       this.settle('failed', error);
       throw error;
@@ -753,7 +771,7 @@ export class SQLiteService {
     try {
       await open;
       await this.upgrade(engine);
-      await engine.execute(SQL_CREATE_SESSION);
+      await createApart(engine);
     } catch (error) {
       // Another tab has it: its worker waits for it and tells (`retake`).
       this.settle('failed', error);
@@ -771,7 +789,7 @@ export class SQLiteService {
     const engine = workerEngine(this.worker);
     try {
       await this.upgrade(engine);
-      await engine.execute(SQL_CREATE_SESSION);
+      await createApart(engine);
     } catch {
       this.availabilityNow.set('failed');
       this.resolveWaiters(false);
