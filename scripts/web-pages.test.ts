@@ -5,12 +5,12 @@ import { CONTENT_SECURITY_POLICY } from '../demo-service/src/static.ts';
 import { environment as e2e } from '../src/environments/environment.e2e.ts';
 import { environment as production } from '../src/environments/environment.prod.ts';
 import { ROOT } from './native-projects.ts';
+import { PAGES as PAGE_FILES, START_SHELL, withStartShell } from './web-pages.ts';
 
-const page = (name: string) => readFileSync(new URL(`src/${name}`, ROOT), 'utf8');
 const PAGES = {
-  production: page('index.html'),
-  e2e: page('index.e2e.html'),
-  dev: page('index.dev.html'),
+  production: readFileSync(PAGE_FILES.production, 'utf8'),
+  e2e: readFileSync(PAGE_FILES.e2e, 'utf8'),
+  dev: readFileSync(PAGE_FILES.dev, 'utf8'),
 };
 
 function policyOf(html: string): Map<string, string[]> | undefined {
@@ -54,6 +54,18 @@ describe('web pages of the builds', () => {
     }
     for (const [name, html] of Object.entries(PAGES)) {
       assert.doesNotMatch(html, /<script(?![^>]*\bsrc=)/, name);
+    }
+  });
+
+  it('carry the login form of src/start-shell.html, each page the same', async () => {
+    const shell = readFileSync(START_SHELL, 'utf8');
+    for (const [name, path] of Object.entries(PAGE_FILES)) {
+      const html = PAGES[name as keyof typeof PAGES];
+      assert.equal(
+        await withStartShell(html, shell, path),
+        html,
+        `${name} page out of step with src/start-shell.html: run npm run pages`,
+      );
     }
   });
 
