@@ -2,6 +2,7 @@
 // the builds, between their start-shell marks, formatted as the repository formats HTML:
 //   node scripts/web-pages.ts          (npm run pages)
 // `scripts/web-pages.test.ts` fails while a page is out of step with it.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
@@ -28,6 +29,16 @@ export async function withStartShell(page: string, shell: string, path: URL): Pr
   return format(stamped, { ...options, filepath: fileURLToPath(path) });
 }
 
+/** The policy source that allows an inline script: the hash of its text as the page holds it. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+/** The text of each inline script of a page. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const shell = readFileSync(START_SHELL, 'utf8');
   for (const path of Object.values(PAGES)) {
@@ -35,4 +46,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const stamped = await withStartShell(page, shell, path);
     if (stamped !== page) writeFileSync(path, stamped);
   }
+  const scripts = inlineScripts(readFileSync(PAGES.production, 'utf8'));
+  console.log(`the pages' policies allow their script by ${scripts.map(scriptHash).join(' ')}`);
 }
