@@ -33,6 +33,42 @@ async function box(locator: Locator): Promise<Box> {
   return found!;
 }
 
+type FormBoxes = Record<'logo' | 'heading' | 'usuario' | 'password' | 'recordar' | 'submit', Box>;
+
+/** Where the page's own form draws its parts. */
+async function shellBoxes(page: Page): Promise<FormBoxes> {
+  const shell = startShell(page);
+  return {
+    logo: await box(shell.logo),
+    heading: await box(shell.heading),
+    usuario: await box(shell.usuario),
+    password: await box(shell.password),
+    // The whole row: the app's checkbox spans its row.
+    recordar: await box(shell.recordar.locator('..')),
+    submit: await box(shell.submit),
+  };
+}
+
+/** Where the app's login screen draws the same parts. */
+async function appBoxes(page: Page, login: LoginPage): Promise<FormBoxes> {
+  return {
+    logo: await box(page.locator('app-auth .logo-band img')),
+    heading: await box(login.heading),
+    usuario: await box(login.usuario),
+    password: await box(login.password),
+    recordar: await box(login.recordar),
+    submit: await box(login.submit),
+  };
+}
+
+function expectSamePlaces(after: FormBoxes, before: FormBoxes): void {
+  for (const name of Object.keys(before) as (keyof FormBoxes)[]) {
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(after[name][side] - before[name][side]), `${name} ${side}`).toBeLessThan(1);
+    }
+  }
+}
+
 test.describe('before any script has run', () => {
   test.use({ javaScriptEnabled: false });
 
@@ -76,13 +112,7 @@ test.describe('the app taking over the first response’s form', () => {
   }) => {
     const release = await startHeld(page);
     const shell = startShell(page);
-    const before = {
-      logo: await box(shell.logo),
-      heading: await box(shell.heading),
-      usuario: await box(shell.usuario),
-      password: await box(shell.password),
-      submit: await box(shell.submit),
-    };
+    const before = await shellBoxes(page);
     await shell.usuario.pressSequentially(MARIA.usuario);
     await shell.recordar.check();
     await shell.password.pressSequentially(MARIA.password);
@@ -92,18 +122,7 @@ test.describe('the app taking over the first response’s form', () => {
     const login = new LoginPage(page);
     await login.expectShown();
     await login.expectForm(MARIA.usuario, MARIA.password, true);
-    const after = {
-      logo: await box(page.locator('app-auth .logo-band img')),
-      heading: await box(login.heading),
-      usuario: await box(login.usuario),
-      password: await box(login.password),
-      submit: await box(login.submit),
-    };
-    for (const name of Object.keys(before) as (keyof typeof before)[]) {
-      for (const side of ['x', 'y', 'width', 'height'] as const) {
-        expect(Math.abs(after[name][side] - before[name][side]), `${name} ${side}`).toBeLessThan(1);
-      }
-    }
+    expectSamePlaces(await appBoxes(page, login), before);
 
     // The typing goes on in the app's own password field: its Enter signs in with the form.
     await expect(login.password).toBeFocused();
@@ -111,6 +130,34 @@ test.describe('the app taking over the first response’s form', () => {
     await new HomePage(page).expectShown();
     expect(await stored(page, 'USUARIO_APP_LOGIN')).toBe(MARIA.usuario);
   });
+
+  // The root's text size scales every text of the app: 150 % and 200 % of the normal 16 px.
+  for (const { label, size, px } of [
+    { label: 'Grande', size: 'size2', px: 24 },
+    { label: 'Muy Grande', size: 'size3', px: 32 },
+  ]) {
+    test(`draws its form at the size "${label}" stored, where the app then draws its own`, async ({
+      page,
+    }) => {
+      await seedSession(page, { fontsize: size });
+      const release = await startHeld(page);
+      const shell = startShell(page);
+      // Drawn so before any of the app's code has run (its main script is held).
+      await expect(shell.usuario).toHaveCSS('font-size', `${px}px`);
+      await expect(shell.heading).toHaveCSS('font-size', `${1.375 * px}px`);
+      await expect(shell.submit).toHaveCSS('font-size', `${0.875 * px}px`);
+      const before = await shellBoxes(page);
+      await shell.usuario.pressSequentially(MARIA.usuario);
+
+      release();
+      await expect(shell.root).toHaveCount(0);
+      const login = new LoginPage(page);
+      await login.expectShown();
+      await login.expectForm(MARIA.usuario, '', false);
+      await expect(login.usuario).toHaveCSS('font-size', `${px}px`);
+      expectSamePlaces(await appBoxes(page, login), before);
+    });
+  }
 
   test('lets what was typed win over the remembered login, and leaves the rest remembered', async ({
     page,

@@ -1,16 +1,23 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import { CONTENT_SECURITY_POLICY } from '../demo-service/src/static.ts';
 import { environment as e2e } from '../src/environments/environment.e2e.ts';
 import { environment as production } from '../src/environments/environment.prod.ts';
 import { ROOT } from './native-projects.ts';
+import {
+  inlineScripts,
+  PAGES as PAGE_FILES,
+  scriptHash,
+  START_SHELL,
+  withStartShell,
+} from './web-pages.ts';
 
-const page = (name: string) => readFileSync(new URL(`src/${name}`, ROOT), 'utf8');
 const PAGES = {
-  production: page('index.html'),
-  e2e: page('index.e2e.html'),
-  dev: page('index.dev.html'),
+  production: readFileSync(PAGE_FILES.production, 'utf8'),
+  e2e: readFileSync(PAGE_FILES.e2e, 'utf8'),
+  dev: readFileSync(PAGE_FILES.dev, 'utf8'),
 };
 
 function policyOf(html: string): Map<string, string[]> | undefined {
@@ -45,15 +52,86 @@ describe('web pages of the builds', () => {
     });
   }
 
-  it('give every build the same rules for scripts and objects, with no inline script', () => {
+  it('give every build the same rules for scripts and objects, allowing only their one inline script', () => {
+    const [script, ...more] = inlineScripts(PAGES.production);
+    assert.ok(script, 'the inline script');
+    assert.deepEqual(more, []);
+    for (const [name, html] of Object.entries(PAGES)) {
+      assert.deepEqual(inlineScripts(html), [script], name);
+    }
+    // A change of the script's text without its hash in the policies would block it.
     for (const name of ['production', 'e2e'] as const) {
       const policy = policyOf(PAGES[name]);
-      assert.deepEqual(policy?.get('script-src'), ["'self'", "'wasm-unsafe-eval'"], name);
+      assert.deepEqual(
+        policy?.get('script-src'),
+        ["'self'", "'wasm-unsafe-eval'", scriptHash(script)],
+        `${name}: the policy must allow the inline script by ${scriptHash(script)}`,
+      );
       assert.deepEqual(policy?.get('object-src'), ["'none'"], name);
       assert.deepEqual(policy?.get('base-uri'), ["'self'"], name);
     }
-    for (const [name, html] of Object.entries(PAGES)) {
-      assert.doesNotMatch(html, /<script(?![^>]*\bsrc=)/, name);
+  });
+
+  it('carry the login form of src/start-shell.html, each page the same', async () => {
+    const shell = readFileSync(START_SHELL, 'utf8');
+    for (const [name, path] of Object.entries(PAGE_FILES)) {
+      const html = PAGES[name as keyof typeof PAGES];
+      assert.equal(
+        await withStartShell(html, shell, path),
+        html,
+        `${name} page out of step with src/start-shell.html: run npm run pages`,
+      );
+    }
+  });
+
+  // The size the app draws at (text-size.service.ts), known before any of its code has run.
+  describe('draw the login form at the app’s text size', () => {
+    const [script] = inlineScripts(PAGES.production);
+
+    function sizeDrawn(stored: Record<string, string> | 'unreadable', browserFontPx = 16) {
+      const root = { dataset: {} as Record<string, string> };
+      runInNewContext(script!, {
+        localStorage: {
+          getItem(key: string) {
+            if (stored === 'unreadable') throw new Error('SecurityError');
+            return stored[key] ?? null;
+          },
+        },
+        document: {
+          documentElement: root,
+          body: { append() {} },
+          createElement: () => ({ style: {}, remove() {} }),
+        },
+        getComputedStyle: () => ({ fontSize: `${browserFontPx}px` }),
+      });
+      return root.dataset['textSize'];
+    }
+
+    const chosen = 'CapacitorStorage.fontsize';
+    const drawnLast = 'orvane-text-size';
+    for (const [name, stored, px, size] of [
+      [
+        'the size chosen, whatever was drawn last',
+        { [chosen]: 'size3', [drawnLast]: 'size1' },
+        16,
+        'size3',
+      ],
+      ['the size chosen, whatever the browser says', { [chosen]: 'size1' }, 32, 'size1'],
+      ['the size drawn last, with none chosen (phones)', { [drawnLast]: 'size2' }, 16, 'size2'],
+      [
+        'the size drawn last, past an unknown choice',
+        { [chosen]: 'size7', [drawnLast]: 'size3' },
+        16,
+        'size3',
+      ],
+      ['the browser’s default size: normal', {}, 16, 'size1'],
+      ['the browser’s default size: 125 %, nearer normal', {}, 20, 'size1'],
+      ['the browser’s default size: 150 %', {}, 24, 'size2'],
+      ['the browser’s default size: 175 %, nearer large', {}, 28, 'size2'],
+      ['the browser’s default size: 200 %', {}, 32, 'size3'],
+      ['the browser’s default size, with no storage', 'unreadable', 32, 'size3'],
+    ] as const) {
+      it(name, () => assert.equal(sizeDrawn(stored, px), size));
     }
   });
 

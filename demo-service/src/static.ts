@@ -103,7 +103,8 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  // The page's one inline script, which draws its login form at the app's text size.
+  "script-src 'self' 'wasm-unsafe-eval' 'sha256-pW0lUCMZgCKoCIFD5MUgVnoAOLK6+yBNEvOR7I+HPkY='",
   "worker-src 'self'",
   "connect-src 'self'",
   "img-src 'self' data: blob:",

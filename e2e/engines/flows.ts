@@ -372,8 +372,16 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       const titles = ['Paseo en familia', 'Visita a la biblioteca municipal'];
       const expected = new Map<string, string>();
       const lost: string[] = [];
-      let backs = 0;
-      let restored = 0;
+      // Pages gone back to right after the page loaded again saved, and after a whole round.
+      const soon = { backs: 0, restored: 0 };
+      const late = { backs: 0, restored: 0 };
+      const backToLeftPage = async (count: typeof soon) => {
+        await app.backToEarlierPage();
+        count.backs++;
+        if (await app.run<boolean>('async () => window.__left === true')) {
+          count.restored++;
+        }
+      };
       await app.signIn(MARIA.usuario, MARIA.password);
       for (let round = 0; round < CYCLES; round++) {
         const title = titles[round % titles.length];
@@ -401,23 +409,49 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
         }
         await app.tap('app-tareas [data-testid="back"]');
         await app.shown('[data-testid="home-tareas"]');
-        // Reload; the app's address loaded again in the same tab; back to the earlier page,
-        // which a browser may restore from its back-forward cache.
-        switch (round % 3) {
+        // Reload; the app's address loaded again in the same tab (a mark that only this page,
+        // if kept in the back-forward cache, still has when it shows again); back to that page.
+        switch (round % 4) {
           case 0:
             await app.driver.reload();
             break;
-          case 1:
-            // A mark that only this page, if kept in the cache, still has when it shows again.
+          case 1: {
+            // The page loaded again saves the task of the next round, and the browser's back
+            // goes straight back: within the three history entries past it for which Firefox
+            // keeps a page in its back-forward cache, so every engine shows that very page
+            // again, which must show the newer save.
+            await app.run('async () => { window.__left = true; }');
+            await app.goto('/');
+            await app.shown('[data-testid="home-tareas"]');
+            const next = titles[(round + 1) % titles.length];
+            await app.openTareas();
+            await app.openTarea(next);
+            const before = await app.valueOnceIs(
+              `${TAREA} [data-testid="comentario"]`,
+              expected.get(next) ?? '',
+            );
+            if (before !== (expected.get(next) ?? '')) {
+              lost.push(`round ${round}, loaded again: ${next} shows "${before}"`);
+            }
+            const newer = `Ronda ${round} en ${engine}, cargada de nuevo`;
+            await app.fill(`${TAREA} [data-testid="comentario"]`, newer);
+            const saved = await app.saveTarea();
+            if (saved === SAVE_OK) {
+              expected.set(next, newer);
+            } else {
+              lost.push(`round ${round}, loaded again: the save said "${saved}"`);
+            }
+            await backToLeftPage(soon);
+            break;
+          }
+          case 2:
             await app.run('async () => { window.__left = true; }');
             await app.goto('/');
             break;
-          case 2:
-            await app.backToEarlierPage();
-            backs++;
-            if (await app.run<boolean>('async () => window.__left === true')) {
-              restored++;
-            }
+          case 3:
+            // After a whole round of the page loaded again, more history entries lie past the
+            // page left than Firefox keeps it for: it starts afresh there, as it may elsewhere.
+            await backToLeftPage(late);
             break;
         }
         await app.shown('[data-testid="home-tareas"]');
@@ -439,10 +473,16 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
       const refused = lost.filter((line) => line.includes('the save said')).length;
       console.log(
         `${engine}: over ${CYCLES} rounds, ${refused} saves refused, ` +
-          `${lost.length - refused} saved drafts missing or out of date; ` +
-          `${restored} of ${backs} pages gone back to restored from the back-forward cache`,
+          `${lost.length - refused} saved drafts missing or out of date; restored from the ` +
+          `back-forward cache: ${soon.restored} of ${soon.backs} pages gone back to at once, ` +
+          `${late.restored} of ${late.backs} after a round`,
       );
       assert.deepEqual(lost, []);
+      assert.deepEqual(
+        soon,
+        { backs: CYCLES / 4, restored: CYCLES / 4 },
+        'pages gone back to at once',
+      );
     });
   });
 }

@@ -49,6 +49,24 @@ describe('AppComponent start-up', () => {
     ]);
   });
 
+  it('puts the first screen in the place of the start address in the history, later ones after it', async () => {
+    const navigate = vi.mocked(TestBed.inject(Router).navigateByUrl);
+    // The login screen waits for the session check, and the home screen comes instead.
+    navigate.mockResolvedValueOnce(false);
+    ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', 'true');
+    await start();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledTimes(2));
+    // A sign-out, as the session tells it.
+    TestBed.inject(AuthService).authState.next(false);
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledTimes(3));
+
+    expect(navigate.mock.calls.map(([url, extras]) => [url, extras?.replaceUrl])).toEqual([
+      ['/auth', true],
+      ['/home', true],
+      ['/auth', false],
+    ]);
+  });
+
   it('opens the login screen and stays there without a stored sign-in flag', async () => {
     const check = vi.spyOn(TestBed.inject(AuthService), 'ifLoggedIn');
     await start();

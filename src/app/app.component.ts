@@ -86,8 +86,14 @@ export class AppComponent {
     await this.splash.hide();
     this.push.start();
     void this.push.requestPermission().catch(() => undefined);
+    // The start's first screen takes the place of the address the app was opened at, rather
+    // than adding an entry to the browser's history: Firefox keeps a page left for another in its
+    // back-forward cache only while it is at most three entries back.
+    let started = false;
     this.auth.authState.subscribe((signedIn) => {
-      void this.router.navigateByUrl(signedIn ? '/home' : '/auth');
+      void this.router
+        .navigateByUrl(signedIn ? '/home' : '/auth', { replaceUrl: !started })
+        .then((shown) => (started ||= shown));
       // A member signed in: their queued answers go; signed out: none are shown.
       void (signedIn ? this.outbox.enviarAhora() : this.outbox.refresh());
     });

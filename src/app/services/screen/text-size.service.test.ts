@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpServices, TestContext } from '../../../testing/test-setup';
-import { sizeForSystemScale, TextSizeService } from './text-size.service';
+import { DRAWN_SIZE_KEY, sizeForSystemScale, TextSizeService } from './text-size.service';
 
 describe('TextSizeService', () => {
   let ctx: TestContext;
@@ -10,6 +10,7 @@ describe('TextSizeService', () => {
     ctx = await setUpServices();
     textSize = TestBed.inject(TextSizeService);
     delete document.documentElement.dataset['textSize'];
+    localStorage.removeItem(DRAWN_SIZE_KEY);
   });
 
   // Android's font scales and iOS's Dynamic Type body sizes (against its 17 pt default).
@@ -83,5 +84,18 @@ describe('TextSizeService', () => {
     ctx.fakes.preferences.failing = true;
     expect(await textSize.choose('size2')).toBe(false);
     expect(document.documentElement.dataset['textSize']).toBe('size3');
+  });
+
+  // The page's own login form reads it at the next start, before the app can ask the store.
+  it('keeps the size it draws at for the next start, also the system’s', async () => {
+    ctx.fakes.textZoom.preferred = 2;
+    await textSize.start();
+    expect(localStorage.getItem(DRAWN_SIZE_KEY)).toBe('size3');
+
+    await textSize.choose('size2');
+    expect(localStorage.getItem(DRAWN_SIZE_KEY)).toBe('size2');
+    ctx.fakes.preferences.failing = true;
+    await textSize.choose('size1');
+    expect(localStorage.getItem(DRAWN_SIZE_KEY)).toBe('size2');
   });
 });

@@ -39,6 +39,12 @@ export const TEXT_SCALES: Readonly<Record<TextSize, number>> = {
   size3: 2,
 };
 
+/**
+ * Where the page's script (src/start-shell.html) finds the size the app was last drawn at: a
+ * localStorage entry of its own, outside the settings store.
+ */
+export const DRAWN_SIZE_KEY = 'orvane-text-size';
+
 /** The size nearest to the system's text size (a scale of its default: 1.3 is 130 %). */
 export function sizeForSystemScale(scale: number): TextSize {
   return TEXT_SIZES.reduce((best, size) =>
@@ -98,6 +104,13 @@ export class TextSizeService {
 
   private show(size: TextSize): void {
     this.document.documentElement.dataset['textSize'] = size;
+    // For the page's own login form at the next start, drawn before any of the app's code runs:
+    // a phone's settings store cannot be read from there, nor the system's size.
+    try {
+      this.document.defaultView?.localStorage.setItem(DRAWN_SIZE_KEY, size);
+    } catch {
+      // No storage: the next start's form is drawn at the browser's size until the app's.
+    }
   }
 
   /** "fontsize1", "fontsize2" or "fontsize3"; "" until the size is known. */
