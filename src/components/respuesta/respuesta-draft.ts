@@ -35,6 +35,12 @@ export const LEAVING_PROMPT: UnsavedPrompt = {
  */
 export type UnsavedChoice = 'none' | 'guardar' | 'descartar' | 'quedarse';
 
+/** Stores the answer held now; told which of its media the database holds already as given. */
+export type StoreAnswer<Extra> = (
+  answer: Respuesta<Extra | undefined>,
+  guardada: MediaGuardada,
+) => Promise<boolean>;
+
 export interface DraftSetup<Extra> {
   /** Where the screen goes back to, and what to tell before going. */
   exitTo: string;
@@ -145,20 +151,21 @@ export class RespuestaDraft<Extra = undefined> {
    * which media are still the ones last loaded or saved (the very texts, compared by reference
    * first), which the database holds already.
    */
-  save(
-    store: (answer: Respuesta<Extra | undefined>, guardada: MediaGuardada) => Promise<boolean>,
-  ): Promise<boolean | undefined> {
-    return this.guarded(async () => {
-      const answer = this.current();
-      const saved = await store(answer, {
-        imagen: answer.imagen !== '' && answer.imagen === this.original.imagen,
-        audio: answer.audio !== '' && answer.audio === this.original.audio,
-      });
-      if (saved) {
-        this.remember(answer);
-      }
-      return saved;
+  save(store: StoreAnswer<Extra>): Promise<boolean | undefined> {
+    return this.guarded(() => this.storeNow(store));
+  }
+
+  /** What `save` does, within a save or send already under way (`guarded`). */
+  async storeNow(store: StoreAnswer<Extra>): Promise<boolean> {
+    const answer = this.current();
+    const saved = await store(answer, {
+      imagen: answer.imagen !== '' && answer.imagen === this.original.imagen,
+      audio: answer.audio !== '' && answer.audio === this.original.audio,
     });
+    if (saved) {
+      this.remember(answer);
+    }
+    return saved;
   }
 
   /**
