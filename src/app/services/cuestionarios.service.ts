@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from './models/cuestionario.model';
 import { fieldText } from './record-field';
-import { MediaGuardada, mediaMarks, RespuestaMedia } from './respuesta-media';
+import { MediaGuardada, mediaMarks, RespuestaMedia, ResultadoGuardado } from './respuesta-media';
 import { RespuestaGuardado, tablaMedia } from './respuesta-guardado';
 import { ApiService, CredentialFields, jsonBody, ListResult } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
@@ -199,7 +199,8 @@ export class CuestionariosService {
 
   /**
    * Keeps a question's answer locally, in place of any earlier one; false when the database did
-   * not take it. It goes only once the questionnaire's "Enviar" queues it (`encolarCuestionario`). `guardada` names the media the
+   * not take it, 'en-cola' when the answer waits in the outbox (unchanged). It goes only once the
+   * questionnaire's "Enviar" queues it (`encolarCuestionario`). `guardada` names the media the
    * database holds already as given: those are checked, not written.
    */
   async sendCuestionario(
@@ -209,7 +210,7 @@ export class CuestionariosService {
     imagen: string,
     audio: string,
     guardada?: MediaGuardada,
-  ): Promise<boolean> {
+  ): Promise<ResultadoGuardado> {
     const member = await this.member();
     if (member === null) {
       // Nobody, or the tab's session ended: nothing is stored.
@@ -350,7 +351,7 @@ export class CuestionariosService {
 
   /**
    * Writes the answer as the given member's (by default the one signed in); false when not
-   * stored.
+   * stored, 'en-cola' when it waits in the outbox.
    */
   async dbAddCuestionarioRespuesta(
     idCuestionario: Id,
@@ -360,13 +361,13 @@ export class CuestionariosService {
     audio: string,
     usuarioId?: string | null,
     guardada?: MediaGuardada,
-  ): Promise<boolean> {
+  ): Promise<ResultadoGuardado> {
     try {
       const member = usuarioId === undefined ? await this.member() : usuarioId;
       if (member === null) {
         return false;
       }
-      await this.guardado.guardar(MEDIA, member, {
+      return await this.guardado.guardar(MEDIA, member, {
         itemId: idCuestionarioPregunta,
         row: {
           sql: SQL_UPSERT,
@@ -376,7 +377,6 @@ export class CuestionariosService {
         audio,
         ...(guardada ? { guardada } : {}),
       });
-      return true;
     } catch {
       return false;
     }

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { SQLiteService } from './core/database/sqlite.service';
-import type { SqlStep } from './outbox/outbox-store';
+import { OutboxStore, SqlStep, unlessWaitingStep } from './outbox/outbox-store';
 import type { OutboxKind } from './outbox/outbox-rules';
-import type { MediaGuardada } from './respuesta-media';
+import type { MediaGuardada, ResultadoGuardado } from './respuesta-media';
 
 /** The statements of one kind of answer's media table (a row per medium, keyed by its item). */
 export interface TablaMedia {
@@ -45,31 +45,41 @@ export interface RespuestaAGuardar {
 
 const NINGUNA: MediaGuardada = { imagen: false, audio: false };
 
-/** Stores a task's or a question's answer: its own row, then each medium only if it changed. */
+/**
+ * Stores a task's or a question's answer: its own row, then each medium only if it changed, and
+ * never over an answer that waits in the outbox or is being posted.
+ */
 @Injectable({ providedIn: 'root' })
 export class RespuestaGuardado {
   private readonly sqlite = inject(SQLiteService);
+  private readonly outbox = inject(OutboxStore);
 
   /**
    * Stores the answer with `then` in one transaction, its media stored already only checked; when
    * one of them is gone after all (the answer was removed meanwhile), again with every medium.
-   * Throws when the database refused.
+   * 'en-cola' when its entry waits or is being posted: then nothing changed. Throws when the
+   * database refused.
    */
   async guardar(
     tabla: TablaMedia,
     member: string,
     respuesta: RespuestaAGuardar,
     then: readonly SqlStep[] = [],
-  ): Promise<void> {
+  ): Promise<ResultadoGuardado> {
     const { guardada } = respuesta;
     try {
       await this.sqlite.transaction(this.steps(tabla, member, respuesta, guardada, then));
+      return true;
     } catch (error) {
+      if (await this.outbox.waiting(member, tabla.kind, respuesta.itemId)) {
+        return 'en-cola';
+      }
       if (!guardada?.imagen && !guardada?.audio) {
         throw error;
       }
-      await this.sqlite.transaction(this.steps(tabla, member, respuesta, NINGUNA, then));
     }
+    await this.sqlite.transaction(this.steps(tabla, member, respuesta, NINGUNA, then));
+    return true;
   }
 
   private steps(
@@ -80,7 +90,7 @@ export class RespuestaGuardado {
     then: readonly SqlStep[],
   ): SqlStep[] {
     const id = respuesta.itemId;
-    const steps: SqlStep[] = [respuesta.row];
+    const steps: SqlStep[] = [unlessWaitingStep(member, tabla.kind, id), respuesta.row];
     for (const [field, data, stored] of [
       ['IMAGE', respuesta.imagen, guardada.imagen],
       ['AUDIO', respuesta.audio, guardada.audio],

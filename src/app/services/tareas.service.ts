@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MediaGuardada, mediaMarks, RespuestaMedia } from './respuesta-media';
+import { MediaGuardada, mediaMarks, RespuestaMedia, ResultadoGuardado } from './respuesta-media';
 import { RespuestaGuardado, tablaMedia } from './respuesta-guardado';
 import { Tarea, TareaRespuesta } from './models/tarea.model';
 import { fieldText } from './record-field';
@@ -171,7 +171,8 @@ export class TareasService {
 
   /**
    * Keeps the answer locally, as a draft, in place of any earlier one; false when the database
-   * did not take it. It goes only once "Enviar" puts it into the outbox (`encolarTarea`).
+   * did not take it, 'en-cola' when the answer waits in the outbox (unchanged). It goes only once
+   * "Enviar" puts it into the outbox (`encolarTarea`).
    */
   async sendTarea(
     idTarea: number | string,
@@ -181,7 +182,7 @@ export class TareasService {
     imagen: string,
     audio: string,
     guardada?: MediaGuardada,
-  ): Promise<boolean> {
+  ): Promise<ResultadoGuardado> {
     return this.dbAddTareaRespuesta({
       idTarea,
       comentario,
@@ -303,19 +304,18 @@ export class TareasService {
 
   /**
    * Writes the task's local answer, as the given member's (by default the one signed in), in
-   * place of any earlier one; false when it was not stored.
+   * place of any earlier one; false when it was not stored, 'en-cola' when it waits in the outbox.
    */
   async dbAddTareaRespuesta(
     respuesta: NuevaRespuestaTarea,
     usuarioId?: string | null,
-  ): Promise<boolean> {
+  ): Promise<ResultadoGuardado> {
     try {
       const member = usuarioId === undefined ? await this.member() : usuarioId;
       if (member === null) {
         return false;
       }
-      await this.store(member, respuesta, []);
-      return true;
+      return await this.store(member, respuesta, []);
     } catch {
       return false;
     }
@@ -323,25 +323,29 @@ export class TareasService {
 
   /**
    * Saves the answer and puts it into the outbox in one transaction: "Enviar" either leaves it
-   * saved and queued, or changes nothing. False when it was not stored.
+   * saved and queued, or changes nothing. False when it was not stored; 'en-cola' when it waits
+   * in the outbox already (as it was queued: a screen that shows it as a draft is out of date).
    */
-  async encolarTarea(respuesta: NuevaRespuestaTarea): Promise<boolean> {
+  async encolarTarea(respuesta: NuevaRespuestaTarea): Promise<ResultadoGuardado> {
     try {
       const member = await this.member();
       if (member === null) {
         return false;
       }
-      await this.store(member, respuesta, [
+      return await this.store(member, respuesta, [
         enqueueStep(member, 'tarea', respuesta.idTarea, null, Date.now()),
       ]);
-      return true;
     } catch {
       return false;
     }
   }
 
   /** Stores the answer with `then` in one transaction (see `RespuestaGuardado`). */
-  private store(member: string, respuesta: NuevaRespuestaTarea, then: SqlStep[]): Promise<void> {
+  private store(
+    member: string,
+    respuesta: NuevaRespuestaTarea,
+    then: SqlStep[],
+  ): Promise<ResultadoGuardado> {
     return this.guardado.guardar(
       MEDIA,
       member,

@@ -147,6 +147,7 @@ describe('CuestionariosAddPage', () => {
   }
 
   const prompts = () => confirm.mock.calls.map(([options]) => options.message);
+  const infos = () => info.mock.calls.map(([options]) => options.subHeader);
   const sendControl = () =>
     (fixture.nativeElement as HTMLElement).querySelector('[data-testid="enviar"]');
 
@@ -633,6 +634,50 @@ describe('CuestionariosAddPage', () => {
         NOTHING_STORED,
       );
     });
+
+    it.each([
+      ['"Guardar"', (p: CuestionariosAddPage) => p['saveRespuesta']()],
+      ['moving on', (p: CuestionariosAddPage) => p['nextQuestion']()],
+      ['"Enviar"', (p: CuestionariosAddPage) => ((choices = ['confirm']), p['sendAllRespuesta']())],
+    ])(
+      '%s of an answer queued meanwhile stores nothing, shows it queued and keeps what was typed',
+      async (_case, act) => {
+        guardadas = new Set(['1', '2']);
+        locales.set(1, { ...local(1, 'Antes'), IMAGEN: 'FOTO', AUDIO: 'VOZ' });
+        await open([pregunta(1), pregunta(2)]);
+        expect(page['enCola']()).toBe(false);
+        // Another tab queued it, or the screen came back from the browser's cache.
+        entradas.set(1, entrada(1, 'cola'));
+        sendCuestionario.mockResolvedValueOnce('en-cola');
+        page['inputs'].comentario.set('Escrito aquí');
+
+        await act(page);
+        await fixture.whenStable();
+        expect(infos()).toEqual(['OUTBOX.YA_EN_COLA']);
+        expect(page['enCola']()).toBe(true);
+        expect(page['inputs'].locked()).toBe(true);
+        expect(testId('editar')).not.toBeNull();
+        expect(page['inputs'].comentario()).toBe('Escrito aquí');
+        expect(page['QUESTION']()).toBe(0);
+        expect(page['isAnswerSended']()).toBe(false);
+        expect(encolar).not.toHaveBeenCalled();
+        expect(enviarYa).not.toHaveBeenCalled();
+
+        // "Editar": what was typed is saved now, with its media written in full (the queued
+        // answer may have held others).
+        await page['editar']();
+        expect(page['inputs'].comentario()).toBe('Escrito aquí');
+        expect(await page['saveRespuesta']()).toBe(true);
+        expect(sendCuestionario).toHaveBeenLastCalledWith(
+          5,
+          1,
+          'Escrito aquí',
+          'FOTO',
+          'VOZ',
+          NOTHING_STORED,
+        );
+      },
+    );
 
     it('"Editar" waits while its post is under way, and takes nothing out', async () => {
       locales.set(1, local(1, 'En camino'));

@@ -29,7 +29,7 @@ import { NavigationStateService } from '../../services/screen/navigation-state.s
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { fieldText } from '../../services/record-field';
 import { Pregunta } from '../../services/models/cuestionario.model';
-import type { MediaGuardada } from '../../services/respuesta-media';
+import type { MediaGuardada, ResultadoGuardado } from '../../services/respuesta-media';
 import { RichTextPipe } from '../../../components/rich-text.pipe';
 
 type Id = number | string;
@@ -264,9 +264,15 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
     return saved === true;
   }
 
-  /** A save that stored nothing: the database refused. */
-  private async tellNotSaved(saved: boolean | undefined): Promise<void> {
-    if (saved === false) {
+  /**
+   * A save that stored nothing: the database refused, or the answer was queued meanwhile (it goes
+   * as queued; what was typed stays on the screen, unsaved, until "Editar" or leaving).
+   */
+  private async tellNotSaved(saved: ResultadoGuardado | undefined): Promise<void> {
+    if (saved === 'en-cola') {
+      await this.cola.encoladaYa();
+      await this.draft.info('OUTBOX.YA_EN_COLA');
+    } else if (saved === false) {
       await this.draft.info('LABEL.SAVE_FAIL');
     }
   }
@@ -317,8 +323,8 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
     if (resultados === undefined) {
       return;
     }
-    if (resultados === false) {
-      // Nothing was queued: the saved answers stay on the phone as they were.
+    if (resultados === false || resultados === 'en-cola') {
+      // Nothing was queued: the member chooses what becomes of what they typed.
       await this.tellNotSaved(resultados);
       return;
     }
@@ -506,7 +512,7 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
     record: Pregunta,
     answer: Respuesta<undefined>,
     guardada: MediaGuardada,
-  ): Promise<boolean> {
+  ): Promise<ResultadoGuardado> {
     return this.cuestionariosService.sendCuestionario(
       this.idSurvey(record),
       record.id,
