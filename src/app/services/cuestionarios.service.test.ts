@@ -100,6 +100,70 @@ describe('CuestionariosService', () => {
     });
   });
 
+  describe('a re-save with the media the screen holds as stored', () => {
+    const photo = 'F'.repeat(300 * 1024);
+    const voice = 'V'.repeat(200 * 1024);
+    const other = 'G'.repeat(300 * 1024);
+    /** Every value the database was handed from here on. */
+    function valuesSent(): () => unknown[] {
+      const transaction = vi.spyOn(sqlite, 'transaction');
+      return () => transaction.mock.calls.flatMap(([steps]) => steps.flatMap((s) => s.values));
+    }
+    async function stored(): Promise<unknown[]> {
+      const full = await service.getCuestionarioRespuesta(5, false);
+      return full.map((r) => [r.COMENTARIO, r.IMAGEN, r.AUDIO]);
+    }
+
+    it.each([
+      ['only the comment changed', photo, voice, { imagen: true, audio: true }, []],
+      [
+        'a changed photo beside a kept voice note',
+        other,
+        voice,
+        { imagen: false, audio: true },
+        [other],
+      ],
+      ['a removed voice note beside a kept photo', photo, '', { imagen: true, audio: false }, []],
+    ])(
+      'hands over and stores only what changed: %s',
+      async (_case, imagen, audio, guardada, sent) => {
+        await service.sendCuestionario(9, 5, 'primero', photo, voice);
+        const handed = valuesSent();
+
+        expect(await service.sendCuestionario(9, 5, 'segundo', imagen, audio, guardada)).toBe(true);
+        expect(handed().filter((v) => v === photo || v === voice || v === other)).toEqual(sent);
+        expect(await stored()).toEqual([['segundo', imagen, audio || 'NULL']]);
+      },
+    );
+
+    it('writes the media after all when the stored ones are gone meanwhile', async () => {
+      const both = { imagen: true, audio: true };
+      await service.sendCuestionario(9, 5, 'primero', photo, voice);
+      await sqlite.run("DELETE FROM surveys_media WHERE FIELD = 'IMAGE'");
+
+      expect(await service.sendCuestionario(9, 5, 'segundo', photo, voice, both)).toBe(true);
+      expect(await stored()).toEqual([['segundo', photo, voice]]);
+
+      // The whole answer gone (sent, or received by the service): saved again as it is held.
+      await sqlite.run('DELETE FROM surveys_media');
+      await sqlite.run('DELETE FROM surveys_response');
+      expect(await service.sendCuestionario(9, 5, 'tercero', photo, voice, both)).toBe(true);
+      expect(await stored()).toEqual([['tercero', photo, voice]]);
+    });
+
+    it('queues the questionnaire with the media kept as they were', async () => {
+      await service.sendCuestionario(9, 5, 'primero', photo, voice);
+      const handed = valuesSent();
+      await service.sendCuestionario(9, 5, 'segundo', photo, voice, { imagen: true, audio: true });
+      expect(await service.encolarCuestionario(9)).toEqual([5]);
+
+      expect(handed().filter((v) => v === photo || v === voice)).toEqual([]);
+      expect(await service.dbGetCuestionarioRespuestas(9)).toMatchObject([
+        { COMENTARIO: 'segundo', IMAGEN: photo, AUDIO: voice },
+      ]);
+    });
+  });
+
   describe('getCuestionarioPreguntas', () => {
     it.each([
       ['the questions of a success', { status: 'ok', data: [{ id: 1 }] }, [{ id: 1 }]],

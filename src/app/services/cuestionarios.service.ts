@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Cuestionario, CuestionarioRespuesta, Pregunta } from './models/cuestionario.model';
 import { fieldText } from './record-field';
-import { mediaMarks, RespuestaMedia } from './respuesta-media';
+import { MediaGuardada, mediaMarks, RespuestaMedia, ResultadoGuardado } from './respuesta-media';
+import { RespuestaGuardado, tablaMedia } from './respuesta-guardado';
 import { ApiService, CredentialFields, jsonBody, ListResult } from './core/api.service';
 import { MiembroService } from './core/miembro.service';
 import { ListaObtenida, ListasGuardadasService } from './listas-guardadas.service';
@@ -52,12 +53,7 @@ const SQL_COUNT =
 const SQL_UPSERT = `INSERT INTO surveys_response (USUARIO_ID, ID_SURVEY, ID_SURVEY_QUESTION, COMMENT)
   VALUES (?, ?, ?, ?) ON CONFLICT (USUARIO_ID, ID_SURVEY_QUESTION)
   DO UPDATE SET ID_SURVEY = excluded.ID_SURVEY, COMMENT = excluded.COMMENT`;
-// A medium is written only when it differs from the one stored: a re-save rewrites no megabytes.
-const SQL_UPSERT_MEDIUM = `INSERT INTO surveys_media (USUARIO_ID, ID_SURVEY_QUESTION, FIELD, DATA)
-  VALUES (?, ?, ?, ?) ON CONFLICT (USUARIO_ID, ID_SURVEY_QUESTION, FIELD)
-  DO UPDATE SET DATA = excluded.DATA WHERE DATA IS NOT excluded.DATA`;
-const SQL_DELETE_MEDIUM =
-  'DELETE FROM surveys_media WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ? AND FIELD = ?';
+const MEDIA = tablaMedia('pregunta', 'surveys_media', 'ID_SURVEY_QUESTION');
 const SQL_DELETE = 'DELETE FROM surveys_response WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?';
 const SQL_DELETE_MEDIA =
   'DELETE FROM surveys_media WHERE USUARIO_ID = ? AND ID_SURVEY_QUESTION = ?';
@@ -97,6 +93,7 @@ export class CuestionariosService {
   private readonly miembro = inject(MiembroService);
   private readonly sqlite = inject(SQLiteService);
   private readonly guardadas = inject(ListasGuardadasService);
+  private readonly guardado = inject(RespuestaGuardado);
 
   private reloadCuestionarios = false;
   private readonly turnos = new Turnos();
@@ -202,7 +199,9 @@ export class CuestionariosService {
 
   /**
    * Keeps a question's answer locally, in place of any earlier one; false when the database did
-   * not take it. It goes only once the questionnaire's "Enviar" queues it (`encolarCuestionario`).
+   * not take it, 'en-cola' when the answer waits in the outbox (unchanged). It goes only once the
+   * questionnaire's "Enviar" queues it (`encolarCuestionario`). `guardada` names the media the
+   * database holds already as given: those are checked, not written.
    */
   async sendCuestionario(
     idCuestionario: Id,
@@ -210,7 +209,8 @@ export class CuestionariosService {
     comentario: string,
     imagen: string,
     audio: string,
-  ): Promise<boolean> {
+    guardada?: MediaGuardada,
+  ): Promise<ResultadoGuardado> {
     const member = await this.member();
     if (member === null) {
       // Nobody, or the tab's session ended: nothing is stored.
@@ -223,6 +223,7 @@ export class CuestionariosService {
       imagen,
       audio,
       member,
+      guardada,
     );
   }
 
@@ -348,7 +349,10 @@ export class CuestionariosService {
     return this.read(SQL_FOR_SENDING, idCuestionario, usuarioId);
   }
 
-  /** Writes the answer as the given member's (by default the one signed in); false when not stored. */
+  /**
+   * Writes the answer as the given member's (by default the one signed in); false when not
+   * stored, 'en-cola' when it waits in the outbox.
+   */
   async dbAddCuestionarioRespuesta(
     idCuestionario: Id,
     idCuestionarioPregunta: Id,
@@ -356,16 +360,23 @@ export class CuestionariosService {
     imagen: string,
     audio: string,
     usuarioId?: string | null,
-  ): Promise<boolean> {
+    guardada?: MediaGuardada,
+  ): Promise<ResultadoGuardado> {
     try {
       const member = usuarioId === undefined ? await this.member() : usuarioId;
       if (member === null) {
         return false;
       }
-      await this.sqlite.transaction(
-        this.saveSteps(member, idCuestionario, idCuestionarioPregunta, comentario, imagen, audio),
-      );
-      return true;
+      return await this.guardado.guardar(MEDIA, member, {
+        itemId: idCuestionarioPregunta,
+        row: {
+          sql: SQL_UPSERT,
+          values: [member, idCuestionario, idCuestionarioPregunta, commentValue(comentario)],
+        },
+        imagen,
+        audio,
+        ...(guardada ? { guardada } : {}),
+      });
     } catch {
       return false;
     }
@@ -383,31 +394,6 @@ export class CuestionariosService {
     } catch {
       // The answer stays; a later send replaces it.
     }
-  }
-
-  /** The statements that store an answer: its own row, then each medium only if it changed. */
-  private saveSteps(
-    member: string,
-    idCuestionario: Id,
-    idPregunta: Id,
-    comentario: string,
-    imagen: string,
-    audio: string,
-  ): SqlStep[] {
-    const steps: SqlStep[] = [
-      { sql: SQL_UPSERT, values: [member, idCuestionario, idPregunta, commentValue(comentario)] },
-    ];
-    for (const [field, data] of [
-      ['IMAGE', imagen],
-      ['AUDIO', audio],
-    ] as const) {
-      steps.push(
-        data && data !== 'NULL'
-          ? { sql: SQL_UPSERT_MEDIUM, values: [member, idPregunta, field, data] }
-          : { sql: SQL_DELETE_MEDIUM, values: [member, idPregunta, field] },
-      );
-    }
-    return steps;
   }
 
   /** The statements that remove an answer with its media. */

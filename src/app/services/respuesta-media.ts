@@ -25,3 +25,10 @@ export interface MediaGuardada {
   imagen: boolean;
   audio: boolean;
 }
+
+/**
+ * How a save of an answer ended: stored, not stored (the database refused), or not stored
+ * because the answer waits in the outbox or is being posted ('en-cola'): only "Editar" makes it
+ * a draft that can change again.
+ */
+export type ResultadoGuardado = boolean | 'en-cola';

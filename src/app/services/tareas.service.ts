@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { MediaGuardada, mediaMarks, RespuestaMedia } from './respuesta-media';
+import { MediaGuardada, mediaMarks, RespuestaMedia, ResultadoGuardado } from './respuesta-media';
+import { RespuestaGuardado, tablaMedia } from './respuesta-guardado';
 import { Tarea, TareaRespuesta } from './models/tarea.model';
 import { fieldText } from './record-field';
 import { ApiService, jsonBody } from './core/api.service';
@@ -40,18 +41,7 @@ const SQL_MEDIA_MARKS = `SELECT ID_TASK, ${hasMedium('IMAGE')} AS IMAGE, ${hasMe
 const SQL_UPSERT = `INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED)
   VALUES (?, ?, ?, ?) ON CONFLICT (USUARIO_ID, ID_TASK)
   DO UPDATE SET COMMENT = excluded.COMMENT, TASK_PERFORMED = excluded.TASK_PERFORMED`;
-// A medium is written only when it differs from the one stored: a re-save rewrites no megabytes.
-const SQL_UPSERT_MEDIUM = `INSERT INTO tasks_media (USUARIO_ID, ID_TASK, FIELD, DATA)
-  VALUES (?, ?, ?, ?) ON CONFLICT (USUARIO_ID, ID_TASK, FIELD)
-  DO UPDATE SET DATA = excluded.DATA WHERE DATA IS NOT excluded.DATA`;
-const SQL_DELETE_MEDIUM =
-  'DELETE FROM tasks_media WHERE USUARIO_ID = ? AND ID_TASK = ? AND FIELD = ?';
-// A medium stored already as given travels nowhere (megabytes cost the screen and the worker
-// more than the whole save): the statement only makes sure it is still there, and when it is
-// gone fails the transaction (DATA is NOT NULL), so that the save is made again in full.
-const SQL_KEEP_MEDIUM = `INSERT INTO tasks_media (USUARIO_ID, ID_TASK, FIELD, DATA)
-  SELECT ?, ?, ?, NULL WHERE NOT EXISTS
-  (SELECT 1 FROM tasks_media WHERE USUARIO_ID = ? AND ID_TASK = ? AND FIELD = ?)`;
+const MEDIA = tablaMedia('tarea', 'tasks_media', 'ID_TASK');
 const SQL_DELETE = 'DELETE FROM tasks_response WHERE USUARIO_ID = ? AND ID_TASK = ?';
 const SQL_DELETE_MEDIA = 'DELETE FROM tasks_media WHERE USUARIO_ID = ? AND ID_TASK = ?';
 
@@ -93,6 +83,7 @@ export class TareasService {
   private readonly miembro = inject(MiembroService);
   private readonly sqlite = inject(SQLiteService);
   private readonly guardadas = inject(ListasGuardadasService);
+  private readonly guardado = inject(RespuestaGuardado);
 
   tareas: Tarea[] = [];
   tareaFoto = '';
@@ -180,7 +171,8 @@ export class TareasService {
 
   /**
    * Keeps the answer locally, as a draft, in place of any earlier one; false when the database
-   * did not take it. It goes only once "Enviar" puts it into the outbox (`encolarTarea`).
+   * did not take it, 'en-cola' when the answer waits in the outbox (unchanged). It goes only once
+   * "Enviar" puts it into the outbox (`encolarTarea`).
    */
   async sendTarea(
     idTarea: number | string,
@@ -190,7 +182,7 @@ export class TareasService {
     imagen: string,
     audio: string,
     guardada?: MediaGuardada,
-  ): Promise<boolean> {
+  ): Promise<ResultadoGuardado> {
     return this.dbAddTareaRespuesta({
       idTarea,
       comentario,
@@ -312,19 +304,18 @@ export class TareasService {
 
   /**
    * Writes the task's local answer, as the given member's (by default the one signed in), in
-   * place of any earlier one; false when it was not stored.
+   * place of any earlier one; false when it was not stored, 'en-cola' when it waits in the outbox.
    */
   async dbAddTareaRespuesta(
     respuesta: NuevaRespuestaTarea,
     usuarioId?: string | null,
-  ): Promise<boolean> {
+  ): Promise<ResultadoGuardado> {
     try {
       const member = usuarioId === undefined ? await this.member() : usuarioId;
       if (member === null) {
         return false;
       }
-      await this.store(member, respuesta, []);
-      return true;
+      return await this.store(member, respuesta, []);
     } catch {
       return false;
     }
@@ -332,78 +323,50 @@ export class TareasService {
 
   /**
    * Saves the answer and puts it into the outbox in one transaction: "Enviar" either leaves it
-   * saved and queued, or changes nothing. False when it was not stored.
+   * saved and queued, or changes nothing. False when it was not stored; 'en-cola' when it waits
+   * in the outbox already (as it was queued: a screen that shows it as a draft is out of date).
    */
-  async encolarTarea(respuesta: NuevaRespuestaTarea): Promise<boolean> {
+  async encolarTarea(respuesta: NuevaRespuestaTarea): Promise<ResultadoGuardado> {
     try {
       const member = await this.member();
       if (member === null) {
         return false;
       }
-      await this.store(member, respuesta, [
+      return await this.store(member, respuesta, [
         enqueueStep(member, 'tarea', respuesta.idTarea, null, Date.now()),
       ]);
-      return true;
     } catch {
       return false;
     }
   }
 
-  /**
-   * Stores the answer with `then` in one transaction, its media stored already only checked; when
-   * one of them is gone after all (the answer was removed meanwhile), again with every medium.
-   */
-  private async store(
+  /** Stores the answer with `then` in one transaction (see `RespuestaGuardado`). */
+  private store(
     member: string,
     respuesta: NuevaRespuestaTarea,
     then: SqlStep[],
-  ): Promise<void> {
-    const { guardada } = respuesta;
-    try {
-      await this.sqlite.transaction([...this.saveSteps(member, respuesta, guardada), ...then]);
-    } catch (error) {
-      if (!guardada?.imagen && !guardada?.audio) {
-        throw error;
-      }
-      await this.sqlite.transaction([...this.saveSteps(member, respuesta), ...then]);
-    }
-  }
-
-  /**
-   * The statements that store an answer: its own row, then each medium only if it changed, and
-   * those `guardada` names only checked.
-   */
-  private saveSteps(
-    member: string,
-    respuesta: NuevaRespuestaTarea,
-    guardada: MediaGuardada = { imagen: false, audio: false },
-  ): SqlStep[] {
-    const id = respuesta.idTarea;
-    const steps: SqlStep[] = [
+  ): Promise<ResultadoGuardado> {
+    return this.guardado.guardar(
+      MEDIA,
+      member,
       {
-        sql: SQL_UPSERT,
-        values: [
-          member,
-          id,
-          commentValue(respuesta.comentario),
-          // Null is kept as the NULL marker: "not chosen yet" stays apart from "No" (0).
-          respuesta.tareaRealizada === null ? null : respuesta.tareaRealizada ? 1 : 0,
-        ],
+        itemId: respuesta.idTarea,
+        row: {
+          sql: SQL_UPSERT,
+          values: [
+            member,
+            respuesta.idTarea,
+            commentValue(respuesta.comentario),
+            // Null is kept as the NULL marker: "not chosen yet" stays apart from "No" (0).
+            respuesta.tareaRealizada === null ? null : respuesta.tareaRealizada ? 1 : 0,
+          ],
+        },
+        imagen: respuesta.imagen,
+        audio: respuesta.audio,
+        ...(respuesta.guardada ? { guardada: respuesta.guardada } : {}),
       },
-    ];
-    for (const [field, data, stored] of [
-      ['IMAGE', respuesta.imagen, guardada.imagen],
-      ['AUDIO', respuesta.audio, guardada.audio],
-    ] as const) {
-      steps.push(
-        !data || data === 'NULL'
-          ? { sql: SQL_DELETE_MEDIUM, values: [member, id, field] }
-          : stored
-            ? { sql: SQL_KEEP_MEDIUM, values: [member, id, field, member, id, field] }
-            : { sql: SQL_UPSERT_MEDIUM, values: [member, id, field, data] },
-      );
-    }
-    return steps;
+      then,
+    );
   }
 
   /** The statements that remove an answer with its media. */

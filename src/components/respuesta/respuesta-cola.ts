@@ -77,6 +77,16 @@ export class RespuestaCola {
     this.enCola.set(true);
   }
 
+  /**
+   * A save found the answer queued meanwhile (by another tab, or before this screen was restored
+   * from the browser's cache): it shows read-only as its entry now stands, what the member typed
+   * still on the screen until "Editar" or leaving.
+   */
+  async encoladaYa(): Promise<void> {
+    this.enCola.set(true);
+    await this.refrescar();
+  }
+
   /** "Editar": the answer leaves the outbox and can be changed again. */
   async editar(): Promise<Edicion> {
     const item = this.item();

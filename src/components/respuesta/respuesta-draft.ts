@@ -5,7 +5,7 @@ import { BackActionService } from '../../app/services/platform/back-action.servi
 import { SQLiteService } from '../../app/services/core/database/sqlite.service';
 import { TranslateConfigService } from '../../app/services/core/translate-config.service';
 import { RespuestaInputs } from './respuesta-inputs';
-import type { MediaGuardada } from '../../app/services/respuesta-media';
+import type { MediaGuardada, ResultadoGuardado } from '../../app/services/respuesta-media';
 
 /** The answer as it is stored or sent: the three inputs and what the screen adds to them. */
 export interface Respuesta<Extra> {
@@ -34,6 +34,12 @@ export const LEAVING_PROMPT: UnsavedPrompt = {
  * when it was closed without a choice (the screen stays, the answer as it was).
  */
 export type UnsavedChoice = 'none' | 'guardar' | 'descartar' | 'quedarse';
+
+/** Stores the answer held now; told which of its media the database holds already as given. */
+export type StoreAnswer<Extra> = (
+  answer: Respuesta<Extra | undefined>,
+  guardada: MediaGuardada,
+) => Promise<ResultadoGuardado>;
 
 export interface DraftSetup<Extra> {
   /** Where the screen goes back to, and what to tell before going. */
@@ -72,6 +78,11 @@ export class RespuestaDraft<Extra = undefined> {
 
   private setup: DraftSetup<Extra> | null = null;
   private original: Respuesta<Extra | undefined> = this.current();
+  /**
+   * Whether the media last loaded or saved are still the stored ones: not once a save found the
+   * answer queued meanwhile (it may hold other media now), until the next load or save.
+   */
+  private mediaAlDia = true;
   private sendEnabled = true;
 
   /** Called once from the screen's constructor. */
@@ -102,6 +113,7 @@ export class RespuestaDraft<Extra = undefined> {
   /** Takes `answer` (by default the one held now) as the answer last loaded or saved. */
   remember(answer: Respuesta<Extra | undefined> = this.current()): void {
     this.original = answer;
+    this.mediaAlDia = true;
   }
 
   /** The answer differs from the one last loaded or saved, and can still change. */
@@ -143,22 +155,26 @@ export class RespuestaDraft<Extra = undefined> {
    * Stores the answer held now with `store`; when that succeeds, it is the answer last saved. What
    * is held when the save starts is what is stored, and what counts as saved. `store` is told
    * which media are still the ones last loaded or saved (the very texts, compared by reference
-   * first), which the database holds already.
+   * first), which the database holds already. When the answer was found queued meanwhile
+   * ('en-cola'), nothing was stored: what the screen holds stays unsaved on it.
    */
-  save(
-    store: (answer: Respuesta<Extra | undefined>, guardada: MediaGuardada) => Promise<boolean>,
-  ): Promise<boolean | undefined> {
-    return this.guarded(async () => {
-      const answer = this.current();
-      const saved = await store(answer, {
-        imagen: answer.imagen !== '' && answer.imagen === this.original.imagen,
-        audio: answer.audio !== '' && answer.audio === this.original.audio,
-      });
-      if (saved) {
-        this.remember(answer);
-      }
-      return saved;
+  save(store: StoreAnswer<Extra>): Promise<ResultadoGuardado | undefined> {
+    return this.guarded(() => this.storeNow(store));
+  }
+
+  /** What `save` does, within a save or send already under way (`guarded`). */
+  async storeNow(store: StoreAnswer<Extra>): Promise<ResultadoGuardado> {
+    const answer = this.current();
+    const saved = await store(answer, {
+      imagen: this.mediaAlDia && answer.imagen !== '' && answer.imagen === this.original.imagen,
+      audio: this.mediaAlDia && answer.audio !== '' && answer.audio === this.original.audio,
     });
+    if (saved === true) {
+      this.remember(answer);
+    } else if (saved === 'en-cola') {
+      this.mediaAlDia = false;
+    }
+    return saved;
   }
 
   /**

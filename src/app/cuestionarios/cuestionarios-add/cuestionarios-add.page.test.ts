@@ -21,6 +21,8 @@ const PROMPTS = {
 const SENT: EnvioResultado = { result: 'sent', late: false };
 const QUEUED: EnvioResultado = { result: 'queued' };
 const REFUSED: EnvioResultado = { result: 'revision', message: 'Cerrado' };
+/** A save of an answer with none of its media stored yet. */
+const NOTHING_STORED = { imagen: false, audio: false };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -145,6 +147,7 @@ describe('CuestionariosAddPage', () => {
   }
 
   const prompts = () => confirm.mock.calls.map(([options]) => options.message);
+  const infos = () => info.mock.calls.map(([options]) => options.subHeader);
   const sendControl = () =>
     (fixture.nativeElement as HTMLElement).querySelector('[data-testid="enviar"]');
 
@@ -167,7 +170,7 @@ describe('CuestionariosAddPage', () => {
       expect(page['canSend']()).toBe(false);
       page['inputs'].comentario.set('La última');
       expect(await page['saveRespuesta']()).toBe(true);
-      expect(sendCuestionario).toHaveBeenCalledWith(5, 3, 'La última', '', '');
+      expect(sendCuestionario).toHaveBeenCalledWith(5, 3, 'La última', '', '', NOTHING_STORED);
       expect(page['canSend']()).toBe(true);
       expect(page['isAnswerSended']()).toBe(true);
       expect(page['isFormSended']()).toBe(false);
@@ -254,7 +257,14 @@ describe('CuestionariosAddPage', () => {
         page['inputs'].comentario.set('Cambiada');
         await go(page);
         expect(confirm).not.toHaveBeenCalled();
-        expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, index + 1, 'Cambiada', '', '');
+        expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
+          5,
+          index + 1,
+          'Cambiada',
+          '',
+          '',
+          NOTHING_STORED,
+        );
         expect(page['isAnswerSended']()).toBe(false);
         expect(page['QUESTION']()).toBe(1 - index);
         // Kept as the question's local answer: it counts among those the send takes.
@@ -319,7 +329,14 @@ describe('CuestionariosAddPage', () => {
       page['inputs'].comentario.set('Nueva');
       choices = ['confirm'];
       await page['goToCuestionariosQuestions'](false);
-      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Nueva', '', '');
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
+        5,
+        1,
+        'Nueva',
+        '',
+        '',
+        NOTHING_STORED,
+      );
       expect(page['isAnswerSended']()).toBe(true);
       expect(navigateBack).not.toHaveBeenCalled();
     });
@@ -347,6 +364,54 @@ describe('CuestionariosAddPage', () => {
       await page['goToCuestionariosQuestions'](false);
       expect(prompts()).toEqual([PROMPTS.salir]);
       expect(navigateBack).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the media a save names as stored already', () => {
+    const lastSave = () => sendCuestionario.mock.lastCall?.slice(3);
+    const STORED = { ...local(1, 'Hecho'), IMAGEN: 'F', AUDIO: 'A' };
+
+    it('are the loaded ones until changed, then the ones last saved, also on moving on', async () => {
+      locales.set(1, STORED);
+      await open([pregunta(1), pregunta(2)]);
+      page['inputs'].comentario.set('Solo el comentario');
+      await page['saveRespuesta']();
+      expect(lastSave()).toEqual(['F', 'A', { imagen: true, audio: true }]);
+
+      page['inputs'].base64Image.set('G');
+      await page['saveRespuesta']();
+      expect(lastSave()).toEqual(['G', 'A', { imagen: false, audio: true }]);
+
+      page['inputs'].deleteAudio();
+      await page['nextQuestion']();
+      expect(lastSave()).toEqual(['G', '', { imagen: true, audio: false }]);
+    });
+
+    it('leave a photo that a failed save did not store to be written by the next', async () => {
+      locales.set(1, STORED);
+      await open([pregunta(1)]);
+      page['inputs'].base64Image.set('G');
+      sendCuestionario.mockResolvedValueOnce(false);
+      await page['saveRespuesta']();
+      await page['saveRespuesta']();
+      expect(sendCuestionario.mock.calls.map((call) => call[5])).toEqual([
+        { imagen: false, audio: true },
+        { imagen: false, audio: true },
+      ]);
+    });
+
+    it('go with the shown answer saved by the questionnaire\'s "Enviar"', async () => {
+      guardadas = new Set(['1']);
+      locales.set(1, STORED);
+      await open([pregunta(1)]);
+      page['inputs'].comentario.set('Antes de enviar');
+      choices = ['confirm'];
+      await page['sendAllRespuesta']();
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Antes de enviar', 'F', 'A', {
+        imagen: true,
+        audio: true,
+      });
+      expect(encolar).toHaveBeenCalledExactlyOnceWith(5);
     });
   });
 
@@ -477,7 +542,14 @@ describe('CuestionariosAddPage', () => {
       page['inputs'].comentario.set('Borrador');
       await page['sendAllRespuesta']();
       expect(prompts()).toEqual([PROMPTS.enviar]);
-      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 1, 'Borrador', '', '');
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
+        5,
+        1,
+        'Borrador',
+        '',
+        '',
+        NOTHING_STORED,
+      );
       expect(encolar).not.toHaveBeenCalled();
       expect(page['isFormSended']()).toBe(false);
     });
@@ -553,8 +625,59 @@ describe('CuestionariosAddPage', () => {
       expect(testId('en-cola-aviso')).toBeNull();
       page['inputs'].comentario.set('Cambiada');
       expect(await page['saveRespuesta']()).toBe(true);
-      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(5, 2, 'Cambiada', '', '');
+      expect(sendCuestionario).toHaveBeenCalledExactlyOnceWith(
+        5,
+        2,
+        'Cambiada',
+        '',
+        '',
+        NOTHING_STORED,
+      );
     });
+
+    it.each([
+      ['"Guardar"', (p: CuestionariosAddPage) => p['saveRespuesta']()],
+      ['moving on', (p: CuestionariosAddPage) => p['nextQuestion']()],
+      ['"Enviar"', (p: CuestionariosAddPage) => ((choices = ['confirm']), p['sendAllRespuesta']())],
+    ])(
+      '%s of an answer queued meanwhile stores nothing, shows it queued and keeps what was typed',
+      async (_case, act) => {
+        guardadas = new Set(['1', '2']);
+        locales.set(1, { ...local(1, 'Antes'), IMAGEN: 'FOTO', AUDIO: 'VOZ' });
+        await open([pregunta(1), pregunta(2)]);
+        expect(page['enCola']()).toBe(false);
+        // Another tab queued it, or the screen came back from the browser's cache.
+        entradas.set(1, entrada(1, 'cola'));
+        sendCuestionario.mockResolvedValueOnce('en-cola');
+        page['inputs'].comentario.set('Escrito aquí');
+
+        await act(page);
+        await fixture.whenStable();
+        expect(infos()).toEqual(['OUTBOX.YA_EN_COLA']);
+        expect(page['enCola']()).toBe(true);
+        expect(page['inputs'].locked()).toBe(true);
+        expect(testId('editar')).not.toBeNull();
+        expect(page['inputs'].comentario()).toBe('Escrito aquí');
+        expect(page['QUESTION']()).toBe(0);
+        expect(page['isAnswerSended']()).toBe(false);
+        expect(encolar).not.toHaveBeenCalled();
+        expect(enviarYa).not.toHaveBeenCalled();
+
+        // "Editar": what was typed is saved now, with its media written in full (the queued
+        // answer may have held others).
+        await page['editar']();
+        expect(page['inputs'].comentario()).toBe('Escrito aquí');
+        expect(await page['saveRespuesta']()).toBe(true);
+        expect(sendCuestionario).toHaveBeenLastCalledWith(
+          5,
+          1,
+          'Escrito aquí',
+          'FOTO',
+          'VOZ',
+          NOTHING_STORED,
+        );
+      },
+    );
 
     it('"Editar" waits while its post is under way, and takes nothing out', async () => {
       locales.set(1, local(1, 'En camino'));

@@ -21,7 +21,7 @@ import { PhotoPanelComponent } from '../../../components/respuesta/photo-panel.c
 import { PLACEHOLDER_PICTURE } from '../../../components/respuesta/placeholder-picture';
 import { PlaybackBarComponent } from '../../../components/respuesta/playback-bar.component';
 import { RespuestaCola } from '../../../components/respuesta/respuesta-cola';
-import { RespuestaDraft } from '../../../components/respuesta/respuesta-draft';
+import { Respuesta, RespuestaDraft } from '../../../components/respuesta/respuesta-draft';
 import { RespuestaInputs } from '../../../components/respuesta/respuesta-inputs';
 import { CuestionariosService, EnvioProgreso } from '../../services/cuestionarios.service';
 import { EnvioResultado, OutboxService, revisionAviso } from '../../services/outbox/outbox.service';
@@ -29,6 +29,7 @@ import { NavigationStateService } from '../../services/screen/navigation-state.s
 import { TextSizeService } from '../../services/screen/text-size.service';
 import { fieldText } from '../../services/record-field';
 import { Pregunta } from '../../services/models/cuestionario.model';
+import type { MediaGuardada, ResultadoGuardado } from '../../services/respuesta-media';
 import { RichTextPipe } from '../../../components/rich-text.pipe';
 
 type Id = number | string;
@@ -248,9 +249,10 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
     if (!record || this.answered() || this.enCola()) {
       return false;
     }
-    const saved = await this.draft.save(async () => {
-      if (!(await this.saveLocally(record))) {
-        return false;
+    const saved = await this.draft.save(async (answer, guardada) => {
+      const stored = await this.saveLocally(record, answer, guardada);
+      if (stored !== true) {
+        return stored;
       }
       await this.countRespuestas(record);
       this.SLIDE.set(1);
@@ -258,10 +260,21 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
       this.isAnswerSended.set(true);
       return true;
     });
-    if (saved === false) {
+    await this.tellNotSaved(saved);
+    return saved === true;
+  }
+
+  /**
+   * A save that stored nothing: the database refused, or the answer was queued meanwhile (it goes
+   * as queued; what was typed stays on the screen, unsaved, until "Editar" or leaving).
+   */
+  private async tellNotSaved(saved: ResultadoGuardado | undefined): Promise<void> {
+    if (saved === 'en-cola') {
+      await this.cola.encoladaYa();
+      await this.draft.info('OUTBOX.YA_EN_COLA');
+    } else if (saved === false) {
       await this.draft.info('LABEL.SAVE_FAIL');
     }
-    return saved ?? false;
   }
 
   protected async sendAllRespuesta(): Promise<void> {
@@ -284,11 +297,13 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
       // The question shown is saved first, so that it goes with the others (a queued one is
       // stored as it shows).
       if (!this.answered() && !this.enCola()) {
-        if (!(await this.saveLocally(record))) {
-          return 'LABEL.SAVE_FAIL';
-        }
         // Kept on the phone now, whatever the send comes to.
-        this.draft.remember();
+        const saved = await this.draft.storeNow((answer, guardada) =>
+          this.saveLocally(record, answer, guardada),
+        );
+        if (saved !== true) {
+          return saved;
+        }
       }
       // Saved answers and their entries in the outbox: from here on they go by themselves.
       const ids = await this.cuestionariosService.encolarCuestionario(this.idSurvey(record));
@@ -308,8 +323,9 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
     if (resultados === undefined) {
       return;
     }
-    if (resultados === 'LABEL.SAVE_FAIL') {
-      await this.draft.info(resultados);
+    if (resultados === false || resultados === 'en-cola') {
+      // Nothing was queued: the member chooses what becomes of what they typed.
+      await this.tellNotSaved(resultados);
       return;
     }
     if (resultados === null) {
@@ -471,17 +487,15 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
     await this.inputs.checkIsRecording();
     const record = this.current();
     if (record && this.draft.isDirty()) {
-      const kept = await this.draft.save(async () => {
-        if (!(await this.saveLocally(record))) {
-          return false;
+      const kept = await this.draft.save(async (answer, guardada) => {
+        const stored = await this.saveLocally(record, answer, guardada);
+        if (stored === true) {
+          await this.countRespuestas(record);
         }
-        await this.countRespuestas(record);
-        return true;
+        return stored;
       });
-      if (kept === false) {
-        await this.draft.info('LABEL.SAVE_FAIL');
-      }
-      if (!kept) {
+      await this.tellNotSaved(kept);
+      if (kept !== true) {
         return;
       }
     }
@@ -494,14 +508,18 @@ export class CuestionariosAddPage implements ViewWillEnter, ViewDidEnter, ViewWi
     void this.loadInfoPregunta();
   }
 
-  private saveLocally(record: Pregunta): Promise<boolean> {
-    const answer = this.draft.current();
+  private saveLocally(
+    record: Pregunta,
+    answer: Respuesta<undefined>,
+    guardada: MediaGuardada,
+  ): Promise<ResultadoGuardado> {
     return this.cuestionariosService.sendCuestionario(
       this.idSurvey(record),
       record.id,
       answer.comentario,
       answer.imagen,
       answer.audio,
+      guardada,
     );
   }
 

@@ -29,6 +29,14 @@ const SQL_BEGIN = `UPDATE outbox SET STATE = 'enviando', ATTEMPTS = ATTEMPTS + 1
 const SQL_CHANGE = `UPDATE outbox SET STATE = ?, NEXT_TRY = ?, LAST_ERROR = ?, UNCLEAR = ?
   WHERE USUARIO_ID = ? AND KIND = ? AND ITEM_ID = ?`;
 const SQL_NOW = `UPDATE outbox SET NEXT_TRY = 0 WHERE USUARIO_ID = ? AND STATE = 'cola'`;
+// An answer that waits or is being posted goes as it was queued: a save from a screen that still
+// shows it as a draft (left open meanwhile, or restored from the browser's cache) must not change
+// it. This fails the save's transaction (STATE is NOT NULL) while such an entry is there, and
+// writes nothing otherwise; one set aside for review stays the member's to change.
+const SQL_UNLESS_WAITING = `UPDATE outbox SET STATE = NULL WHERE USUARIO_ID = ? AND KIND = ?
+  AND ITEM_ID = ? AND STATE IN ('cola', 'enviando')`;
+const SQL_WAITING = `SELECT 1 AS WAITING FROM outbox WHERE USUARIO_ID = ? AND KIND = ?
+  AND ITEM_ID = ? AND STATE IN ('cola', 'enviando')`;
 
 /** The statement that puts an answer into the outbox (in the transaction that saves it). */
 export function enqueueStep(
@@ -42,6 +50,18 @@ export function enqueueStep(
     sql: SQL_ENQUEUE,
     values: [usuarioId, kind, itemId, idCuestionario ?? SQL_NULL, now, usuarioId, kind, itemId],
   };
+}
+
+/**
+ * The statement that keeps a save from changing an answer whose entry waits or is being posted:
+ * it fails the transaction then (`OutboxStore.waiting` tells why).
+ */
+export function unlessWaitingStep(
+  usuarioId: string,
+  kind: OutboxKind,
+  itemId: string | number,
+): SqlStep {
+  return { sql: SQL_UNLESS_WAITING, values: [usuarioId, kind, itemId] };
 }
 
 /** The statement that takes an answer out of the outbox. */
@@ -81,6 +101,11 @@ export class OutboxStore {
   /** The member's entries, oldest first. */
   async entries(usuarioId: string): Promise<OutboxEntry[]> {
     return (await this.sqlite.query(SQL_OF_MEMBER, [usuarioId])).values.map(toEntry);
+  }
+
+  /** Whether the answer's entry waits to go or is being posted (so that it cannot change). */
+  async waiting(usuarioId: string, kind: OutboxKind, itemId: string | number): Promise<boolean> {
+    return (await this.sqlite.query(SQL_WAITING, [usuarioId, kind, itemId])).values.length > 0;
   }
 
   async pendingCount(usuarioId: string): Promise<number> {

@@ -252,6 +252,81 @@ describe('TareasAddPage', () => {
     });
   });
 
+  describe('a save of an answer queued meanwhile', () => {
+    // Queued by another tab, or before the screen came back from the browser's cache.
+    let queued: boolean;
+    let sacar: MockInstance<OutboxService['sacar']>;
+    const ENTRY = {
+      usuarioId: '101',
+      kind: 'tarea',
+      itemId: '7',
+      idCuestionario: null,
+      queuedAt: 1,
+      state: 'cola',
+      attempts: 1,
+      nextTry: 0,
+      lastTry: null,
+      lastError: null,
+      unclear: false,
+    } as const;
+
+    beforeEach(() => {
+      queued = false;
+      const outbox = TestBed.inject(OutboxService);
+      vi.spyOn(outbox, 'refresh').mockResolvedValue();
+      vi.spyOn(outbox, 'entry').mockImplementation(() => (queued ? ENTRY : null));
+      sacar = vi.spyOn(outbox, 'sacar').mockImplementation(async () => ((queued = false), true));
+    });
+
+    it.each([
+      ['"Guardar"', () => sendTarea, () => page['saveRespuesta']()],
+      ['"Enviar"', () => encolarTarea, () => ((choices = ['confirm']), page['sendRespuesta']())],
+    ])(
+      '%s stores nothing, shows it queued with "Editar" and keeps what was typed until then',
+      async (_case, store, act) => {
+        await open({
+          ID_TAREA: 7,
+          COMENTARIO: 'Antes',
+          TAREA_REALIZADA: 0,
+          IMAGEN: 'F',
+          AUDIO: 'A',
+        });
+        queued = true;
+        store().mockResolvedValueOnce('en-cola');
+        page['inputs'].comentario.set('Escrito aquí');
+
+        await act();
+        TestBed.tick();
+        expect(infos()).toEqual(['OUTBOX.YA_EN_COLA']);
+        expect(page['enCola']()).toBe(true);
+        expect(page['inputs'].locked()).toBe(true);
+        expect(page['inputs'].comentario()).toBe('Escrito aquí');
+        expect(enviarYa).not.toHaveBeenCalled();
+        expect(page['isAnswerSended']()).toBe(false);
+        // Leaving still asks: what was typed is lost only by the member's choice.
+        await back();
+        expect(prompts()).toContain(LEAVE_PROMPT);
+        expect(navigateBack).not.toHaveBeenCalled();
+
+        await page['editar']();
+        expect(sacar).toHaveBeenCalledExactlyOnceWith('tarea', 7);
+        expect(page['enCola']()).toBe(false);
+        expect(page['inputs'].comentario()).toBe('Escrito aquí');
+        await page['saveRespuesta']();
+        // The queued answer may have held other media: they are written in full.
+        expect(sendTarea).toHaveBeenLastCalledWith(
+          7,
+          'Escrito aquí',
+          false,
+          'F',
+          'A',
+          NOTHING_STORED,
+        );
+        expect(infos()).toEqual(['OUTBOX.YA_EN_COLA', 'LABEL.SAVE_OK']);
+      },
+    );
+  });
+
   describe('the send guard', () => {
     it('ignores a second save or send while a save is under way', async () => {
       await open(null);

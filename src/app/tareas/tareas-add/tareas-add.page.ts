@@ -30,7 +30,7 @@ import { TextSizeService } from '../../services/screen/text-size.service';
 import { Tarea } from '../../services/models/tarea.model';
 import { formatFecha } from '../../services/fecha';
 import { fieldText } from '../../services/record-field';
-import type { MediaGuardada } from '../../services/respuesta-media';
+import type { MediaGuardada, ResultadoGuardado } from '../../services/respuesta-media';
 import { RichTextPipe } from '../../../components/rich-text.pipe';
 
 @Component({
@@ -129,9 +129,17 @@ export class TareasAddPage {
     const saved = await this.draft.save((answer, guardada) =>
       this.storeDraft(tarea, answer, guardada),
     );
-    if (saved !== undefined) {
+    if (saved === 'en-cola') {
+      await this.showEncoladaYa();
+    } else if (saved !== undefined) {
       await this.draft.info(saved ? 'LABEL.SAVE_OK' : 'LABEL.SAVE_FAIL');
     }
+  }
+
+  /** The answer was queued meanwhile: it goes as queued, and what was typed stays unsaved here. */
+  private async showEncoladaYa(): Promise<void> {
+    await this.cola.encoladaYa();
+    await this.draft.info('OUTBOX.YA_EN_COLA');
   }
 
   protected async sendRespuesta(): Promise<void> {
@@ -164,6 +172,10 @@ export class TareasAddPage {
       }),
     );
     if (queued === undefined) {
+      return;
+    }
+    if (queued === 'en-cola') {
+      await this.showEncoladaYa();
       return;
     }
     if (!queued) {
@@ -308,7 +320,7 @@ export class TareasAddPage {
     tarea: Tarea,
     answer: Respuesta<boolean | null | undefined>,
     guardada: MediaGuardada,
-  ): Promise<boolean> {
+  ): Promise<ResultadoGuardado> {
     return this.tareasService.sendTarea(
       tarea.id,
       answer.comentario,
