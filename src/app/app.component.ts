@@ -42,13 +42,10 @@ export class AppComponent {
   private outbox: OutboxService | null = null;
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
 
-  private readonly selectedLanguage: Promise<string>;
-
   constructor() {
     // Before the first screen is drawn, as far as the settings store answers in time.
     void this.textSize.start();
     this.initializeApp();
-    this.selectedLanguage = this.translateConfig.getDefaultLanguage();
     this.afterFirstScreen(() => {
       void this.applyLanguage();
       void this.makeMenu();
@@ -124,8 +121,9 @@ export class AppComponent {
     }
   }
 
+  /** The device language, read once the first screen is up (the login form needs none). */
   private async applyLanguage(): Promise<void> {
-    const selectedLanguage = await this.selectedLanguage;
+    const selectedLanguage = await this.translateConfig.getDefaultLanguage();
     let stored: string | null;
     try {
       stored = await this.general.getItem('IDIOMA');
