@@ -112,4 +112,22 @@ describe('AppComponent start-up', () => {
     expect(init).not.toHaveBeenCalled();
     expect(start).toHaveBeenCalledTimes(1);
   });
+
+  it('makes the side menu only once a member is signed in, and once', async () => {
+    const fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    firstScreenEntered();
+    const auth = TestBed.inject(AuthService);
+    await auth.sessionChecked;
+    await new Promise((done) => setTimeout(done, 50));
+    const menus = () => fixture.nativeElement.querySelectorAll('app-menu').length;
+    expect(menus()).toBe(0);
+
+    auth.authState.next(true);
+    await vi.waitFor(() => expect(menus()).toBe(1));
+    auth.authState.next(false);
+    auth.authState.next(true);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(menus()).toBe(1);
+  });
 });

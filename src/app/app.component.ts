@@ -18,8 +18,9 @@ import { TextSizeService } from './services/screen/text-size.service';
   imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
-      <!-- No screen opens the menu: its code is loaded and it is made once the first screen is
-           up, not before it (a deferred block would bring its runtime into the shell's code). -->
+      <!-- No screen opens the menu: its code is loaded and it is made once a member is signed in
+           and the first screen is up, not before (a deferred block would bring its runtime into
+           the shell's code). -->
       <ng-container #menuHost />
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
@@ -41,20 +42,36 @@ export class AppComponent {
   /** The sender, once the answer database has opened (a session); none at the login form. */
   private outbox: OutboxService | null = null;
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
+  private firstScreenUp = false;
+  private menuMade = false;
 
   constructor() {
     // Before the first screen is drawn, as far as the settings store answers in time.
     void this.textSize.start();
     this.initializeApp();
     this.afterFirstScreen(() => {
+      this.firstScreenUp = true;
       void this.applyLanguage();
-      void this.makeMenu();
+      this.menuForSession();
     });
     void this.database.opened().then((ok) => (ok ? this.sessionSteps() : undefined));
   }
 
   initializeApp(): void {
     void this.platform.ready().then(() => this.readySteps());
+  }
+
+  /**
+   * The side menu tells the member's name and what waits to be sent: it is made once a member is
+   * signed in and the first screen is up, so the login form loads none of its code (nor the
+   * outbox's). It stays for the rest of the run, naming nobody after a sign-out.
+   */
+  private menuForSession(): void {
+    if (this.menuMade || !this.firstScreenUp || !this.auth.isAuthenticated()) {
+      return;
+    }
+    this.menuMade = true;
+    void this.makeMenu();
   }
 
   private async makeMenu(): Promise<void> {
@@ -72,6 +89,7 @@ export class AppComponent {
     void this.push.requestPermission().catch(() => undefined);
     this.auth.authState.subscribe((signedIn) => {
       void this.router.navigateByUrl(signedIn ? '/home' : '/auth');
+      this.menuForSession();
       // A member signed in: their queued answers go; signed out: none are shown. Before the
       // database has opened there is no sender yet: it tries once it starts.
       const outbox = this.outbox;
