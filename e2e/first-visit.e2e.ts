@@ -218,7 +218,7 @@ for (const locale of ['es-ES', 'en-US']) {
   test.describe(`a first visit on a device set to ${locale}`, () => {
     test.use({ locale });
 
-    test('fetches no language file, and installs the worker only once the form takes input', async ({
+    test('fetches no language file, and neither the database engine nor the worker before a member signs in', async ({
       page,
       context,
     }) => {
@@ -229,26 +229,27 @@ for (const locale of ['es-ES', 'en-US']) {
       );
       const login = new LoginPage(page);
       await login.goto();
-      const interactiveAt = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const read = () => performance.getEntriesByName('login-interactive')[0]?.startTime;
-            const poll = () => {
-              const at = read();
-              if (at === undefined) requestAnimationFrame(poll);
-              else resolve(performance.timeOrigin + at);
-            };
-            poll();
-          }),
-      );
+      // Past the first screen, the page's load and whatever they started.
+      await page.waitForLoadState('networkidle');
+      const engine = (path: string) => path === '/sqlite3.wasm' || /^\/worker-.*\.js$/.test(path);
+      expect(requests.filter((r) => r.path.startsWith('/assets/i18n/'))).toEqual([]);
+      expect(requests.filter((r) => engine(r.path) || r.path === '/app-worker.js')).toEqual([]);
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
+
+      const signedInAt = Date.now();
+      await login.fill(MARIA.usuario, MARIA.password);
+      await login.submit.click();
+      await new HomePage(page).expectShown();
       // The worker's download of the whole app is done before looking.
       await appCached(page);
 
-      expect(requests.filter((r) => r.path.startsWith('/assets/i18n/'))).toEqual([]);
       const worker = requests.find((r) => r.path === '/app-worker.js');
       expect(worker).toBeDefined();
-      expect(worker!.at).toBeGreaterThanOrEqual(interactiveAt);
-      await expect(login.heading).toHaveText('Registro');
+      expect(worker!.at).toBeGreaterThanOrEqual(signedInAt);
+      const wasm = requests.filter((r) => r.path === '/sqlite3.wasm');
+      expect(wasm.length).toBeGreaterThan(0);
+      expect(Math.min(...wasm.map((r) => r.at))).toBeGreaterThanOrEqual(signedInAt);
+      expect(requests.filter((r) => r.path.startsWith('/assets/i18n/'))).toEqual([]);
     });
   });
 }

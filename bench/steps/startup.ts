@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { MARIA } from '../lib/app.ts';
 import { openPage, throttle } from '../lib/browser.ts';
 import { KB, median, type Report } from '../lib/report.ts';
 import { startStatic } from '../lib/servers.ts';
@@ -56,6 +57,21 @@ interface Target {
   mark: string;
   /** Checked after the timing, to see that the mark told the truth. */
   check: (page: Page) => Promise<boolean>;
+  /** What the first visit does before its worker is registered (none: it registers by itself). */
+  install?: (page: Page) => Promise<void>;
+}
+
+/**
+ * The app registers its worker once a member is signed in: a member who signed in once and
+ * signed out since comes back to the login form from the worker's cache.
+ */
+async function signInAndOut(page: Page): Promise<void> {
+  await page.locator('app-auth .login-form[data-filled="true"]').waitFor();
+  await page.getByTestId('login-usuario').locator('input').fill(MARIA.usuario);
+  await page.getByTestId('login-password').locator('input').fill(MARIA.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-cerrar-sesion').click();
+  await page.locator('app-auth .login-form[data-filled="true"]').waitFor();
 }
 
 interface StartRun {
@@ -163,7 +179,7 @@ async function secondVisit(bench: Bench, target: Target): Promise<StartRun> {
   });
   try {
     await timeLoad(page, target);
-    // The app registers its worker once start-up has settled (at most 10 s).
+    await target.install?.(page);
     await workerFilled(page, 60_000);
     const second = await context.newPage();
     await page.close();
@@ -229,6 +245,7 @@ export async function startup(bench: Bench): Promise<void> {
       dist: bench.appDist,
       mark: 'login-interactive',
       check: loginFormUsable,
+      install: signInAndOut,
     },
     {
       label: 'routed Ionic login form (floor)',

@@ -310,10 +310,14 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
         'the image kept in IndexedDB',
       );
       await app.leaveTarea();
-      // The service worker would serve the worker's script from its cache, unchanged.
+      // The service worker would serve the worker's script from its cache, unchanged. It comes
+      // with the sign-in, so it may still control the reload: its caches go with it.
       await app.run(`async () => {
         for (const registration of await navigator.serviceWorker.getRegistrations()) {
           await registration.unregister();
+        }
+        for (const name of await caches.keys()) {
+          await caches.delete(name);
         }
       }`);
       await app.driver.reload();

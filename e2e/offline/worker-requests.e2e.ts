@@ -163,10 +163,12 @@ test('no request of the web service passes through the worker, while the app its
     }
   });
 
-  await page.goto('/');
+  // The worker comes with a session.
+  await signIn(page);
   await appCached(page);
   // A second visit: the shell now comes from the worker, the session's requests do not.
-  await signIn(page);
+  await page.goto('/');
+  await expect(page.getByTestId('home-tareas')).toBeVisible();
   const answer = await writeAnswer(page);
   await answer.send();
   await expect(answer.congrats).toBeVisible();

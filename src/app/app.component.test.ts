@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { setUpServices, TestContext } from '../testing/test-setup';
+import { firstScreenEntered, setUpServices, TestContext } from '../testing/test-setup';
 import { AppComponent } from './app.component';
 import { AuthService } from './services/core/auth.service';
 import { SplashService } from './services/platform/splash.service';
-import { SQLiteService } from './services/core/database/sqlite.service';
+import { AnswerDatabase } from './services/core/database/answer-database';
+import { OutboxService } from './services/outbox/outbox.service';
 
 describe('AppComponent start-up', () => {
   let ctx: TestContext;
@@ -20,12 +21,7 @@ describe('AppComponent start-up', () => {
     });
   });
 
-  /** The first screen's entry, as Ionic tells it on the screen's element. */
-  function firstScreenEntered(): void {
-    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
-  }
-
-  async function start(): Promise<void> {
+  async function startApp(): Promise<void> {
     const fixture = TestBed.createComponent(AppComponent);
     await fixture.whenStable();
     firstScreenEntered();
@@ -34,7 +30,7 @@ describe('AppComponent start-up', () => {
   it('hides the splash, starts the push client, asks for permission, then follows the session', async () => {
     const hide = vi.spyOn(TestBed.inject(SplashService), 'hide');
     ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', 'true');
-    await start();
+    await startApp();
 
     // The shell subscribes before the stored flag has been read: "auth" first, then "home".
     await vi.waitFor(() => expect(navigations).toEqual(['/auth', '/home']));
@@ -54,7 +50,7 @@ describe('AppComponent start-up', () => {
     // The login screen waits for the session check, and the home screen comes instead.
     navigate.mockResolvedValueOnce(false);
     ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', 'true');
-    await start();
+    await startApp();
     await vi.waitFor(() => expect(navigate).toHaveBeenCalledTimes(2));
     // A sign-out, as the session tells it.
     TestBed.inject(AuthService).authState.next(false);
@@ -69,7 +65,7 @@ describe('AppComponent start-up', () => {
 
   it('opens the login screen and stays there without a stored sign-in flag', async () => {
     const check = vi.spyOn(TestBed.inject(AuthService), 'ifLoggedIn');
-    await start();
+    await startApp();
     await vi.waitFor(() => expect(check).toHaveBeenCalled());
     await check.mock.results[0].value;
     await vi.waitFor(() => expect(navigations).toEqual(['/auth']));
@@ -97,35 +93,59 @@ describe('AppComponent start-up', () => {
       ctx.fakes.preferences.values.set('IDIOMA', stored);
     }
     ctx.fakes.preferences.failing = failing ?? false;
-    await start();
+    await startApp();
     const translate = TestBed.inject(TranslateService);
     await vi.waitFor(() => expect(translate.getCurrentLang()).toBe(current));
     expect(ctx.fakes.preferences.values.get('IDIOMA')).toBe(after);
   });
 
-  it('opens the database only after the first screen has entered, once', async () => {
-    const init = vi.spyOn(TestBed.inject(SQLiteService), 'initializePlugin');
+  it('opens no answer database at the login screen, and starts no sender', async () => {
+    const start = vi.spyOn(TestBed.inject(OutboxService), 'start');
+    await startApp();
+    const translate = TestBed.inject(TranslateService);
+    // The language is applied without it.
+    await vi.waitFor(() => expect(translate.getCurrentLang()).toBe('es'));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(TestBed.inject(AnswerDatabase).loaded()).toBeNull();
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('opens the database of a stored session once, after the first screen, then starts the sender', async () => {
+    ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', 'true');
+    ctx.fakes.preferences.values.set('USUARIO_ID', '101');
+    const outbox = TestBed.inject(OutboxService);
+    const start = vi.spyOn(outbox, 'start');
+    const tries = vi.spyOn(outbox, 'enviarAhora');
     const fixture = TestBed.createComponent(AppComponent);
     await fixture.whenStable();
     await new Promise((done) => setTimeout(done, 50));
-    expect(init).not.toHaveBeenCalled();
+    expect(TestBed.inject(AnswerDatabase).loaded()).toBeNull();
 
     firstScreenEntered();
-    await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    const init = vi.spyOn(TestBed.inject(AnswerDatabase).loaded()!, 'initializePlugin');
+    expect(tries).toHaveBeenCalled();
     firstScreenEntered();
     await new Promise((done) => setTimeout(done, 50));
-    expect(init).toHaveBeenCalledTimes(1);
+    expect(init).not.toHaveBeenCalled();
+    expect(start).toHaveBeenCalledTimes(1);
   });
 
-  it('skips the language step when the database cannot be started', async () => {
-    ctx.fakes.device.getInfo = () => Promise.reject(new Error('no device information'));
-    const init = vi.spyOn(TestBed.inject(SQLiteService), 'initializePlugin');
-    await start();
-    await vi.waitFor(() => expect(init).toHaveBeenCalled());
-    await expect(init.mock.results[0].value).rejects.toThrow('no device information');
-    // The fakes answer in microtasks: one macrotask lets the start-up steps run out.
-    await new Promise((done) => setTimeout(done));
-    expect(ctx.fakes.preferences.values.has('IDIOMA')).toBe(false);
-    expect(TestBed.inject(TranslateService).getCurrentLang()).toBeNull();
+  it('makes the side menu only once a member is signed in, and once', async () => {
+    const fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    firstScreenEntered();
+    const auth = TestBed.inject(AuthService);
+    await auth.sessionChecked;
+    await new Promise((done) => setTimeout(done, 50));
+    const menus = () => fixture.nativeElement.querySelectorAll('app-menu').length;
+    expect(menus()).toBe(0);
+
+    auth.authState.next(true);
+    await vi.waitFor(() => expect(menus()).toBe(1));
+    auth.authState.next(false);
+    auth.authState.next(true);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(menus()).toBe(1);
   });
 });

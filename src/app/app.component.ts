@@ -1,6 +1,5 @@
 import { Component, DOCUMENT, Injector, ViewContainerRef, inject, viewChild } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
-import { filter } from 'rxjs';
+import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -9,8 +8,8 @@ import { AuthService } from './services/core/auth.service';
 import { GeneralService } from './services/core/general.service';
 import { PushService } from './services/platform/push.service';
 import { SplashService } from './services/platform/splash.service';
-import { SQLiteService } from './services/core/database/sqlite.service';
-import { OutboxService } from './services/outbox/outbox.service';
+import { AnswerDatabase } from './services/core/database/answer-database';
+import type { OutboxService } from './services/outbox/outbox.service';
 import { TranslateConfigService } from './services/core/translate-config.service';
 import { TextSizeService } from './services/screen/text-size.service';
 
@@ -19,8 +18,9 @@ import { TextSizeService } from './services/screen/text-size.service';
   imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
-      <!-- No screen opens the menu: its code is loaded and it is made once the first screen is
-           up, not before it (a deferred block would bring its runtime into the shell's code). -->
+      <!-- No screen opens the menu: its code is loaded and it is made once a member is signed in
+           and the first screen is up, not before (a deferred block would bring its runtime into
+           the shell's code). -->
       <ng-container #menuHost />
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
@@ -30,7 +30,7 @@ export class AppComponent {
   private readonly translateConfig = inject(TranslateConfigService);
   private readonly general = inject(GeneralService);
   private readonly auth = inject(AuthService);
-  private readonly sqlite = inject(SQLiteService);
+  private readonly database = inject(AnswerDatabase);
   private readonly platform = inject(Platform);
   private readonly push = inject(PushService);
   private readonly splash = inject(SplashService);
@@ -39,21 +39,22 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly textSize = inject(TextSizeService);
-  private readonly outbox = inject(OutboxService);
+  /** The sender, once the answer database has opened (a session); none at the login form. */
+  private outbox: OutboxService | null = null;
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
-
-  private readonly selectedLanguage: Promise<string>;
+  private firstScreenUp = false;
+  private menuMade = false;
 
   constructor() {
     // Before the first screen is drawn, as far as the settings store answers in time.
     void this.textSize.start();
-    this.shareDatabaseAtLogin();
     this.initializeApp();
-    this.selectedLanguage = this.translateConfig.getDefaultLanguage();
     this.afterFirstScreen(() => {
-      void this.firstViewSteps();
-      void this.makeMenu();
+      this.firstScreenUp = true;
+      void this.applyLanguage();
+      this.menuForSession();
     });
+    void this.database.opened().then((ok) => (ok ? this.sessionSteps() : undefined));
   }
 
   initializeApp(): void {
@@ -61,16 +62,16 @@ export class AppComponent {
   }
 
   /**
-   * A tab at the login screen lets another tab of the browser have the answer database, and takes
-   * it back (or waits for it) once it leaves that screen.
+   * The side menu tells the member's name and what waits to be sent: it is made once a member is
+   * signed in and the first screen is up, so the login form loads none of its code (nor the
+   * outbox's). It stays for the rest of the run, naming nobody after a sign-out.
    */
-  private shareDatabaseAtLogin(): void {
-    this.router.events
-      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
-      .subscribe((event) => {
-        const atLogin = event.urlAfterRedirects.split(/[?#]/)[0] === '/auth';
-        void (atLogin ? this.sqlite.giveUp() : this.sqlite.takeBack()).catch(() => undefined);
-      });
+  private menuForSession(): void {
+    if (this.menuMade || !this.firstScreenUp || !this.auth.isAuthenticated()) {
+      return;
+    }
+    this.menuMade = true;
+    void this.makeMenu();
   }
 
   private async makeMenu(): Promise<void> {
@@ -94,14 +95,17 @@ export class AppComponent {
       void this.router
         .navigateByUrl(signedIn ? '/home' : '/auth', { replaceUrl: !started })
         .then((shown) => (started ||= shown));
-      // A member signed in: their queued answers go; signed out: none are shown.
-      void (signedIn ? this.outbox.enviarAhora() : this.outbox.refresh());
+      this.menuForSession();
+      // A member signed in: their queued answers go; signed out: none are shown. Before the
+      // database has opened there is no sender yet: it tries once it starts.
+      const outbox = this.outbox;
+      void (outbox && (signedIn ? outbox.enviarAhora() : outbox.refresh()));
     });
   }
 
   /**
-   * Runs `steps` once the first screen has entered and been drawn, so that opening the database
-   * and reading the language never delay it. Ionic tells a screen's entry with an event on the
+   * Runs `steps` once the first screen has entered and been drawn, so that reading the language
+   * and making the menu never delay it. Ionic tells a screen's entry with an event on the
    * screen's element that does not bubble: a capturing listener sees the first one.
    */
   private afterFirstScreen(steps: () => void): void {
@@ -112,20 +116,26 @@ export class AppComponent {
     );
   }
 
-  /** Database and language; nothing waits for them. An error ends the steps where it occurs. */
-  private async firstViewSteps(): Promise<void> {
+  /**
+   * Once the answer database has opened for a session (a sign-in, or a start with a stored one):
+   * the one sender of this device starts (only where the database opened: the tab that owns it),
+   * and a database put aside is told of. Neither is part of the shell's code.
+   */
+  private async sessionSteps(): Promise<void> {
     try {
-      await this.sqlite.initializePlugin();
-      await this.openDb();
+      const { OutboxService } = await import('./services/outbox/outbox.service');
+      this.outbox = this.injector.get(OutboxService);
     } catch {
       return;
     }
-    // The one sender of this device: only where the database opened (the tab that owns it).
     this.outbox.start();
-    await this.applyLanguage();
-    if (this.sqlite.unreadableSetAside !== null) {
-      // Told once: the next start opens the fresh database. The alerts' code is not part of
-      // the shell: the login screen does not need it.
+    if (this.auth.isAuthenticated()) {
+      // The try of a member signed in, as at every later sign-in.
+      void this.outbox.enviarAhora();
+    }
+    const sqlite = this.database.loaded();
+    if (sqlite?.unreadableSetAside != null) {
+      // Told once: the next start opens the fresh database.
       const { AlertService } = await import('./services/screen/alert.service');
       await this.injector.get(AlertService).info({
         subHeader: this.translate.instant('LABEL.DB_UNREADABLE'),
@@ -135,8 +145,9 @@ export class AppComponent {
     }
   }
 
+  /** The device language, read once the first screen is up (the login form needs none). */
   private async applyLanguage(): Promise<void> {
-    const selectedLanguage = await this.selectedLanguage;
+    const selectedLanguage = await this.translateConfig.getDefaultLanguage();
     let stored: string | null;
     try {
       stored = await this.general.getItem('IDIOMA');
@@ -150,21 +161,5 @@ export class AppComponent {
     } else {
       await this.translateConfig.setLanguage(stored);
     }
-  }
-
-  async openDb(): Promise<void> {
-    const name = this.general.getDbName();
-    if (!this.sqlite.isService) {
-      return;
-    }
-    const connection = await this.sqlite.createConnection(name, false, 'no-encryption', 1);
-    if (!connection) {
-      return;
-    }
-    const opened = await this.sqlite.openDB();
-    if (opened.result !== true) {
-      return;
-    }
-    await this.sqlite.createTables();
   }
 }

@@ -9,6 +9,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
+import { AnswerDatabase } from '../app/services/core/database/answer-database';
+import type { SQLiteService } from '../app/services/core/database/sqlite.service';
 import { SQLITE_WORKER } from '../app/services/platform/native-plugins';
 import { sqlJs, FakeSqlitePlugin } from './fake-sqlite-plugin';
 import {
@@ -64,4 +66,17 @@ export async function setUpServices(
     ],
   });
   return { fakes, http: TestBed.inject(HttpTestingController) };
+}
+
+/** The answer database as a sign-in opens it: loaded, and its open steps run out. */
+export async function openAnswerDatabase(): Promise<SQLiteService> {
+  const database = TestBed.inject(AnswerDatabase);
+  const sqlite = await database.open();
+  await database.opened();
+  return sqlite;
+}
+
+/** The first screen's entry, as Ionic tells it on the screen's element (it does not bubble). */
+export function firstScreenEntered(): void {
+  document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
 }

@@ -1,10 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
-import { setUpServices, TestContext } from '../../../testing/test-setup';
+import {
+  firstScreenEntered,
+  openAnswerDatabase,
+  setUpServices,
+  TestContext,
+} from '../../../testing/test-setup';
 import { REQUEST_TIMEOUT_MS } from './api.service';
 import { AuthService } from './auth.service';
-import { SQLiteService } from './database/sqlite.service';
+import { AnswerDatabase } from './database/answer-database';
 
 const URL = `${environment.urlWs}/api/doLoginApp`;
 const MARIA = {
@@ -63,14 +68,15 @@ describe('AuthService', () => {
         'familia-10': '1',
       });
       expect(auth.isAuthenticated()).toBe(true);
+      const database = TestBed.inject(AnswerDatabase);
+      expect(database.loaded()).not.toBeNull();
+      expect(await database.opened()).toBe(true);
+      expect(database.loaded()!.availability()).toBe('open');
     });
 
     it("makes the answers kept from before members were recorded the new member's", async () => {
-      const sqlite = TestBed.inject(SQLiteService);
-      await sqlite.initializePlugin();
-      await sqlite.createConnection('orvane_v0.0.9.db', false, 'no-encryption', 1);
-      await sqlite.openDB();
-      await sqlite.createTables();
+      // Left by an earlier version's session.
+      const sqlite = await openAnswerDatabase();
       await sqlite.run(
         'INSERT INTO tasks_response (USUARIO_ID, ID_TASK, COMMENT, TASK_PERFORMED) VALUES (NULL, ?, ?, 0)',
         [4, 'sin dueño'],
@@ -121,6 +127,8 @@ describe('AuthService', () => {
       expect(ctx.fakes.preferences.values.size).toBe(0);
       expect(ctx.fakes.push.tags.size).toBe(0);
       expect(auth.isAuthenticated()).toBe(false);
+      // Only a session opens the answer database.
+      expect(TestBed.inject(AnswerDatabase).loaded()).toBeNull();
     });
 
     it('gives false, as a service out of reach, when no reply arrives within the time-out', async () => {
@@ -152,6 +160,32 @@ describe('AuthService', () => {
       expect(await signedIn).toBe('refused');
       expect(ctx.fakes.preferences.values.has('USUARIO_IS_LOGUED')).toBe(false);
       expect(auth.isAuthenticated()).toBe(false);
+    });
+  });
+
+  describe('a start', () => {
+    it('without a stored session never opens the answer database, also once a screen is drawn', async () => {
+      await auth.sessionChecked;
+      firstScreenEntered();
+      await new Promise((done) => setTimeout(done, 50));
+      expect(TestBed.inject(AnswerDatabase).loaded()).toBeNull();
+    });
+
+    it('with a stored session opens it once the first screen is drawn, then resumes it', async () => {
+      ctx.fakes.preferences.values.set('USUARIO_IS_LOGUED', 'true');
+      ctx.fakes.preferences.values.set('USUARIO_ID', '101');
+      const database = TestBed.inject(AnswerDatabase);
+      await auth.sessionChecked;
+      await auth.ifLoggedIn();
+      expect(auth.isAuthenticated()).toBe(true);
+      await new Promise((done) => setTimeout(done, 50));
+      expect(database.loaded()).toBeNull();
+
+      firstScreenEntered();
+      expect(await database.opened()).toBe(true);
+      await vi.waitFor(async () =>
+        expect(await database.loaded()!.dbGetSessionMember()).toBe('101'),
+      );
     });
   });
 

@@ -7,7 +7,7 @@ import { GeneralService } from './general.service';
 import { storeAgreesWithDurable } from './member-check';
 import { MiembroService } from './miembro.service';
 import { PushService } from '../platform/push.service';
-import { SQLiteService } from './database/sqlite.service';
+import { AnswerDatabase } from './database/answer-database';
 
 interface MiembroRecord {
   id?: unknown;
@@ -35,7 +35,7 @@ export class AuthService {
   private readonly general = inject(GeneralService);
   private readonly api = inject(ApiService);
   private readonly push = inject(PushService);
-  private readonly sqlite = inject(SQLiteService);
+  private readonly database = inject(AnswerDatabase);
   private readonly miembro = inject(MiembroService);
   private readonly router = inject(Router);
 
@@ -64,12 +64,17 @@ export class AuthService {
   }
 
   private async recordStoredMember(): Promise<void> {
+    const sqlite = this.database.loaded();
+    if (!sqlite) {
+      // This tab never opened the database, so it holds none.
+      return;
+    }
     try {
       const [flag, id] = await Promise.all([
         this.general.getItem('USUARIO_IS_LOGUED'),
         this.general.getItem('USUARIO_ID'),
       ]);
-      await this.sqlite.dbSetSessionMember(flag !== null && id ? id : null);
+      await sqlite.dbSetSessionMember(flag !== null && id ? id : null);
     } catch {
       // This tab does not hold the database (or the store failed): nothing to record here.
     }
@@ -90,8 +95,10 @@ export class AuthService {
    */
   private async checkDurableMember(): Promise<void> {
     let durable: string | null | undefined;
+    let sqlite;
     try {
-      durable = await this.sqlite.dbGetSessionMember();
+      sqlite = await this.database.openAfterFirstScreen();
+      durable = await sqlite.dbGetSessionMember();
     } catch {
       // No database to ask (another tab holds it, or it failed): the store is all there is.
       return;
@@ -102,7 +109,7 @@ export class AuthService {
       await this.logout();
     } else if (durable === undefined) {
       // A database from before it kept the member: it holds this session from now on.
-      await this.sqlite.dbSetSessionMember(stored.usuarioId).catch(() => undefined);
+      await sqlite.dbSetSessionMember(stored.usuarioId).catch(() => undefined);
     }
   }
 
@@ -116,6 +123,8 @@ export class AuthService {
 
   /** `login` that tells a refusal from a service out of reach; neither stores anything. */
   async loginResult(user: string, pass: string): Promise<LoginResult> {
+    // The database's code comes while the request is on its way; it opens only on success.
+    void import('./database/sqlite.service').catch(() => undefined);
     let reply;
     try {
       const idDevice = await this.general.getIdMovil();
@@ -159,11 +168,12 @@ export class AuthService {
       void this.general.setItem(key, asText(field)).catch(() => undefined);
     }
     // Answers kept from before members were recorded become this member's; issued before any
-    // screen can read them, and not waited for.
-    void this.sqlite.claimUnowned(asText(miembro.id)).catch(() => undefined);
+    // screen can read them, and not waited for. The database opens here, for the session.
+    const sqlite = await this.database.open().catch(() => null);
+    void sqlite?.claimUnowned(asText(miembro.id)).catch(() => undefined);
     this.miembro.fijar(asText(miembro.id), user, pass);
     // Where writes are durable at once, unlike a browser's settings.
-    void this.sqlite.dbSetSessionMember(asText(miembro.id)).catch(() => undefined);
+    void sqlite?.dbSetSessionMember(asText(miembro.id)).catch(() => undefined);
     this.push.setTags(asText(miembro.id), asText(miembro.id_family), '1');
     this.authState.next(true);
     return 'signed-in';
@@ -184,7 +194,11 @@ export class AuthService {
     // The session's password goes with it; the remembered login keeps its own copy, and only
     // while "Recordar datos" is ticked.
     await this.general.removeItem('USUARIO_PASSWORD').catch(() => undefined);
-    void this.sqlite.dbSetSessionMember(null).catch(() => undefined);
+    // Only a tab that opened the database holds it (a sign-out needs a session, which opened it).
+    void this.database
+      .loaded()
+      ?.dbSetSessionMember(null)
+      .catch(() => undefined);
     this.push.setTags(userId, familyId, '0');
     this.endTabSession();
   }

@@ -1,13 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
-import { setUpServices, TestContext } from '../../../testing/test-setup';
+import {
+  firstScreenEntered,
+  openAnswerDatabase,
+  setUpServices,
+  TestContext,
+} from '../../../testing/test-setup';
 import { CuestionariosService } from '../cuestionarios.service';
 import { OutboxService } from '../outbox/outbox.service';
 import { TareasService } from '../tareas.service';
 import { AuthService } from './auth.service';
 import { SettingsKey } from './settings-keys';
-import { SQLiteService } from './database/sqlite.service';
+import type { SQLiteService } from './database/sqlite.service';
 
 const BASE = environment.urlWs;
 const MARIA = { id: 101, id_family: 10, nombre: 'María' };
@@ -26,11 +31,7 @@ describe('MiembroService', () => {
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     auth = TestBed.inject(AuthService);
     await auth.sessionChecked;
-    sqlite = TestBed.inject(SQLiteService);
-    await sqlite.initializePlugin();
-    await sqlite.createConnection('orvane_v0.0.9.db', false, 'no-encryption', 1);
-    await sqlite.openDB();
-    await sqlite.createTables();
+    sqlite = await openAnswerDatabase();
   });
 
   async function signIn(miembro = MARIA, usuario = 'maria'): Promise<void> {
@@ -241,6 +242,8 @@ describe('MiembroService', () => {
       prefs.set('USUARIO_ID', '101');
       prefs.set('USUARIO_LOGIN', 'maria');
 
+      // The stored session's check opens the database once the first screen is drawn.
+      firstScreenEntered();
       await auth.ifLoggedIn();
       const member = await TestBed.inject(TareasService).getRespuestasMedia();
 

@@ -1,5 +1,5 @@
-import { Subject } from 'rxjs';
-import { afterFirstScreen, registerOfflineShell } from './offline-shell';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { afterFirstScreen, registerOfflineShell, whenSignedIn } from './offline-shell';
 
 describe('afterFirstScreen', () => {
   beforeEach(() =>
@@ -89,5 +89,39 @@ describe('registerOfflineShell', () => {
     await new Promise((resolve) => setTimeout(resolve));
     window.removeEventListener('unhandledrejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('whenSignedIn', () => {
+  it.each([
+    { name: 'a sign-in at the login form', before: false, after: [false, true] },
+    { name: 'a start with a stored session', before: true, after: [] },
+    {
+      name: 'a sign-out before the screen, then a sign-in',
+      before: false,
+      after: [false, true, false],
+    },
+  ])('emits once, after the screen and the first signed-in state: $name', ({ before, after }) => {
+    const ready = new Subject<void>();
+    const signedIn = new BehaviorSubject(before);
+    const seen = vi.fn();
+    whenSignedIn(ready, signedIn).subscribe(seen);
+    expect(seen).not.toHaveBeenCalled();
+
+    ready.next();
+    expect(seen).toHaveBeenCalledTimes(before ? 1 : 0);
+    for (const value of after) signedIn.next(value);
+    // Later screens and sessions change nothing: registered once.
+    ready.next();
+    signedIn.next(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('never emits for a visit that stays signed out', () => {
+    const ready = new Subject<void>();
+    const seen = vi.fn();
+    whenSignedIn(ready, new BehaviorSubject(false)).subscribe(seen);
+    ready.next();
+    expect(seen).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
-import { EnvironmentProviders, isDevMode, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, inject, isDevMode, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Observable } from 'rxjs';
+import { filter, map, Observable, switchMap, take } from 'rxjs';
 import { environment } from '../../../environments/environment';
+import { AuthService } from './auth.service';
 
 /**
  * The web app's own files, cached by Angular's service worker so that the app starts without a
@@ -13,15 +14,35 @@ import { environment } from '../../../environments/environment';
  * start on: the running app is never reloaded.
  *
  * Registered as Angular's own provider registers it, without its client code (no screen asks the
- * worker anything), which the first screen would otherwise load.
+ * worker anything), which the first screen would otherwise load. It is registered once a member
+ * is signed in (a sign-in, or a start with a stored session) and the first screen is up: an
+ * offline start needs a member's kept lists and drafts anyway, and a visit that never gets past
+ * the login form (a wrong link, a person who gives up) never pays for the whole app's download
+ * on a poor network and a small data plan. Once registered, the worker stays for the
+ * sign-outs and starts that follow.
  */
 export function provideOfflineShell(): EnvironmentProviders {
   return provideAppInitializer(() => {
     if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
       return;
     }
-    registerOfflineShell(navigator.serviceWorker, afterFirstScreen(document, window));
+    registerOfflineShell(
+      navigator.serviceWorker,
+      whenSignedIn(afterFirstScreen(document, window), inject(AuthService).authState),
+    );
   });
+}
+
+/** Emits once `ready` has emitted and a member is signed in (at once when one already is). */
+export function whenSignedIn(
+  ready: Observable<void>,
+  signedIn: Observable<boolean>,
+): Observable<void> {
+  return ready.pipe(
+    take(1),
+    switchMap(() => signedIn.pipe(filter(Boolean), take(1))),
+    map(() => undefined),
+  );
 }
 
 /** Registers the worker once `ready` emits; a worker that takes charge is told to start. */

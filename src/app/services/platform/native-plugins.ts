@@ -5,21 +5,21 @@ import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { CameraPlugin } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device, DevicePlugin } from '@capacitor/device';
-import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
 import { TextZoom, TextZoomPlugin } from '@capacitor/text-zoom';
 import { VoiceRecorder } from '@independo/capacitor-voice-recorder';
-import { VoiceRecorderApi, WebRecorder } from './web-recorder';
+import type { VoiceRecorderApi } from './web-recorder';
 
 /*
  * The one seam between the app and the platform plugins. Each token defaults to the real plugin;
  * tests provide in-memory fakes for all of them at once (src/testing/native-fakes.ts).
  *
- * The plugins the login screen reads (settings, protected settings, device) use their web code
- * directly in a browser: it comes with the app's own code, instead of chunks of their own loaded
- * on the first call, one after another, which the first screen would wait for.
+ * The plugins the login screen reads (settings, protected settings) use their web code directly
+ * in a browser: it comes with the app's own code, instead of chunks of their own loaded on the
+ * first call, one after another, which the first screen would wait for. The others' web code is
+ * loaded on their first call, which the login form never makes.
  */
 const IN_BROWSER = !Capacitor.isNativePlatform();
 
@@ -39,9 +39,20 @@ export const SECURE_STORAGE = new InjectionToken<SecureStorageApi>('SECURE_STORA
 });
 
 export type DeviceApi = Pick<DevicePlugin, 'getId' | 'getInfo' | 'getLanguageTag'>;
+/** Asked first for the language once the first screen is up, then at a sign-in and the database's open. */
+function lazyDeviceWeb(): DeviceApi {
+  let device: Promise<DeviceApi> | null = null;
+  const load = () =>
+    (device ??= import('@capacitor/device/dist/esm/web').then((m) => new m.DeviceWeb()));
+  return {
+    getId: async () => (await load()).getId(),
+    getInfo: async () => (await load()).getInfo(),
+    getLanguageTag: async () => (await load()).getLanguageTag(),
+  };
+}
 export const DEVICE = new InjectionToken<DeviceApi>('DEVICE', {
   providedIn: 'root',
-  factory: () => (IN_BROWSER ? new DeviceWeb() : Device),
+  factory: () => (IN_BROWSER ? lazyDeviceWeb() : Device),
 });
 
 /** The calls that SQLiteConnection and SQLiteDBConnection make on the plugin (phones only). */
@@ -121,11 +132,21 @@ export const PHOTO_WORKER = new InjectionToken<() => Worker>('PHOTO_WORKER', {
 });
 
 export type { VoiceRecorderApi };
+/** The app's own browser recorder, loaded at the first recording. */
+function lazyWebRecorder(): VoiceRecorderApi {
+  let recorder: Promise<VoiceRecorderApi> | null = null;
+  const load = () => (recorder ??= import('./web-recorder').then((m) => new m.WebRecorder()));
+  return {
+    requestAudioRecordingPermission: async () => (await load()).requestAudioRecordingPermission(),
+    startRecording: async () => (await load()).startRecording(),
+    stopRecording: async () => (await load()).stopRecording(),
+  };
+}
 export const VOICE_RECORDER = new InjectionToken<VoiceRecorderApi>('VOICE_RECORDER', {
   providedIn: 'root',
   // The plugin's browser code records only once the permission reads "granted", which some
   // browsers never say for a working microphone: the app's own web recorder asks instead.
-  factory: () => (Capacitor.isNativePlatform() ? VoiceRecorder : new WebRecorder()),
+  factory: () => (Capacitor.isNativePlatform() ? VoiceRecorder : lazyWebRecorder()),
 });
 
 export type SplashApi = Pick<SplashScreenPlugin, 'hide'>;
