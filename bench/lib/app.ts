@@ -209,3 +209,21 @@ export function serviceDate(days: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 20:00:00`;
 }
+
+/** An open text task of the service, due in two days, as the bench's steps set it. */
+export function textTask(id: number, title: string, description: string): Record<string, unknown> {
+  return {
+    id,
+    title,
+    description: `<p>${description}</p>`,
+    expiration_date: serviceDate(2),
+    status_response: '0',
+    type: '2',
+    question: 'Cuéntanos cómo ha ido.',
+    congrats_message: '¡Muy bien!',
+    comment: '',
+    task_performed: 0,
+    url_image: '',
+    url_audio: '',
+  };
+}

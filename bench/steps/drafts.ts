@@ -2,14 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  insertRows,
-  queryLocal,
-  runLocal,
-  serviceDate,
-  signIn,
-  waitForLocalDb,
-} from '../lib/app.ts';
+import { insertRows, queryLocal, runLocal, signIn, textTask, waitForLocalDb } from '../lib/app.ts';
 import {
   longestTaskSince,
   openPage,
@@ -38,20 +31,7 @@ const PLAIN_COMMENT = 'Borrador guardado sin foto ni nota de voz.';
 const SAVE_OK = 'Los datos han sido guardados correctamente';
 
 function tarea({ id, title }: { id: number; title: string }): Record<string, unknown> {
-  return {
-    id,
-    title,
-    description: '<p>Tarea para medir los borradores.</p>',
-    expiration_date: serviceDate(2),
-    status_response: '0',
-    type: '2',
-    question: 'Cuéntanos cómo ha ido.',
-    congrats_message: '¡Muy bien!',
-    comment: '',
-    task_performed: 0,
-    url_image: '',
-    url_audio: '',
-  };
+  return textTask(id, title, 'Tarea para medir los borradores.');
 }
 
 function photoShown(): boolean {

@@ -4,6 +4,7 @@ import {
   queryLocal,
   serviceDate,
   signIn,
+  textTask,
   waitForLocalDb,
   type AnswerRow,
 } from '../lib/app.ts';
@@ -176,35 +177,13 @@ async function queuedOnline(bench: Bench): Promise<void> {
   const { context, page } = await openPage(bench.appUrl, bench.cpuRate);
   try {
     await bench.control.reset();
-    await bench.control.setTareas('maria', [
-      {
-        id: QUEUED_TASK.id,
-        title: QUEUED_TASK.title,
-        description: '<p>Tarea para medir la cola de envío.</p>',
-        expiration_date: serviceDate(2),
-        status_response: '0',
-        type: '2',
-        question: 'Cuéntanos cómo ha ido.',
-        congrats_message: '¡Muy bien!',
-        comment: '',
-        task_performed: 0,
-        url_image: '',
-        url_audio: '',
-      },
-    ]);
-    await signIn(page);
-    await waitForLocalDb(page);
-    await page.getByTestId('home-tareas').click();
-    await page
-      .getByTestId('tarea-card')
-      .filter({ hasText: QUEUED_TASK.title })
-      .getByTestId('ver-tarea')
-      .click();
-    await page
-      .getByTestId('comentario')
-      .filter({ visible: true })
-      .locator('textarea')
-      .fill('Enviada sin conexión.');
+    await typeInTask(
+      bench,
+      page,
+      QUEUED_TASK,
+      'Tarea para medir la cola de envío.',
+      'Enviada sin conexión.',
+    );
     await context.setOffline(true);
     await page.getByTestId('enviar').filter({ visible: true }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Enviar', exact: true }).click();
@@ -294,35 +273,13 @@ async function queuedServiceBack(bench: Bench): Promise<void> {
   let paused = false;
   try {
     await bench.control.reset();
-    await bench.control.setTareas('maria', [
-      {
-        id: DOWN_TASK.id,
-        title: DOWN_TASK.title,
-        description: '<p>Tarea para medir el reintento sin aviso de red.</p>',
-        expiration_date: serviceDate(2),
-        status_response: '0',
-        type: '2',
-        question: 'Cuéntanos cómo ha ido.',
-        congrats_message: '¡Muy bien!',
-        comment: '',
-        task_performed: 0,
-        url_image: '',
-        url_audio: '',
-      },
-    ]);
-    await signIn(page);
-    await waitForLocalDb(page);
-    await page.getByTestId('home-tareas').click();
-    await page
-      .getByTestId('tarea-card')
-      .filter({ hasText: DOWN_TASK.title })
-      .getByTestId('ver-tarea')
-      .click();
-    await page
-      .getByTestId('comentario')
-      .filter({ visible: true })
-      .locator('textarea')
-      .fill('Enviada con el servicio caído.');
+    await typeInTask(
+      bench,
+      page,
+      DOWN_TASK,
+      'Tarea para medir el reintento sin aviso de red.',
+      'Enviada con el servicio caído.',
+    );
     await page.evaluate((post) => {
       window.__back = { events: 0, posts: [] };
       const note = () => window.__back.events++;
@@ -428,4 +385,25 @@ export async function offline(bench: Bench): Promise<void> {
     `${(bench.media.photo10.length / MB).toFixed(1)} MB`,
   );
   await keptList(bench);
+}
+
+/** Sets the one task, signs María in and opens it with `comment` typed. */
+async function typeInTask(
+  bench: Bench,
+  page: Page,
+  task: { id: number; title: string },
+  description: string,
+  comment: string,
+): Promise<void> {
+  await bench.control.reset();
+  await bench.control.setTareas('maria', [textTask(task.id, task.title, description)]);
+  await signIn(page);
+  await waitForLocalDb(page);
+  await page.getByTestId('home-tareas').click();
+  await page
+    .getByTestId('tarea-card')
+    .filter({ hasText: task.title })
+    .getByTestId('ver-tarea')
+    .click();
+  await page.getByTestId('comentario').filter({ visible: true }).locator('textarea').fill(comment);
 }

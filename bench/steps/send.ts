@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { insertRows, serviceDate, signIn, transactionLocal, waitForLocalDb } from '../lib/app.ts';
+import { insertRows, signIn, textTask, transactionLocal, waitForLocalDb } from '../lib/app.ts';
 import { BEFORE_OUTBOX, earlierBuild } from '../lib/before-outbox.ts';
 import { openPage, timeFromClick, type BenchPage } from '../lib/browser.ts';
 import { median, MB } from '../lib/report.ts';
@@ -32,20 +32,7 @@ interface Side {
 }
 
 function tarea(id: number): Record<string, unknown> {
-  return {
-    id,
-    title: `Tarea para enviar ${id - FIRST_ID + 1}`,
-    description: '<p>Tarea para medir el envío.</p>',
-    expiration_date: serviceDate(2),
-    status_response: '0',
-    type: '2',
-    question: 'Cuéntanos cómo ha ido.',
-    congrats_message: '¡Muy bien!',
-    comment: '',
-    task_performed: 0,
-    url_image: '',
-    url_audio: '',
-  };
+  return textTask(id, `Tarea para enviar ${id - FIRST_ID + 1}`, 'Tarea para medir el envío.');
 }
 
 function draftRestored(comment: string): boolean {
