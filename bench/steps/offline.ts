@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import {
   insertRows,
   queryLocal,
-  serviceDate,
   signIn,
   textTask,
   waitForLocalDb,
@@ -47,19 +46,7 @@ async function photoSizes(bench: Bench, source: Buffer, label: string): Promise<
   try {
     await bench.control.reset();
     await bench.control.setTareas('maria', [
-      {
-        ...PHOTO_TASK,
-        description: '<p>Tarea para medir la foto enviada.</p>',
-        expiration_date: serviceDate(2),
-        status_response: '0',
-        type: '2',
-        question: 'Cuéntanos cómo ha ido.',
-        congrats_message: '¡Muy bien!',
-        comment: '',
-        task_performed: 0,
-        url_image: '',
-        url_audio: '',
-      },
+      textTask(PHOTO_TASK.id, PHOTO_TASK.title, 'Tarea para medir la foto enviada.'),
     ]);
     await signIn(page);
     const before = await fullSizeJpegBytes(page, source.toString('base64'));
