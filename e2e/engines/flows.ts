@@ -291,6 +291,13 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
         t.skip('needs a driver that serves the page its scripts (this engine has no OPFS here)');
         return;
       }
+      if (engine === 'firefox') {
+        // Its driver loses the worker request it holds when the reloaded page starts the
+        // database worker ("no such request"): the worker then comes unprefixed and finds OPFS
+        // working. The branch runs in Chromium, the IndexedDB image in WebKitGTK.
+        t.skip("the driver cannot hold the reloaded page's worker script to prefix it");
+        return;
+      }
       // As WebKit with its AccessHandle feature on: the class is there, every handle refused.
       await app.driver.prefixScripts(
         /\/worker-[^/]+\.js$/,
