@@ -99,10 +99,11 @@ test.describe('without connection', () => {
     await cuestionarios.open();
     const preguntas = await cuestionarios.openCuestionario('Rutinas de sueño');
     await expect(preguntas.cards).toHaveCount(3);
-    const after = new Date();
     await preguntas.back.click();
     await cuestionarios.expectShown();
     await backHome(page, cuestionarios);
+    // The questionnaire list is fetched again when shown again: what is kept may be that fetch.
+    const after = new Date();
 
     await connection(page, false);
     await tareas.open();
