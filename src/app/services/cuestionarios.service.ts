@@ -13,7 +13,7 @@ import {
   storedComment,
 } from './core/database/sqlite.service';
 import { enqueueStep, SqlStep } from './outbox/outbox-store';
-import { failedTry, type TryOutcome } from './outbox/outbox-rules';
+import { tryOutcome, type TryOutcome } from './outbox/outbox-rules';
 import { Turnos } from './turnos';
 import type { MediaKind } from './core/media-address';
 
@@ -463,13 +463,9 @@ export class CuestionariosService {
         },
         { imagen: bodyMedia(row['IMAGE']), audio: bodyMedia(row['AUDIO']) },
       );
-      const reply = await this.api.post('/api/addRespuestaCuestionario', body, {
-        invalidSessionRule: true,
-      });
-      if (reply.ok) {
-        return { kind: 'sent' };
-      }
-      return failedTry(reply);
+      return tryOutcome(
+        await this.api.post('/api/addRespuestaCuestionario', body, { invalidSessionRule: true }),
+      );
     } catch {
       return { kind: 'unclear' };
     }

@@ -14,7 +14,7 @@ import {
   storedComment,
 } from './core/database/sqlite.service';
 import { enqueueStep, SqlStep } from './outbox/outbox-store';
-import { failedTry, type TryOutcome } from './outbox/outbox-rules';
+import { tryOutcome, type TryOutcome } from './outbox/outbox-rules';
 import type { CredentialFields } from './core/api.service';
 import { Turnos } from './turnos';
 import type { MediaKind } from './core/media-address';
@@ -403,13 +403,9 @@ export class TareasService {
         },
         { imagen: stored.imagen, audio: stored.audio },
       );
-      const reply = await this.api.post('/api/addRespuestaTarea', body, {
-        invalidSessionRule: true,
-      });
-      if (reply.ok) {
-        return { kind: 'sent' };
-      }
-      return failedTry(reply);
+      return tryOutcome(
+        await this.api.post('/api/addRespuestaTarea', body, { invalidSessionRule: true }),
+      );
     } catch {
       return { kind: 'unclear' };
     }

@@ -43,8 +43,13 @@ export type TryOutcome =
   | { kind: 'held' }
   | { kind: 'invalid-session' };
 
-/** How a post that the service did not accept ended, from its failure. */
-export function failedTry(reply: { failure: ApiFailure; message?: string }): TryOutcome {
+/** How a post ended, from the service's reply: accepted, refused, unclear or out of session. */
+export function tryOutcome(
+  reply: { ok: true } | { ok: false; failure: ApiFailure; message?: string },
+): TryOutcome {
+  if (reply.ok) {
+    return { kind: 'sent' };
+  }
   if (reply.failure === 'refused') {
     return { kind: 'refused', message: reply.message ?? null };
   }
