@@ -12,7 +12,14 @@ import { BackNavigationService } from './back-navigation.service';
 @Component({ template: '' })
 class Screen {}
 
-const PATHS = ['home', 'tareas', 'tareas/tareas-response', 'cuestionarios', 'configuracion'];
+const PATHS = [
+  'auth',
+  'home',
+  'tareas',
+  'tareas/tareas-response',
+  'cuestionarios',
+  'configuracion',
+];
 
 describe("the screens' back arrows", () => {
   let router: Router;
@@ -96,6 +103,15 @@ describe("the screens' back arrows", () => {
     await arrow('/home');
     expect(location.path()).toBe('/home');
     expect(navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('never steps back across a sign-in', async () => {
+    for (const move of ['/tareas', '/auth', '/home', '/configuracion']) {
+      await router.navigateByUrl(move);
+    }
+    await arrow('/tareas');
+    expect(navigateBack).toHaveBeenCalledExactlyOnceWith('/tareas');
+    expect(location.path()).toBe('/configuracion');
   });
 
   it('opens a screen not behind in the history as a back move (after a reload on an inner screen)', async () => {

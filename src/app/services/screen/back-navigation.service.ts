@@ -3,6 +3,12 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
+/**
+ * The login screen: a back arrow never steps back across it, as the entries before it are an
+ * earlier session's screens (perhaps another member's).
+ */
+const LOGIN_URL = '/auth';
+
 /** One entry of the browser's history that this run of the app made or went back to. */
 interface Entry {
   /** The router's id of the navigation that last showed it (the id its history state holds). */
@@ -15,8 +21,8 @@ interface Entry {
  * history back to it, as the browser's back does, instead of adding an entry: after the arrow, the
  * phone's back gesture leaves for where the person was before rather than reopening the screen
  * just left, and Firefox keeps the pages behind in its back-forward cache (only while they are at
- * most three entries back). A screen not behind in this run's history (a reload on an inner
- * screen) is opened as a back move on a new entry, as before.
+ * most three entries back). A screen not behind in this run's history since the last login
+ * screen (after a reload on an inner screen, say) is opened as a back move on a new entry.
  */
 @Injectable({ providedIn: 'root' })
 export class BackNavigationService {
@@ -48,7 +54,7 @@ export class BackNavigationService {
   /** Goes back to the screen at `url`. */
   backTo(url: string): void {
     const target = this.router.serializeUrl(this.router.parseUrl(url));
-    for (let i = this.index - 1; i >= 0; i--) {
+    for (let i = this.index - 1; i >= 0 && this.entries[i].url !== LOGIN_URL; i--) {
       if (this.entries[i].url === target) {
         this.nav.setDirection('back');
         this.location.historyGo(i - this.index);
