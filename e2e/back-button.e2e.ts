@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { LoginPage } from './support/account-pages';
+import { HomePage, LoginPage } from './support/account-pages';
 import { CuestionariosListPage, PreguntasPage, RespuestaPage } from './support/cuestionarios-pages';
 import { MARIA } from './support/demo-service';
 import { expect, test } from './support/fixtures';
@@ -89,4 +89,23 @@ test("the device's back action belongs to the login screen once it covers an ans
   }
   await expect(login.usuario).toBeVisible();
   expect(await localTareaAnswers(page, 201)).toEqual(kept);
+});
+
+test.describe("the screens' back arrows", () => {
+  test("step back through the browser's history instead of adding to it", async ({ page }) => {
+    const list = await TareasListPage.openSignedIn(page);
+    const answer = await list.openAnswer('Paseo en familia');
+    const entries = await page.evaluate(() => history.length);
+
+    await answer.back.click();
+    await list.expectShown();
+    await list.back.click();
+    await new HomePage(page).expectShown();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    // The browser's back then leaves for what came before the home menu, not for the list.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/(home|tareas)/);
+  });
 });

@@ -63,6 +63,7 @@ test.describe('one member per tab', () => {
 
   test("the browser's back button after a member switch shows nothing of the earlier member", async ({
     page,
+    context,
   }) => {
     const comentario = 'Hicimos una tortilla de patatas y los niños pusieron la mesa.';
     await new LoginPage(page).signIn(MARIA);
@@ -70,10 +71,14 @@ test.describe('one member per tab', () => {
     await list.open();
     const view = await list.openView('Cocinar juntos una receta sencilla');
     await expect(view.comentario).toHaveText(comentario);
-    await view.back.click();
-    await list.expectShown();
-    await list.back.click();
-    await signOutFromHome(page);
+    // María's task stays in this tab's history: her session ends while it is shown (the app's
+    // own back arrows step back out of a screen, leaving it ahead of the home menu, where a
+    // sign-out there drops it from the history).
+    const other = await context.newPage();
+    await other.goto('/');
+    await new HomePage(other).expectShown();
+    await signOutFromHome(other);
+    await new LoginPage(page).expectShown();
     await signInHere(page, JORGE);
 
     // Back through every entry of the tab's history, down to María's sent task.

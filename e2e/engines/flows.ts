@@ -460,8 +460,9 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
             await app.goto('/');
             break;
           case 3:
-            // After a whole round of the page loaded again, more history entries lie past the
-            // page left than Firefox keeps it for: it starts afresh there, as it may elsewhere.
+            // After a whole round of screens in the page loaded again: their back arrows
+            // stepped back through the history, so the page left is still one entry back and
+            // every engine shows that very page again too.
             await backToLeftPage(late);
             break;
         }
@@ -493,6 +494,11 @@ export function engineSuite(engine: EngineName, options: { webkitFeatures?: stri
         soon,
         { backs: CYCLES / 4, restored: CYCLES / 4 },
         'pages gone back to at once',
+      );
+      assert.deepEqual(
+        late,
+        { backs: CYCLES / 4, restored: CYCLES / 4 },
+        'pages gone back to after a round',
       );
     });
   });

@@ -1,5 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -7,6 +12,7 @@ import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { LanguageTableLoader } from './services/core/language-table';
 import { provideOfflineShell } from './services/core/offline-shell';
+import { BackNavigationService } from './services/screen/back-navigation.service';
 import { FALLBACK_LANGUAGE } from './services/core/translate-config.service';
 
 export const appConfig: ApplicationConfig = {
@@ -22,6 +28,8 @@ export const appConfig: ApplicationConfig = {
       swipeBackEnabled: false,
     }),
     provideRouter(routes),
+    // The screens' back arrows follow the history from the run's first navigation.
+    provideEnvironmentInitializer(() => void inject(BackNavigationService)),
     provideHttpClient(),
     provideTranslateService({
       loader: { provide: TranslateLoader, useExisting: LanguageTableLoader },

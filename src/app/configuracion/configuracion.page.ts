@@ -14,7 +14,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -23,6 +22,7 @@ import { AuthService } from '../services/core/auth.service';
 import { GeneralService } from '../services/core/general.service';
 import { SettingsKey } from '../services/core/settings-keys';
 import { TEXT_SIZES, TextSize, TextSizeService } from '../services/screen/text-size.service';
+import { BackNavigationService } from '../services/screen/back-navigation.service';
 
 type CampoPersonal = 'nombre' | 'apellidos' | 'email' | 'telefono';
 
@@ -72,7 +72,7 @@ const STORE_KEYS: Record<CampoPersonal, SettingsKey> = {
 export class ConfiguracionPage {
   private readonly general = inject(GeneralService);
   private readonly auth = inject(AuthService);
-  private readonly nav = inject(NavController);
+  private readonly back = inject(BackNavigationService);
   private readonly textSize = inject(TextSizeService);
 
   protected readonly campos = CAMPOS;
@@ -100,7 +100,7 @@ export class ConfiguracionPage {
   }
 
   protected goToHome(): void {
-    void this.nav.navigateBack('/home');
+    this.back.backTo('/home');
   }
 
   /** This screen follows the choice at once; the others from their next opening. */

@@ -28,6 +28,7 @@ import { fechaOf, formatFecha } from '../services/fecha';
 import { Cuestionario } from '../services/models/cuestionario.model';
 import { Intentos } from '../../components/lista/intentos';
 import { Turnos } from '../services/turnos';
+import { BackNavigationService } from '../services/screen/back-navigation.service';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_CUESTIONARIOS',
@@ -58,6 +59,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
 export class CuestionariosPage implements ViewWillEnter {
   private readonly cuestionariosService = inject(CuestionariosService);
   private readonly nav = inject(NavController);
+  private readonly back = inject(BackNavigationService);
   private readonly platform = inject(Platform);
   private readonly alerts = inject(AlertService);
 
@@ -160,7 +162,7 @@ export class CuestionariosPage implements ViewWillEnter {
   }
 
   protected goToHome(): void {
-    void this.nav.navigateBack('/home');
+    this.back.backTo('/home');
   }
 
   /** Entering, pulling down and "Reintentar" may overlap: only the latest fetch is shown. */

@@ -30,6 +30,7 @@ import { Turnos } from '../services/turnos';
 import { ordenPorVencimiento, vencimiento, Vencimiento } from '../services/vencimiento';
 import { Intentos } from '../../components/lista/intentos';
 import { OutboxService } from '../services/outbox/outbox.service';
+import { BackNavigationService } from '../services/screen/back-navigation.service';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_TAREAS',
@@ -60,6 +61,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
 export class TareasPage implements ViewWillEnter {
   private readonly tareasService = inject(TareasService);
   private readonly nav = inject(NavController);
+  private readonly back = inject(BackNavigationService);
   /** Each card tells its answer's state in the outbox. */
   protected readonly outbox = inject(OutboxService);
 
@@ -135,7 +137,7 @@ export class TareasPage implements ViewWillEnter {
   }
 
   protected goToHome(): void {
-    void this.nav.navigateBack('/home');
+    this.back.backTo('/home');
   }
 
   /** "done", "late" or "neutral": the mark along the card's lower edge. */

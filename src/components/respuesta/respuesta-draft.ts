@@ -1,11 +1,11 @@
 import { DestroyRef, ElementRef, Injectable, computed, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService } from '../../app/services/screen/alert.service';
 import { BackActionService } from '../../app/services/platform/back-action.service';
 import { SQLiteService } from '../../app/services/core/database/sqlite.service';
 import { TranslateConfigService } from '../../app/services/core/translate-config.service';
 import { RespuestaInputs } from './respuesta-inputs';
 import type { MediaGuardada, ResultadoGuardado } from '../../app/services/respuesta-media';
+import { BackNavigationService } from '../../app/services/screen/back-navigation.service';
 
 /** The answer as it is stored or sent: the three inputs and what the screen adds to them. */
 export interface Respuesta<Extra> {
@@ -63,7 +63,7 @@ export class RespuestaDraft<Extra = undefined> {
   private readonly inputs = inject(RespuestaInputs);
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateConfigService);
-  private readonly nav = inject(NavController);
+  private readonly back = inject(BackNavigationService);
   private readonly backAction = inject(BackActionService);
   private readonly sqlite = inject(SQLiteService);
   private readonly destroyRef = inject(DestroyRef);
@@ -235,7 +235,7 @@ export class RespuestaDraft<Extra = undefined> {
       return;
     }
     this.setup.onExit();
-    void this.nav.navigateBack(this.setup.exitTo);
+    this.back.backTo(this.setup.exitTo);
   }
 
   /**

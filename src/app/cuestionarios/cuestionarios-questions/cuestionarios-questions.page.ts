@@ -32,6 +32,7 @@ import { Pregunta } from '../../services/models/cuestionario.model';
 import { Intentos } from '../../../components/lista/intentos';
 import { Turnos } from '../../services/turnos';
 import { OutboxService } from '../../services/outbox/outbox.service';
+import { BackNavigationService } from '../../services/screen/back-navigation.service';
 
 const EMPTY_TEXT: Record<Filtro, string> = {
   NONE: 'LABEL.NO_INFO_CUESTIONARIO_PREGUNTAS',
@@ -63,6 +64,7 @@ const EMPTY_TEXT: Record<Filtro, string> = {
 export class CuestionariosQuestionsPage implements ViewWillEnter {
   private readonly cuestionariosService = inject(CuestionariosService);
   private readonly nav = inject(NavController);
+  private readonly back = inject(BackNavigationService);
   /** Each card tells its answer's state in the outbox. */
   protected readonly outbox = inject(OutboxService);
   private readonly platform = inject(Platform);
@@ -217,7 +219,7 @@ export class CuestionariosQuestionsPage implements ViewWillEnter {
 
   protected goToCuestionarios(): void {
     this.cuestionariosService.setReloadCuestionarios();
-    void this.nav.navigateBack('/cuestionarios');
+    this.back.backTo('/cuestionarios');
   }
 
   private receivedPreguntas(): Pregunta[] {

@@ -8,7 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle, closeCircle } from 'ionicons/icons';
@@ -23,6 +22,7 @@ import { Tarea } from '../../services/models/tarea.model';
 import { formatFecha } from '../../services/fecha';
 import { fieldText } from '../../services/record-field';
 import { RichTextPipe } from '../../../components/rich-text.pipe';
+import { BackNavigationService } from '../../services/screen/back-navigation.service';
 
 @Component({
   selector: 'app-tareas-response',
@@ -56,7 +56,7 @@ import { RichTextPipe } from '../../../components/rich-text.pipe';
 })
 export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   private readonly tareasService = inject(TareasService);
-  private readonly nav = inject(NavController);
+  private readonly back = inject(BackNavigationService);
   private readonly player = inject(AudioPlayerService);
 
   protected readonly tarea = inject(NavigationStateService).read<Tarea>('tarea') ?? null;
@@ -99,7 +99,7 @@ export class TareasResponsePage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected goToDetailTarea(): void {
-    void this.nav.navigateBack('/tareas');
+    this.back.backTo('/tareas');
   }
 
   private async loadMedia(): Promise<void> {
